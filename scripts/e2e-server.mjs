@@ -1,0 +1,23 @@
+// The reference backend for browser tests: a freshly seeded data folder and the built client.
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { root, bin } from './lib/setup.mjs';
+
+const dataDir = path.join(root, '.e2e-data');
+rmSync(dataDir, { recursive: true, force: true });
+const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    DATA_DIR: dataDir,
+    STATIC_DIR: path.join(root, 'dist'),
+    HOST: '127.0.0.1',
+    NODE_ENV: 'development',
+  },
+});
+const stop = () => child.kill('SIGTERM');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+child.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,84 @@
+// Keeps imports flowing one way between the layers of the client:
+// models <- api <- core <- features <- app; ui sits beside core and may use only
+// core/l10n and core/state, which must not reach back into ui. The server may use
+// only the wire records. A feature may not reach into another feature's state holders.
+import path from 'node:path';
+
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+const src = path.join(root, 'src');
+
+function layerOf(file) {
+  const rel = path.relative(root, file).split(path.sep);
+  if (rel[0] === 'server') return { layer: 'server', parts: rel };
+  if (rel[0] !== 'src') return { layer: 'other', parts: rel };
+  const inner = rel.slice(1);
+  const known = ['models', 'api', 'core', 'ui', 'features', 'app'];
+  const name = inner[0]?.replace(/\.[jt]sx?$/, '');
+  if (known.includes(name)) return { layer: name, parts: inner };
+  return { layer: 'app', parts: inner }; // main.tsx and other files at the top
+
+}
+
+const allowed = {
+  models: ['models'],
+  api: ['models', 'api'],
+  core: ['models', 'api', 'core', 'ui'],
+  ui: ['ui', 'core/l10n', 'core/state'],
+  features: ['models', 'api', 'core', 'ui', 'features'],
+  app: ['models', 'api', 'core', 'ui', 'features', 'app'],
+  server: ['server', 'models'],
+};
+
+function targetKey(t) {
+  if (t.layer === 'core' && t.parts[1]) return [`core/${t.parts[1]}`, 'core'];
+  return [t.layer];
+}
+
+function check(fromFile, spec) {
+  if (!spec.startsWith('.')) return null;
+  const from = layerOf(fromFile);
+  if (from.layer === 'other') return null;
+  const target = layerOf(path.resolve(path.dirname(fromFile), spec));
+  if (from.layer === 'server') {
+    if (target.layer === 'server') return null;
+    if (target.layer === 'models') return null;
+    return `server code may import only src/models, not ${path.relative(root, path.resolve(path.dirname(fromFile), spec))}`;
+  }
+  if (target.layer === 'other' || target.layer === 'server') {
+    return `client code may not import ${spec}`;
+  }
+  const keys = targetKey(target);
+  let ok = keys.some((k) => allowed[from.layer]?.includes(k));
+  // core/l10n and core/state are below ui: they must not import it.
+  if (from.layer === 'core' && ['l10n', 'state'].includes(from.parts[1]) && target.layer === 'ui') ok = false;
+  if (from.layer === 'ui' && target.layer === 'core' && !['l10n', 'state'].includes(target.parts[1])) ok = false;
+  if (!ok) return `layer "${from.layer}" may not import from "${keys[0]}"`;
+  if (from.layer === 'features' && target.layer === 'features' && from.parts[1] !== target.parts[1]) {
+    const name = target.parts[target.parts.length - 1];
+    if (target.parts[2] === 'presentation' && /(bloc|cubit)(\.tsx?)?$/.test(name.replace(/\.tsx?$/, ''))) {
+      return `a feature may not use another feature's state holder (${spec})`;
+    }
+  }
+  return null;
+}
+
+const rule = {
+  meta: { type: 'problem', schema: [] },
+  create(context) {
+    const file = context.filename ?? context.getFilename();
+    const report = (node, source) => {
+      if (!source || typeof source.value !== 'string') return;
+      const msg = check(file, source.value);
+      if (msg) context.report({ node: source, message: msg });
+    };
+    return {
+      ImportDeclaration: (n) => report(n, n.source),
+      ExportNamedDeclaration: (n) => n.source && report(n, n.source),
+      ExportAllDeclaration: (n) => report(n, n.source),
+      ImportExpression: (n) => n.source.type === 'Literal' && report(n, n.source),
+    };
+  },
+};
+
+export { check, src };
+export default { rules: { 'import-direction': rule } };

@@ -1,0 +1,89 @@
+// Setup steps shared by the start and test commands. Only Node built-ins here:
+// these run before the project's packages are installed.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync, accessSync, constants } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+
+export const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
+
+function lockHash() {
+  const h = createHash('sha256');
+  for (const f of ['package.json', 'package-lock.json']) {
+    const p = path.join(root, f);
+    if (existsSync(p)) h.update(readFileSync(p));
+  }
+  return h.digest('hex');
+}
+
+/** Installs the project's packages when they are missing or out of date. */
+export function ensurePackages() {
+  const stamp = path.join(root, 'node_modules', '.velmora-install-stamp');
+  const want = lockHash();
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === want) return;
+  console.log('Installing the project\'s packages (npm ci)…');
+  const r = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('npm ci failed');
+    process.exit(r.status ?? 1);
+  }
+  writeFileSync(stamp, want);
+}
+
+function isExecutable(p) {
+  try {
+    accessSync(p, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function onPath(names) {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const n of names) {
+      const p = path.join(dir, n);
+      if (dir && isExecutable(p)) return p;
+    }
+  }
+  return null;
+}
+
+const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
+
+/** Finds Chromium (CHROMIUM_PATH or PATH); as root on Debian, installs it when absent. */
+export function ensureChromium() {
+  const set = process.env.CHROMIUM_PATH;
+  if (set) {
+    if (!isExecutable(set)) {
+      console.error(`CHROMIUM_PATH is set to ${set}, which is not an executable file.`);
+      process.exit(1);
+    }
+    return set;
+  }
+  let found = onPath(browserNames);
+  if (found) return found;
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log('No Chromium found: installing Debian\'s chromium package…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    const r = spawnSync('apt-get', ['install', '-y', '-q', 'chromium'], { stdio: 'inherit', env });
+    if (r.status === 0) found = onPath(browserNames);
+  }
+  if (!found) {
+    console.error(
+      'No Chromium browser was found on PATH. Install Chromium, or set CHROMIUM_PATH to the full path of a Chromium or Chrome executable, then run the command again.',
+    );
+    process.exit(1);
+  }
+  return found;
+}
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return r.status ?? 1;
+}
+
+export function bin(name) {
+  return path.join(root, 'node_modules', '.bin', name);
+}

@@ -1,0 +1,27 @@
+// The whole test suite: type check, lint, unit and integration tests, build, browser tests.
+import { ensurePackages, ensureChromium, run, bin } from './lib/setup.mjs';
+
+ensurePackages();
+const chromium = ensureChromium();
+
+const steps = [
+  ['Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
+  ['Lint', bin('eslint'), ['.', '--max-warnings=0']],
+  ['Unit and integration tests', bin('vitest'), ['run']],
+  ['Build', bin('vite'), ['build', '--logLevel', 'warn']],
+  ['Browser tests', bin('playwright'), ['test']],
+];
+
+const results = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  const started = Date.now();
+  const code = run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  results.push([name, code, ((Date.now() - started) / 1000).toFixed(1)]);
+  if (code !== 0) break;
+}
+
+console.log('\n=== Summary ===');
+for (const [name, code, secs] of results) console.log(`${code === 0 ? 'ok  ' : 'FAIL'} ${name} (${secs} s)`);
+const failed = results.some(([, code]) => code !== 0) || results.length < steps.length;
+process.exit(failed ? 1 : 0);
