@@ -4,7 +4,7 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { root, bin } from './lib/setup.mjs';
 
-const dataDir = path.join(root, '.e2e-data');
+const dataDir = path.join(root, '.e2e-data', process.env.PORT ?? 'default');
 rmSync(dataDir, { recursive: true, force: true });
 const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
   cwd: root,
@@ -12,7 +12,7 @@ const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
   env: {
     ...process.env,
     DATA_DIR: dataDir,
-    STATIC_DIR: path.join(root, 'dist'),
+    STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'),
     HOST: '127.0.0.1',
     NODE_ENV: 'development',
   },
