@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import type { Cubit } from './cubit';
+
+/** The holder's current state; the component re-renders on every published state. */
+export function useCubit<S>(holder: Cubit<S>): S {
+  return useSyncExternalStore(
+    holder.subscribe,
+    () => holder.state,
+    () => holder.state,
+  );
+}
+
+/**
+ * A slice of the holder's state; the component re-renders only when `equal`
+ * says the slice changed.
+ */
+export function useSelector<S, T>(
+  holder: Cubit<S>,
+  select: (state: S) => T,
+  equal: (a: T, b: T) => boolean = Object.is,
+): T {
+  const cache = useRef<{ state: S; value: T } | null>(null);
+  const selectRef = useRef(select);
+  const equalRef = useRef(equal);
+  selectRef.current = select;
+  equalRef.current = equal;
+  const getSnapshot = useCallback((): T => {
+    const state = holder.state;
+    const prev = cache.current;
+    if (prev && prev.state === state) return prev.value;
+    const next = selectRef.current(state);
+    if (prev && equalRef.current(prev.value, next)) {
+      cache.current = { state, value: prev.value };
+      return prev.value;
+    }
+    cache.current = { state, value: next };
+    return next;
+  }, [holder]);
+  return useSyncExternalStore(holder.subscribe, getSnapshot, getSnapshot);
+}
+
+interface Owned<H> {
+  holder: H;
+  mounted: boolean;
+}
+
+/**
+ * A holder owned by one screen: created on first render, closed when the screen
+ * goes away. React's development double mount does not close it or make a second one.
+ */
+export function useOwnedHolder<H extends { close(): unknown }>(create: () => H): H {
+  const ref = useRef<Owned<H> | null>(null);
+  if (ref.current === null) ref.current = { holder: create(), mounted: false };
+  const owned = ref.current;
+  useEffect(() => {
+    owned.mounted = true;
+    return () => {
+      owned.mounted = false;
+      // A development remount runs its effect before this microtask; a real unmount does not.
+      queueMicrotask(() => {
+        if (!owned.mounted) void owned.holder.close();
+      });
+    };
+  }, [owned]);
+  return owned.holder;
+}
