@@ -1,0 +1,332 @@
+import {
+  FormatError,
+  pageMetaFromJson,
+  tokenPairFromJson,
+  type Json,
+  type JsonObject,
+  type PageMeta,
+  type TokenPair,
+} from '../models';
+import { ApiException } from './api-exception';
+import { HttpClient, SerialQueue, TransportError, type HttpRequest, type HttpResponse, type QueryValue } from './http';
+import type { SessionEndReason } from './session-events';
+import type { TokenStorage } from './token-storage';
+import { AuthApi } from './endpoints/auth';
+import { UsersApi } from './endpoints/users';
+import { AppConfigApi } from './endpoints/app-config';
+import { CatalogApi } from './endpoints/catalog';
+import { EngagementApi } from './endpoints/engagement';
+import { MediaApi } from './endpoints/media';
+import { NotificationsApi } from './endpoints/notifications';
+import { DocumentsApi } from './endpoints/documents';
+
+export type SessionEndedCallback = (reason: SessionEndReason, exception: ApiException) => void;
+
+export interface Paged<T> {
+  readonly data: readonly T[];
+  readonly meta: PageMeta;
+}
+
+export interface VelmoraApiOptions {
+  /** The API origin before normalisation. */
+  origin: string;
+  /** Time allowed for response headers; 15 s unless a test needs less. */
+  connectTimeoutMs?: number;
+  /** Serialises token refreshes across tabs (the Web Locks API on the web). */
+  refreshLock?: <T>(task: () => Promise<T>) => Promise<T>;
+  fetch?: typeof fetch;
+}
+
+export interface SendOptions {
+  body?: unknown;
+  query?: Record<string, QueryValue | undefined>;
+  auth?: boolean;
+}
+
+const authTag = 'velmora.auth';
+
+export function normalizeBase(origin: string): string {
+  return origin.replace(/\/+$/, '').replace(/\/v1$/, '');
+}
+
+/** The value viewed as a JSON object; a format error otherwise. */
+export function asJson(value: unknown): JsonObject {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) {
+    throw new FormatError(`Expected a JSON object, got ${describe(value)}`);
+  }
+  return value as JsonObject;
+}
+
+/** A list of JSON objects; an absent value is the empty list. */
+export function asJsonList(value: unknown): JsonObject[] {
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new FormatError(`Expected a JSON list, got ${describe(value)}`);
+  return value.map(asJson);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+export function exceptionFromResponse(response: HttpResponse): ApiException {
+  const body = response.data;
+  if (isObject(body) && isObject(body.error)) {
+    const error = body.error;
+    const code = error.code === undefined || error.code === null ? 'INTERNAL' : textOf(error.code);
+    const message = error.message === undefined || error.message === null ? 'خطأ غير متوقع' : textOf(error.message);
+    const details = error.details === undefined ? null : (error.details as Json);
+    return new ApiException(code, message, response.status, details);
+  }
+  return new ApiException(
+    response.status === 401 ? 'UNAUTHORIZED' : 'INTERNAL',
+    `الخادم أعاد استجابة غير متوقعة (${response.status})`,
+    response.status,
+  );
+}
+
+export function envelopeData(response: HttpResponse): unknown {
+  const body = response.data;
+  if (isObject(body) && Object.prototype.hasOwnProperty.call(body, 'success')) {
+    return body.data === undefined ? null : body.data;
+  }
+  return body;
+}
+
+/** Adds the bearer token, refreshes an expired one and ends revoked sessions. */
+class _AuthInterceptor {
+  private readonly _requests = new SerialQueue();
+  private readonly _responses = new SerialQueue();
+
+  constructor(
+    private readonly _api: VelmoraApi,
+    private readonly _tokens: TokenStorage,
+    private readonly _repeatClient: HttpClient,
+  ) {}
+
+  onRequest(request: HttpRequest): Promise<void> {
+    return this._requests.run(async () => {
+      if (request.tags[authTag] === false) return;
+      const pair = await this._tokens.read();
+      if (pair) request.headers.Authorization = `Bearer ${pair.accessToken}`;
+    });
+  }
+
+  onResponse(response: HttpResponse): Promise<HttpResponse> {
+    return this._responses.run(() => this._handle(response));
+  }
+
+  private async _handle(response: HttpResponse): Promise<HttpResponse> {
+    if (response.status !== 401 || response.request.tags[authTag] === false) return response;
+    const exception = exceptionFromResponse(response);
+    if (exception.code === 'TOKEN_EXPIRED') {
+      const pair = await this._api.refreshTokens();
+      if (!pair) return response;
+      const request = response.request;
+      request.headers = { ...request.headers, Authorization: `Bearer ${pair.accessToken}` };
+      return this._repeatClient.send(request);
+    }
+    if (['SESSION_REVOKED', 'UNAUTHORIZED', 'ACCOUNT_BLOCKED'].includes(exception.code)) {
+      await this._api._endSession(exception);
+    }
+    return response;
+  }
+}
+
+export class VelmoraApi {
+  readonly baseOrigin: string;
+  readonly baseUrl: string;
+
+  readonly auth: AuthApi;
+  readonly users: UsersApi;
+  readonly appConfig: AppConfigApi;
+  readonly catalog: CatalogApi;
+  readonly engagement: EngagementApi;
+  readonly media: MediaApi;
+  readonly notifications: NotificationsApi;
+  readonly documents: DocumentsApi;
+
+  private readonly _main: HttpClient;
+  private readonly _refreshClient: HttpClient;
+  private readonly _interceptor: _AuthInterceptor;
+  private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
+  private _refreshInFlight: Promise<TokenPair | null> | null = null;
+
+  constructor(
+    private readonly _tokens: TokenStorage,
+    private readonly _onSessionEnded: SessionEndedCallback,
+    options: VelmoraApiOptions,
+  ) {
+    this.baseOrigin = normalizeBase(options.origin);
+    this.baseUrl = `${this.baseOrigin}/v1`;
+    const http = { baseUrl: this.baseUrl, connectTimeoutMs: options.connectTimeoutMs ?? 15_000, fetch: options.fetch };
+    this._main = new HttpClient(http);
+    this._refreshClient = new HttpClient(http);
+    this._interceptor = new _AuthInterceptor(this, _tokens, this._refreshClient);
+    this._refreshLock = options.refreshLock ?? ((task) => task());
+    this.auth = new AuthApi(this);
+    this.users = new UsersApi(this);
+    this.appConfig = new AppConfigApi(this);
+    this.catalog = new CatalogApi(this);
+    this.engagement = new EngagementApi(this);
+    this.media = new MediaApi(this);
+    this.notifications = new NotificationsApi(this);
+    this.documents = new DocumentsApi(this);
+  }
+
+  async send(method: string, path: string, options: SendOptions = {}): Promise<HttpResponse> {
+    const request: HttpRequest = {
+      method,
+      path,
+      headers: {},
+      query: options.query,
+      body: options.body,
+      tags: { [authTag]: options.auth ?? true },
+    };
+    let response: HttpResponse;
+    try {
+      await this._interceptor.onRequest(request);
+      const raw = await this._main.send(request);
+      response = await this._interceptor.onResponse(raw);
+    } catch (error) {
+      if (error instanceof TransportError) {
+        if (error.response) throw exceptionFromResponse(error.response);
+        if (error.kind === 'cancelled') throw new ApiException('CANCELLED', 'تم إلغاء الطلب');
+        throw ApiException.network();
+      }
+      throw error;
+    }
+    if (response.status >= 200 && response.status <= 299) return response;
+    throw exceptionFromResponse(response);
+  }
+
+  async request<T>(
+    method: string,
+    path: string,
+    reader: (payload: unknown) => T,
+    options: SendOptions = {},
+  ): Promise<T> {
+    const response = await this.send(method, path, options);
+    return reader(envelopeData(response));
+  }
+
+  async requestPaged<T>(
+    path: string,
+    query: Record<string, QueryValue | undefined>,
+    itemReader: (json: JsonObject) => T,
+  ): Promise<Paged<T>> {
+    const response = await this.send('GET', path, { query });
+    const body = asJson(response.data);
+    const items = body.data;
+    if (items !== undefined && items !== null && !Array.isArray(items)) {
+      throw new FormatError('Expected "data" to be a list');
+    }
+    const data = (items ?? []).map((item) => itemReader(asJson(item)));
+    const meta = isObject(body.meta)
+      ? pageMetaFromJson(body.meta)
+      : { page: 1, limit: 20, total: 0, pages: 1, unreadCount: null };
+    return { data, meta };
+  }
+
+  envelopeData(response: HttpResponse): unknown {
+    return envelopeData(response);
+  }
+
+  exceptionFromResponse(response: HttpResponse): ApiException {
+    return exceptionFromResponse(response);
+  }
+
+  asJson(value: unknown): JsonObject {
+    return asJson(value);
+  }
+
+  asJsonList(value: unknown): JsonObject[] {
+    return asJsonList(value);
+  }
+
+  async hasSession(): Promise<boolean> {
+    return (await this._tokens.read()) !== null;
+  }
+
+  setSession(pair: TokenPair): Promise<void> {
+    return this._tokens.write(pair);
+  }
+
+  clearSession(): Promise<void> {
+    return this._tokens.clear();
+  }
+
+  /** One refresh shared by every caller that asks while it runs. */
+  refreshTokens(): Promise<TokenPair | null> {
+    if (this._refreshInFlight) return this._refreshInFlight;
+    const pending = this._doRefresh().finally(() => {
+      if (this._refreshInFlight === pending) this._refreshInFlight = null;
+    });
+    this._refreshInFlight = pending;
+    return pending;
+  }
+
+  private _doRefresh(): Promise<TokenPair | null> {
+    return this._refreshLock(async () => {
+      const cached = await this._tokens.read();
+      // Another tab may have rotated the pair already; the store is the truth.
+      const stored = this._tokens.reload ? await this._tokens.reload() : cached;
+      if (!stored) return null;
+      if (cached && stored.refreshToken !== cached.refreshToken) return stored;
+      let response: HttpResponse;
+      try {
+        response = await this._refreshClient.send({
+          method: 'POST',
+          path: '/auth/refresh',
+          headers: {},
+          body: { refreshToken: stored.refreshToken },
+          tags: { [authTag]: false },
+        });
+      } catch (error) {
+        if (error instanceof TransportError) return null;
+        throw error;
+      }
+      if (response.status === 200 || response.status === 201) {
+        let pair: TokenPair;
+        try {
+          pair = tokenPairFromJson(envelopeData(response));
+        } catch (error) {
+          // An unreadable answer leaves the session as it is; the request fails as expired.
+          if (error instanceof FormatError) return null;
+          throw error;
+        }
+        await this._tokens.write(pair);
+        return pair;
+      }
+      if (response.status === 401) await this._endSession(exceptionFromResponse(response));
+      return null;
+    });
+  }
+
+  /** Forgets the pair and announces why the session ended. */
+  async _endSession(exception: ApiException): Promise<void> {
+    await this._tokens.clear();
+    const reasons: Record<string, SessionEndReason> = {
+      SESSION_REVOKED: 'revoked',
+      TOKEN_EXPIRED: 'expired',
+      ACCOUNT_BLOCKED: 'blocked',
+    };
+    this._onSessionEnded(reasons[exception.code] ?? 'unauthorized', exception);
+  }
+}
+
+/** A path segment that cannot escape into another path. */
+export function seg(id: string): string {
+  return encodeURIComponent(id);
+}

@@ -1,0 +1,120 @@
+import { tokenPairFromJson, tokenPairToJson, type TokenPair } from '../models';
+
+/** The device's secure key-value store, as the token store and device identity see it. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+export interface TokenStorage {
+  read(): Promise<TokenPair | null>;
+  write(pair: TokenPair): Promise<void>;
+  clear(): Promise<void>;
+  /** Reads the stored pair again, past the in-memory copy (another tab may have changed it). */
+  reload?(): Promise<TokenPair | null>;
+}
+
+export const tokensKey = 'velmora.tokens';
+
+/** Tells other tabs of the app that the stored pair changed, and hears them do so. */
+export interface TokenSync {
+  announce(): void;
+  listen(onChange: () => void): () => void;
+}
+
+export function broadcastTokenSync(name = tokensKey): TokenSync | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  const listeners = new Set<() => void>();
+  channel.onmessage = (event: MessageEvent) => {
+    // Only a change notice crosses tabs, never the tokens themselves.
+    if (event.data === 'changed') for (const l of [...listeners]) l();
+  };
+  return {
+    announce: () => channel.postMessage('changed'),
+    listen: (onChange) => {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+  };
+}
+
+export class SecureTokenStorage implements TokenStorage {
+  private _cached: TokenPair | null = null;
+  private _loaded = false;
+
+  constructor(
+    private readonly _store: SecureStore,
+    private readonly _sync: TokenSync | null = null,
+  ) {
+    _sync?.listen(() => {
+      void this.reload();
+    });
+  }
+
+  async read(): Promise<TokenPair | null> {
+    if (this._loaded) return this._cached;
+    return this.reload();
+  }
+
+  async reload(): Promise<TokenPair | null> {
+    let text: string | null;
+    try {
+      text = await this._store.read(tokensKey);
+    } catch {
+      // A store that cannot be read means no session at first; later it keeps what we hold.
+      if (!this._loaded) this._loaded = true;
+      return this._cached;
+    }
+    this._cached = parsePair(text);
+    this._loaded = true;
+    return this._cached;
+  }
+
+  async write(pair: TokenPair): Promise<void> {
+    this._cached = pair;
+    this._loaded = true;
+    try {
+      await this._store.write(tokensKey, JSON.stringify(tokenPairToJson(pair)));
+      this._sync?.announce();
+    } catch {
+      // The pair stays in memory for this run.
+    }
+  }
+
+  async clear(): Promise<void> {
+    this._cached = null;
+    this._loaded = true;
+    try {
+      await this._store.delete(tokensKey);
+      this._sync?.announce();
+    } catch {
+      // Nothing more to do: the pair is already gone from memory.
+    }
+  }
+
+}
+
+function parsePair(text: string | null): TokenPair | null {
+  if (text === null) return null;
+  try {
+    return tokenPairFromJson(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+/** A store kept in memory only: for tests and for platforms without a secure store. */
+export class MemorySecureStore implements SecureStore {
+  readonly entries = new Map<string, string>();
+  async read(key: string) {
+    return this.entries.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.entries.set(key, value);
+  }
+  async delete(key: string) {
+    this.entries.delete(key);
+  }
+}
