@@ -1,0 +1,1 @@
+export { WebSecureStore } from './web-secure-store';
