@@ -1,1 +1,2 @@
 export * from './auth-state';
+export * from './auth-bloc';

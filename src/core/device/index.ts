@@ -1,0 +1,2 @@
+export { DeviceInfoService, deviceIdKey, randomUuid, type PlatformInfo } from './device-info-service';
+export { capacitorPlatformInfo } from './platform-info';

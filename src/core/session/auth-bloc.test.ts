@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException, SessionEvents } from '../../api';
+import type { User } from '../../models';
+import {
+  AuthAccountDeleted,
+  AuthBloc,
+  AuthLoggedIn,
+  AuthLogoutRequested,
+  AuthProfileUpdated,
+  AuthSessionEndAcknowledged,
+  AuthStarted,
+  type SessionRepository,
+} from './auth-bloc';
+import type { AuthState } from './auth-state';
+
+const user = (name = 'ليلى'): User => ({
+  id: '7',
+  phone: '+9647700000007',
+  name,
+  email: null,
+  guardianPhone: null,
+  status: 'active',
+  createdAt: null,
+});
+
+class FakeRepo implements SessionRepository {
+  tokens = false;
+  cached: User | null = null;
+  meAnswer: () => Promise<User> = async () => user();
+  calls: string[] = [];
+  async hasSession() {
+    this.calls.push('hasSession');
+    return this.tokens;
+  }
+  async cachedUser() {
+    return this.cached;
+  }
+  async cacheUser(u: User | null) {
+    this.cached = u;
+  }
+  async me() {
+    this.calls.push('me');
+    const u = await this.meAnswer();
+    this.cached = u;
+    return u;
+  }
+  async logout() {
+    this.tokens = false;
+    this.cached = null;
+  }
+  async forgetLocalSession() {
+    this.calls.push('forget');
+    this.tokens = false;
+    this.cached = null;
+  }
+}
+
+function setup(repo = new FakeRepo()) {
+  const events = new SessionEvents();
+  const bloc = new AuthBloc(repo, events);
+  const states: AuthState[] = [];
+  bloc.subscribe((s) => states.push(s));
+  return { repo, events, bloc, states };
+}
+
+const kinds = (states: AuthState[]) => states.map((s) => (s.kind === 'AuthSessionEnded' ? `ended:${s.reason}` : s.kind));
+
+describe('AuthBloc start-up', () => {
+  it('without tokens becomes a guest at once, with no network call', async () => {
+    const { repo, bloc, states } = setup();
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(['AuthGuest']);
+    expect(repo.calls).toEqual(['hasSession']);
+  });
+
+  it('with tokens, a cached user and the backend down stays signed in as the cached user', async () => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.cached = user('قديم');
+    repo.meAnswer = async () => Promise.reject(ApiException.network());
+    const { bloc, states } = setup(repo);
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(['AuthAuthenticated']);
+    expect(bloc.user?.name).toBe('قديم');
+    expect(repo.tokens).toBe(true);
+  });
+
+  it('with tokens, no cached user and the backend down forgets the tokens and becomes a guest', async () => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.meAnswer = async () => Promise.reject(new ApiException('INTERNAL', 'down', 500));
+    const { bloc, states } = setup(repo);
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(['AuthGuest']);
+    expect(repo.calls).toContain('forget');
+  });
+
+  it.each([
+    ['SESSION_REVOKED', 'ended:revoked'],
+    ['TOKEN_EXPIRED', 'ended:expired'],
+    ['ACCOUNT_BLOCKED', 'ended:blocked'],
+    ['WHATEVER', 'ended:unauthorized'],
+  ])('a 401 %s at start-up forgets the session and ends it', async (code, kind) => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.cached = user();
+    repo.meAnswer = async () => Promise.reject(new ApiException(code, 'no', 401));
+    const { bloc, states } = setup(repo);
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(['AuthAuthenticated', kind]);
+    expect([repo.tokens, repo.cached]).toEqual([false, null]);
+  });
+
+  it('an ending announced while start-up waits wins over the late answer', async () => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    let answer!: (u: User) => void;
+    repo.meAnswer = () => new Promise<User>((r) => (answer = r));
+    const { bloc, events, states } = setup(repo);
+    const started = bloc.add(new AuthStarted());
+    await new Promise((r) => setTimeout(r, 0));
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    answer(user());
+    await started;
+    expect(kinds(states)).toEqual(['ended:revoked']);
+  });
+
+  it('a fresh user equal to the cached one notifies once', async () => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.cached = user();
+    const { bloc, states } = setup(repo);
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(['AuthAuthenticated']);
+  });
+
+  it('an error that is not from the backend leaves the state as it was', async () => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.meAnswer = async () => Promise.reject(new TypeError('bad payload'));
+    const { bloc, states } = setup(repo);
+    await bloc.add(new AuthStarted());
+    expect(states).toEqual([]);
+  });
+});
+
+describe('AuthBloc events', () => {
+  it('signs in, updates the profile, signs out and caches the user on the way', async () => {
+    const { repo, bloc, states } = setup();
+    await bloc.add(new AuthLoggedIn(user()));
+    expect(repo.cached?.name).toBe('ليلى');
+    await bloc.add(new AuthProfileUpdated(user('سارة')));
+    expect(bloc.user?.name).toBe('سارة');
+    await bloc.add(new AuthLogoutRequested());
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthAuthenticated', 'AuthGuest']);
+    await bloc.add(new AuthLoggedIn(user()));
+    await bloc.add(new AuthAccountDeleted());
+    expect([bloc.state.kind, repo.cached]).toEqual(['AuthGuest', null]);
+  });
+
+  it('ignores endings while a guest or already ended, and leaves the ended state only on acknowledgement', async () => {
+    const { events, bloc, states } = setup();
+    await bloc.add(new AuthStarted());
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bloc.state.kind).toBe('AuthGuest');
+    await bloc.add(new AuthLoggedIn(user()));
+    events.onSessionEnded('blocked');
+    await new Promise((r) => setTimeout(r, 0));
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kinds(states)).toEqual(['AuthGuest', 'AuthAuthenticated', 'ended:blocked']);
+    await bloc.add(new AuthSessionEndAcknowledged());
+    expect(bloc.state.kind).toBe('AuthGuest');
+  });
+
+  it('stops listening to endings once closed', async () => {
+    const { events, bloc } = setup();
+    await bloc.add(new AuthLoggedIn(user()));
+    await bloc.close();
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(bloc.state.kind).toBe('AuthAuthenticated');
+  });
+});

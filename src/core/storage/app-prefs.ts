@@ -1,0 +1,76 @@
+import type { JsonObject } from '../../models';
+import type { PreferencesStore } from './preferences-store';
+
+export type ThemeMode = 'light' | 'dark' | 'system';
+
+const themeKey = 'theme_mode';
+const userKey = 'cached_user';
+const configKey = 'cached_app_config';
+
+function parseObject(text: string | null): JsonObject | null {
+  if (!text) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : null;
+  } catch {
+    return null;
+  }
+}
+
+function parseMode(text: string | null): ThemeMode {
+  return text === 'dark' ? 'dark' : text === 'system' ? 'system' : 'light';
+}
+
+/**
+ * The app's three small plain values. They are read once when opened, so the
+ * getters answer at once; setters finish when the store has taken the value.
+ */
+export class AppPrefs {
+  private constructor(
+    private readonly _store: PreferencesStore,
+    private readonly _values: Map<string, string | null>,
+  ) {}
+
+  static async open(store: PreferencesStore): Promise<AppPrefs> {
+    const keys = [themeKey, userKey, configKey];
+    const values = await Promise.all(keys.map((k) => store.get(k)));
+    return new AppPrefs(store, new Map(keys.map((k, i) => [k, values[i]])));
+  }
+
+  get themeMode(): ThemeMode {
+    return parseMode(this._values.get(themeKey) ?? null);
+  }
+
+  setThemeMode(mode: ThemeMode): Promise<void> {
+    return this._write(themeKey, mode);
+  }
+
+  get cachedUser(): JsonObject | null {
+    return parseObject(this._values.get(userKey) ?? null);
+  }
+
+  setCachedUser(user: JsonObject | null): Promise<void> {
+    return this._writeJson(userKey, user);
+  }
+
+  get cachedAppConfig(): JsonObject | null {
+    return parseObject(this._values.get(configKey) ?? null);
+  }
+
+  setCachedAppConfig(config: JsonObject): Promise<void> {
+    return this._writeJson(configKey, config);
+  }
+
+  private _writeJson(key: string, value: JsonObject | null): Promise<void> {
+    if (value === null) {
+      this._values.set(key, null);
+      return this._store.remove(key);
+    }
+    return this._write(key, JSON.stringify(value));
+  }
+
+  private async _write(key: string, text: string): Promise<void> {
+    await this._store.set(key, text);
+    this._values.set(key, text);
+  }
+}

@@ -1,0 +1,1 @@
+export { ThemeCubit, type Brightness } from './theme-cubit';

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
+import { fail, ok, startStub, type StubServer } from '../../../api/testing/stub-server';
+import { DeviceInfoService } from '../../../core/device';
+import { AppPrefs, MemoryPreferencesStore } from '../../../core/storage';
+import { AuthRepository } from './auth-repository';
+
+let stub: StubServer;
+let prefsStore: MemoryPreferencesStore;
+let tokens: SecureTokenStorage;
+let repo: AuthRepository;
+
+const tokensJson = { accessToken: 'a', refreshToken: 'r', sessionId: 's' };
+const userJson = { id: 3, phone: '+9647701112233', name: 'حسن' };
+
+beforeEach(async () => {
+  stub = await startStub();
+  prefsStore = new MemoryPreferencesStore();
+  tokens = new SecureTokenStorage(new MemorySecureStore());
+  const api = new VelmoraApi(tokens, () => undefined, { origin: stub.origin });
+  const device = await DeviceInfoService.create(new MemorySecureStore(), {
+    platform: () => 'web',
+    deviceParts: async () => ({ manufacturer: 'Google', model: 'Pixel' }),
+    appVersion: async () => ({ version: '1.0.0', build: '5' }),
+  });
+  repo = new AuthRepository(api, await AppPrefs.open(prefsStore), device);
+});
+
+afterEach(() => stub.close());
+
+describe('AuthRepository', () => {
+  it('caches the user of an authenticated verification and sends the device with it', async () => {
+    stub.handle(() => ok({ status: 'authenticated', tokens: tokensJson, user: userJson }));
+    await repo.verifyOtp('123456', '+9647701112233');
+    expect((await repo.cachedUser())?.name).toBe('حسن');
+    expect(await repo.hasSession()).toBe(true);
+    expect(stub.requests[0].body).toMatchObject({ code: '123456', deviceName: 'Google Pixel', platform: 'web', appVersion: '1.0.0' });
+  });
+
+  it('stores nothing for the registration step', async () => {
+    stub.handle(() => ok({ status: 'registration_required', registrationToken: 't', phone: '+1' }));
+    await repo.verifyOtp('123456', '+1');
+    expect([await repo.cachedUser(), await repo.hasSession()]).toEqual([null, false]);
+  });
+
+  it('leaves tokens and the cached user when deleting the account is refused', async () => {
+    stub.handle(() => ok({ status: 'authenticated', tokens: tokensJson, user: userJson }));
+    await repo.verifyOtp('123456', '+1');
+    stub.handle(() => fail(500, 'INTERNAL', 'no'));
+    await expect(repo.deleteAccount()).rejects.toMatchObject({ code: 'INTERNAL' });
+    expect([(await repo.cachedUser())?.name, await repo.hasSession()]).toEqual(['حسن', true]);
+  });
+
+  it('signs out while offline without an error and forgets everything', async () => {
+    stub.handle(() => ok({ status: 'authenticated', tokens: tokensJson, user: userJson }));
+    await repo.verifyOtp('123456', '+1');
+    await stub.close();
+    await repo.logout();
+    expect([await repo.cachedUser(), await repo.hasSession()]).toEqual([null, false]);
+    stub = await startStub();
+  });
+
+  it('keeps the cache when a name change is refused and updates it when accepted', async () => {
+    await repo.cacheUser({ id: '3', phone: '+1', name: 'حسن', email: null, guardianPhone: null, status: 'active', createdAt: null });
+    stub.handle(() => fail(400, 'VALIDATION_ERROR', 'قصير'));
+    await expect(repo.updateName('ح')).rejects.toMatchObject({ code: 'VALIDATION_ERROR' });
+    expect((await repo.cachedUser())?.name).toBe('حسن');
+    stub.handle(() => ok({ ...userJson, name: 'حسين' }));
+    await repo.updateName('حسين');
+    expect((await repo.cachedUser())?.name).toBe('حسين');
+  });
+
+  it('reads a corrupt cached user as none', async () => {
+    prefsStore.entries.set('cached_user', '{"id":1}');
+    const reopened = new AuthRepository(
+      new VelmoraApi(tokens, () => undefined, { origin: stub.origin }),
+      await AppPrefs.open(prefsStore),
+      await DeviceInfoService.create(new MemorySecureStore(), {
+        platform: () => 'web',
+        deviceParts: async () => ({ manufacturer: '', model: '' }),
+        appVersion: async () => ({ version: '1.0.0', build: '' }),
+      }),
+    );
+    expect(await reopened.cachedUser()).toBeNull();
+  });
+});
