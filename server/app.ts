@@ -1,24 +1,146 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyCors from '@fastify/cors';
+import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Ctx } from './context';
+import { terminalSender, type OtpSender } from './delivery/otp-sender';
+import { ApiError, messages } from './http/api-error';
+import { sendFailure } from './http/envelope';
+import { loadSecrets } from './security/secrets';
+import { seedData } from './seed/data';
+import type { SeedData } from './seed/types';
+import { openDb } from './store/db';
+import { isSeeded, seedDatabase, seedIsCurrent } from './store/seed';
+import { registerRoutes } from './routes';
 
 export interface ServerOptions {
+  /** the data folder: database and generated signing keys */
   dataDir: string;
+  /** the built client, served at "/" with the single-page fallback */
   staticDir?: string;
-  dev: boolean;
+  /** development mode: the sign-in code is printed and returned as debugCode (default true) */
+  dev?: boolean;
   logger?: boolean;
+  /** the clock in milliseconds; tests move it forward */
+  now?: () => number;
+  accessTokenTtlSec?: number;
+  refreshTokenTtlSec?: number;
+  grantTtlSec?: number;
+  /** origin for absolute links in answers; by default the origin each request reached */
+  publicOrigin?: string;
+  tokenSigningKey?: string;
+  linkSigningKey?: string;
+  /** the folder with hls/, docs/ and images/ (default server/media) */
+  mediaDir?: string;
+  seed?: SeedData;
+  otpSender?: OtpSender;
+}
+
+export const defaultMediaDir = fileURLToPath(new URL('./media/', import.meta.url));
+
+function requestLine(req: FastifyRequest) {
+  // The query is left out: signed links carry their signature there.
+  return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false });
-  app.get('/v1/health', async () => ({ success: true, data: { ok: true } }));
-  if (opts.staticDir && existsSync(opts.staticDir)) {
-    await app.register(fastifyStatic, { root: path.resolve(opts.staticDir), wildcard: false });
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/v1/')) return reply.sendFile('index.html');
-      return reply.code(404).send({ success: false, error: { code: 'NOT_FOUND', message: 'غير موجود' } });
+  const now = opts.now ?? Date.now;
+  const dev = opts.dev ?? true;
+  const seed = opts.seed ?? seedData;
+  const dataDir = path.resolve(opts.dataDir);
+  const db = openDb(dataDir);
+  if (!isSeeded(db)) seedDatabase(db, seed, now());
+  else if (opts.logger && !seedIsCurrent(db, seed)) {
+    console.log('The seed catalogue has changed since this data folder was made; `npm run backend -- reset` loads it.');
+  }
+  const ctx: Ctx = {
+    db,
+    now,
+    dev,
+    secrets: loadSecrets(dataDir, { tokenKey: opts.tokenSigningKey, linkKey: opts.linkSigningKey }),
+    accessTokenTtlSec: opts.accessTokenTtlSec ?? 900,
+    refreshTokenTtlSec: opts.refreshTokenTtlSec ?? 30 * 24 * 3600,
+    grantTtlSec: opts.grantTtlSec ?? 600,
+    publicOrigin: opts.publicOrigin,
+    mediaDir: path.resolve(opts.mediaDir ?? defaultMediaDir),
+    seed,
+    sender: opts.otpSender ?? terminalSender(dev),
+  };
+
+  const app = Fastify({
+    logger: opts.logger
+      ? { level: 'info', serializers: { req: requestLine, res: (res) => ({ statusCode: res.statusCode }) } }
+      : false,
+    genReqId: () => randomUUID(),
+    bodyLimit: 256 * 1024,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.addHook('onSend', async (_req, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
+  // JSON bodies; an empty body counts as none, so bodiless POSTs with a JSON type work.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, text, done) => {
+    const body = String(text);
+    if (body.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(body));
+    } catch {
+      done(new ApiError(400, 'VALIDATION_ERROR', messages.badJson), undefined);
+    }
+  });
+
+  await app.register(fastifyCors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((err, req, reply) => {
+    if (err instanceof ApiError) {
+      if (err.headers) reply.headers(err.headers);
+      return sendFailure(req, reply, err.statusCode, err.code, err.message, err.details);
+    }
+    const e = err as { statusCode?: number; code?: string };
+    if (e.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return sendFailure(req, reply, 415, 'VALIDATION_ERROR', messages.unsupportedType);
+    }
+    if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return sendFailure(req, reply, 413, 'VALIDATION_ERROR', messages.tooLarge);
+    if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+      return sendFailure(req, reply, 400, 'VALIDATION_ERROR', messages.badBody);
+    }
+    req.log.error({ err }, 'request failed');
+    return sendFailure(req, reply, 500, 'INTERNAL', messages.internal);
+  });
+
+  registerRoutes(app, ctx);
+
+  const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : undefined;
+  if (staticDir) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      wildcard: false,
+      setHeaders: (res, file) => {
+        const rel = path.relative(staticDir, file).split(path.sep).join('/');
+        const cache = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+        res.header('cache-control', cache);
+      },
     });
   }
+  app.setNotFoundHandler((req, reply) => {
+    const isApi = req.url === '/v1' || req.url.startsWith('/v1/') || req.url.startsWith('/v1?');
+    if (staticDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return sendFailure(req, reply, 404, 'NOT_FOUND', messages.routeNotFound);
+  });
   return app;
 }

@@ -1,12 +1,15 @@
-import path from 'node:path';
 import { buildServer } from './app';
+import { optionsFromEnv } from './settings';
 
 const port = Number(process.env.PORT ?? 8080);
 const host = process.env.HOST ?? '127.0.0.1';
-const app = await buildServer({
-  dataDir: path.resolve(process.env.DATA_DIR ?? '.data'),
-  staticDir: process.env.STATIC_DIR,
-  dev: process.env.NODE_ENV !== 'production',
-});
+const app = await buildServer(optionsFromEnv(process.env));
 await app.listen({ port, host });
-console.log(`Velmora is running at http://${host === '0.0.0.0' ? '127.0.0.1' : host}:${port}/`);
+const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+console.log(`Velmora is running at http://${shown}:${port}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,107 @@
+// A real backend on a loopback port for tests, with a clock the test moves and a code
+// sender that keeps the codes instead of printing them.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app';
+
+export interface Harness {
+  app: FastifyInstance;
+  base: string;
+  dataDir: string;
+  clock: { now: () => number; advance: (seconds: number) => void; set: (ms: number) => void };
+  codes: Map<string, string>;
+  call: (method: string, path: string, init?: CallInit) => Promise<Answer>;
+  close: () => Promise<void>;
+}
+
+export interface CallInit {
+  token?: string;
+  body?: unknown;
+  rawBody?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer {
+  status: number;
+  headers: Headers;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+  text: string;
+}
+
+export const START = Date.parse('2025-03-01T09:00:00.000Z');
+
+export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+  let t = START;
+  const clock = {
+    now: () => t,
+    advance: (seconds: number) => {
+      t += seconds * 1000;
+    },
+    set: (ms: number) => {
+      t = ms;
+    },
+  };
+  const codes = new Map<string, string>();
+  const app = await buildServer({
+    now: clock.now,
+    otpSender: {
+      async send(phone, code) {
+        codes.set(phone, code);
+      },
+    },
+    ...opts,
+    dataDir,
+  });
+  const address = await app.listen({ port: 0, host: '127.0.0.1' });
+  const call = async (method: string, p: string, init: CallInit = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+    if (init.token) headers.authorization = `Bearer ${init.token}`;
+    let body: string | undefined;
+    if (init.rawBody !== undefined) body = init.rawBody;
+    else if (init.body !== undefined) body = JSON.stringify(init.body);
+    if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+    const res = await fetch(address + p, { method, headers, body });
+    const text = await res.text();
+    let json: unknown = undefined;
+    try {
+      json = JSON.parse(text);
+    } catch {
+      // not JSON: the test reads text
+    }
+    return { status: res.status, headers: res.headers, json, text };
+  };
+  return {
+    app,
+    base: address,
+    dataDir,
+    clock,
+    codes,
+    call,
+    close: async () => {
+      await app.close();
+      if (!opts.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const device = { deviceId: 'device-a', deviceName: 'Pixel 7', platform: 'android', appVersion: '1.0.0' };
+
+/** Signs a number in, registering it when it is new; answers the session payload. */
+export async function signIn(h: Harness, phone: string, name = 'طالب تجريبي', dev = device) {
+  const requested = await h.call('POST', '/v1/auth/otp/request', { body: { phone } });
+  if (requested.status !== 200) throw new Error(`otp request failed: ${requested.text}`);
+  const cleaned: string = requested.json.data.phone;
+  const verified = await h.call('POST', '/v1/auth/otp/verify', { body: { phone, code: h.codes.get(cleaned), ...dev } });
+  if (verified.status !== 200) throw new Error(`verify failed: ${verified.text}`);
+  h.clock.advance(61);
+  if (verified.json.data.status === 'authenticated') return verified.json.data;
+  const registered = await h.call('POST', '/v1/auth/register', {
+    body: { registrationToken: verified.json.data.registrationToken, name, ...dev },
+  });
+  if (registered.status !== 200) throw new Error(`register failed: ${registered.text}`);
+  return registered.json.data;
+}
