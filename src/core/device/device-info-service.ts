@@ -50,12 +50,7 @@ export class DeviceInfoService {
   }
 
   private static async _deviceId(store: SecureStore, uuid: () => string): Promise<string> {
-    let stored: string | null = null;
-    try {
-      stored = await store.read(deviceIdKey);
-    } catch {
-      stored = null;
-    }
+    const stored = await store.read(deviceIdKey).catch(() => null);
     if (stored) return stored;
     const fresh = uuid();
     try {
