@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore, SessionEvents, VelmoraApi } from '../api';
+import { DeviceInfoService, type PlatformInfo } from '../core/device';
+import { AppPrefs, MemoryPreferencesStore } from '../core/storage';
+import { AuthRepository } from '../features/auth';
 import { SecureStoreToken, ServiceContainer, ServiceToken, configureDependencies } from './di';
+
+const platformInfo: PlatformInfo = {
+  platform: () => 'web',
+  deviceParts: async () => ({ manufacturer: 'Google', model: 'Pixel' }),
+  appVersion: async () => ({ version: '1.0.0', build: '1' }),
+};
 
 describe('service container', () => {
   it('creates a lazy service once, on first request', () => {
@@ -20,13 +29,31 @@ describe('service container', () => {
   it('a second configuration registers nothing new', async () => {
     const c = new ServiceContainer();
     const store = new MemorySecureStore();
-    await configureDependencies({ container: c, secureStore: store, origin: 'http://127.0.0.1:1/' });
+    const opts = { container: c, secureStore: store, origin: 'http://127.0.0.1:1/', platformInfo, openPreferences: async () => new MemoryPreferencesStore() };
+    await configureDependencies(opts);
     const api = c.get(VelmoraApi);
     const events = c.get(SessionEvents);
-    await configureDependencies({ container: c, secureStore: new MemorySecureStore(), origin: 'http://x' });
+    const repo = c.get(AuthRepository);
+    await configureDependencies({ ...opts, secureStore: new MemorySecureStore(), origin: 'http://x' });
     expect(c.get(VelmoraApi)).toBe(api);
     expect(c.get(SessionEvents)).toBe(events);
+    expect(c.get(AuthRepository)).toBe(repo);
     expect(c.get(SecureStoreToken)).toBe(store);
     expect(api.baseUrl).toBe('http://127.0.0.1:1/v1');
+    expect(c.get(DeviceInfoService).deviceName).toBe('Google Pixel');
+  });
+
+  it('falls back to preferences in memory when the store cannot be opened', async () => {
+    const c = new ServiceContainer();
+    await configureDependencies({
+      container: c,
+      secureStore: new MemorySecureStore(),
+      origin: 'http://127.0.0.1:1',
+      platformInfo,
+      openPreferences: async () => Promise.reject(new Error('quota')),
+    });
+    const prefs = c.get(AppPrefs);
+    await prefs.setThemeMode('dark');
+    expect(prefs.themeMode).toBe('dark');
   });
 });

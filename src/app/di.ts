@@ -5,66 +5,25 @@ import {
   broadcastTokenSync,
   type SecureStore,
 } from '../api';
-import { WebSecureStore } from '../core/storage';
+import { SecureStoreToken, ServiceContainer, sl } from '../core/di';
+import { DeviceInfoService, capacitorPlatformInfo, type PlatformInfo } from '../core/device';
+import {
+  AppPrefs,
+  MemoryPreferencesStore,
+  WebSecureStore,
+  openCapacitorPreferences,
+  type PreferencesStore,
+} from '../core/storage';
+import { AuthRepository } from '../features/auth';
 
-/** Names a service that has no class of its own to be looked up by. */
-export class ServiceToken<T> {
-  declare readonly _type: T;
-  constructor(readonly name: string) {}
-}
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ClassKey<T> = abstract new (...args: any[]) => T;
-type Key<T> = ClassKey<T> | ServiceToken<T>;
-
-type Entry = { kind: 'singleton'; instance: unknown } | { kind: 'lazy'; factory: () => unknown; instance?: unknown; made: boolean };
-
-/** The one registry of the app's long-lived services. */
-export class ServiceContainer {
-  private readonly _entries = new Map<Key<unknown>, Entry>();
-
-  registerSingleton<T>(key: Key<T>, instance: T): void {
-    this._entries.set(key, { kind: 'singleton', instance });
-  }
-
-  /** Created on first request and kept for every later one. */
-  registerLazySingleton<T>(key: Key<T>, factory: () => T): void {
-    this._entries.set(key, { kind: 'lazy', factory, made: false });
-  }
-
-  isRegistered(key: Key<unknown>): boolean {
-    return this._entries.has(key);
-  }
-
-  get<T>(key: Key<T>): T {
-    const entry = this._entries.get(key);
-    if (!entry) throw new Error(`${keyName(key)} is not registered`);
-    if (entry.kind === 'singleton') return entry.instance as T;
-    if (!entry.made) {
-      entry.instance = entry.factory();
-      entry.made = true;
-    }
-    return entry.instance as T;
-  }
-
-  /** For tests only: forget every registration. */
-  reset(): void {
-    this._entries.clear();
-  }
-}
-
-function keyName(key: Key<unknown>): string {
-  return key instanceof ServiceToken ? key.name : key.name;
-}
-
-export const sl = new ServiceContainer();
-
-export const SecureStoreToken = new ServiceToken<SecureStore>('SecureStore');
+export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 
 export interface DependencyOptions {
   /** The API origin; the build setting, or else the page's own origin. */
   origin?: string;
   secureStore?: SecureStore;
+  openPreferences?: () => Promise<PreferencesStore>;
+  platformInfo?: PlatformInfo;
   fetch?: typeof fetch;
   container?: ServiceContainer;
 }
@@ -82,12 +41,32 @@ function refreshLock<T>(task: () => Promise<T>): Promise<T> {
   return locks.request('velmora.refresh', () => task());
 }
 
+async function openPreferencesOrMemory(open: () => Promise<PreferencesStore>): Promise<AppPrefs> {
+  try {
+    return await AppPrefs.open(await open());
+  } catch {
+    // The run goes on without persisted preferences.
+    return AppPrefs.open(new MemoryPreferencesStore());
+  }
+}
+
 export async function configureDependencies(options: DependencyOptions = {}): Promise<void> {
   const c = options.container ?? sl;
   if (c.isRegistered(VelmoraApi)) return;
 
   const secureStore = options.secureStore ?? new WebSecureStore();
   c.registerSingleton(SecureStoreToken, secureStore);
+
+  const [prefs, device] = await Promise.all([
+    openPreferencesOrMemory(options.openPreferences ?? openCapacitorPreferences),
+    DeviceInfoService.create(
+      secureStore,
+      options.platformInfo ?? capacitorPlatformInfo({ version: __APP_VERSION__, build: __APP_BUILD__ }),
+    ),
+  ]);
+  // A concurrent first call may have finished while this one waited.
+  if (c.isRegistered(VelmoraApi)) return;
+  c.registerSingleton(AppPrefs, prefs);
 
   const sessionEvents = new SessionEvents();
   c.registerSingleton(SessionEvents, sessionEvents);
@@ -99,4 +78,7 @@ export async function configureDependencies(options: DependencyOptions = {}): Pr
     fetch: options.fetch,
   });
   c.registerSingleton(VelmoraApi, api);
+  c.registerSingleton(DeviceInfoService, device);
+
+  c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
 }

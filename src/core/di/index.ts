@@ -1,0 +1,1 @@
+export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from './container';
