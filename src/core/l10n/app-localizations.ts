@@ -1,0 +1,206 @@
+import { choosePlural, type PluralLocale } from './plural';
+
+/**
+ * The app's text table. The Arabic texts live here; the English table carries
+ * them too and translates only the entries it overrides. Screens add their own
+ * entries here as they are built.
+ */
+export abstract class AppLocalizations {
+  abstract readonly localeName: PluralLocale;
+
+  protected plural(n: number, forms: Parameters<typeof choosePlural>[2]): string {
+    return choosePlural(this.localeName, n, forms);
+  }
+
+  // ----- Shared -----
+  get appTitle() {
+    return 'منصة فيلمورا التعليمية';
+  }
+  get retry() {
+    return 'إعادة المحاولة';
+  }
+  get unexpectedError() {
+    return 'حدث خطأ غير متوقع، حاول مجدداً';
+  }
+  get linkOpenFailed() {
+    return 'تعذر فتح الرابط';
+  }
+  get back() {
+    return 'رجوع';
+  }
+  get now() {
+    return 'الآن';
+  }
+
+  // ----- Counted texts -----
+  notificationsUnread(n: number): string {
+    return this.plural(n, {
+      zero: 'لا إشعارات غير مقروءة',
+      one: 'إشعار واحد غير مقروء',
+      two: 'إشعاران غير مقروءان',
+      few: `${n} إشعارات غير مقروءة`,
+      many: `${n} إشعاراً غير مقروء`,
+      other: `${n} إشعار غير مقروء`,
+    });
+  }
+  timeAgoMinutes(n: number): string {
+    return this.plural(n, {
+      one: 'قبل دقيقة',
+      two: 'قبل دقيقتين',
+      few: `قبل ${n} دقائق`,
+      many: `قبل ${n} دقيقة`,
+      other: `قبل ${n} دقيقة`,
+    });
+  }
+  timeAgoHours(n: number): string {
+    return this.plural(n, {
+      one: 'قبل ساعة',
+      two: 'قبل ساعتين',
+      few: `قبل ${n} ساعات`,
+      many: `قبل ${n} ساعة`,
+      other: `قبل ${n} ساعة`,
+    });
+  }
+  timeAgoDays(n: number): string {
+    return this.plural(n, {
+      one: 'قبل يوم',
+      two: 'قبل يومين',
+      few: `قبل ${n} أيام`,
+      many: `قبل ${n} يوماً`,
+      other: `قبل ${n} يوم`,
+    });
+  }
+  seekSeconds(n: number): string {
+    return this.plural(n, {
+      one: 'ثانية واحدة',
+      two: 'ثانيتان',
+      few: `${n} ثوانٍ`,
+      many: `${n} ثانية`,
+      other: `${n} ثانية`,
+    });
+  }
+
+  // ----- Home slider -----
+  goToPromo(number: number): string {
+    return `الانتقال إلى الإعلان ${number}`;
+  }
+  promoTapToOpen(i: number, n: number): string {
+    return `إعلان ${i} من ${n}، اضغط للفتح`;
+  }
+  promoOf(i: number, n: number): string {
+    return `إعلان ${i} من ${n}`;
+  }
+
+  // ----- Player -----
+  get fullscreen() {
+    return 'ملء الشاشة';
+  }
+  get exitFullscreen() {
+    return 'خروج من ملء الشاشة';
+  }
+  get play() {
+    return 'تشغيل';
+  }
+  get pause() {
+    return 'إيقاف مؤقت';
+  }
+  get lectures() {
+    return 'المحاضرات';
+  }
+  /** The normal playback speed's name. */
+  get normalSpeed() {
+    return 'عادية';
+  }
+  get loadingVideo() {
+    return 'جارٍ تحميل الفيديو…';
+  }
+  get preparingLesson() {
+    return 'جارٍ تجهيز الدرس…';
+  }
+
+  // ----- Handouts -----
+  get handoutOpensHere() {
+    return 'تُفتح الملزمة هنا تحت الفيديو ليبقى الدرس يعمل أثناء القراءة.';
+  }
+  get noHandoutsYet() {
+    return 'لا توجد ملازم لهذا الكورس بعد';
+  }
+  get showMore() {
+    return 'عرض المزيد';
+  }
+  get showLess() {
+    return 'عرض أقل';
+  }
+  handoutTitle(title: string): string {
+    return `الملزمة: ${title}`;
+  }
+  get closeHandout() {
+    return 'إغلاق الملزمة';
+  }
+}
+
+export class AppLocalizationsAr extends AppLocalizations {
+  readonly localeName = 'ar' as const;
+}
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = 'en' as const;
+
+  override seekSeconds(n: number): string {
+    return this.plural(n, { one: '1 second', other: `${n} seconds` });
+  }
+  override goToPromo(number: number): string {
+    return `Go to promo ${number}`;
+  }
+  override promoTapToOpen(i: number, n: number): string {
+    return `Promo ${i} of ${n}, tap to open`;
+  }
+  override promoOf(i: number, n: number): string {
+    return `Promo ${i} of ${n}`;
+  }
+  override get fullscreen() {
+    return 'Fullscreen';
+  }
+  override get exitFullscreen() {
+    return 'Exit fullscreen';
+  }
+  override get play() {
+    return 'Play';
+  }
+  override get pause() {
+    return 'Pause';
+  }
+  override get lectures() {
+    return 'Lectures';
+  }
+  override get normalSpeed() {
+    return 'Normal';
+  }
+  override get back() {
+    return 'Back';
+  }
+  override get loadingVideo() {
+    return 'Loading the video…';
+  }
+  override get preparingLesson() {
+    return 'Preparing the lesson…';
+  }
+  override get handoutOpensHere() {
+    return 'Handouts open here under the video so the lesson keeps playing while you read.';
+  }
+  override get noHandoutsYet() {
+    return 'No handouts for this course yet';
+  }
+  override get showMore() {
+    return 'Show more';
+  }
+  override get showLess() {
+    return 'Show less';
+  }
+  override handoutTitle(title: string): string {
+    return `Handout: ${title}`;
+  }
+  override get closeHandout() {
+    return 'Close handout';
+  }
+}

@@ -1,0 +1,34 @@
+/** Paths of the kit's pictures and sounds, relative to the app's public root. */
+const subjectIcons: Readonly<Record<string, string>> = {
+  arabic: 'assets/images/arabic.png',
+  english: 'assets/images/English.png',
+  mathematics: 'assets/images/mathematics.png',
+  biology: 'assets/images/Biology.png',
+  chemistry: 'assets/images/chemistry.png',
+  physics: 'assets/images/physics.png',
+  islamic: 'assets/images/Islamic.png',
+  vocational: 'assets/images/vocational.png',
+};
+
+export const VelmoraAssets = {
+  logoMark: 'assets/brand/logo_mark.png',
+  playlist: 'assets/images/Playlist.png',
+  empty: 'assets/images/empty.png',
+  warning: 'assets/images/warning.png',
+  lockSettings: 'assets/images/lock_Settings.png',
+  splashChime: 'sounds/splash_chime.wav',
+
+  subjectKeys: Object.keys(subjectIcons) as readonly string[],
+
+  /** The subject's icon by its icon key, matched exactly (letter case included). */
+  subjectIcon(key: string | null | undefined): string {
+    if (key != null && Object.prototype.hasOwnProperty.call(subjectIcons, key)) return subjectIcons[key];
+    return 'assets/images/Playlist.png';
+  },
+
+  /** The address of a kit asset for an <img> or <audio>, under the app's base path. */
+  url(path: string): string {
+    const base = import.meta.env?.BASE_URL ?? '/';
+    return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\/+/, '')}`;
+  },
+} as const;

@@ -1,0 +1,34 @@
+import type { CSSProperties } from 'react';
+import type { LucideIcon } from 'lucide-react';
+import { VelmoraColors, withAlpha } from '../theme/colors';
+
+export interface IconTileProps {
+  icon: LucideIcon;
+  size?: number;
+  color?: string;
+  /** Corner radius; 0.32 of the size unless given. */
+  radius?: number;
+  dir?: 'ltr' | 'rtl';
+  className?: string;
+  /** Text for screen readers; without it the tile is decoration. */
+  label?: string;
+}
+
+/** A tinted square holding an icon in the same colour. */
+export function IconTile({ icon: Icon, size = 44, color = VelmoraColors.primary, radius, dir, className, label }: IconTileProps) {
+  const style: CSSProperties = {
+    display: 'inline-grid',
+    placeItems: 'center',
+    flexShrink: 0,
+    inlineSize: size,
+    blockSize: size,
+    borderRadius: radius ?? size * 0.32,
+    background: withAlpha(color, 0.12),
+    color,
+  };
+  return (
+    <span className={className} style={style} dir={dir} role={label ? 'img' : undefined} aria-label={label} aria-hidden={label ? undefined : true}>
+      <Icon size={size * 0.5} color={color} aria-hidden="true" />
+    </span>
+  );
+}
