@@ -483,7 +483,7 @@ export const seedData: SeedData = {
     },
     {
       kind: 'new_lesson', title: 'درس جديد في الكيمياء', body: 'شاهد درس «حاصل الإذابة Ksp» مع تمارين محلولة.',
-      imageFile: 'notif-new-course.webp', data: { lessonId: 'l-chem-1-2-4', playlistId: 'p-chem-1-2' }, minutesAgo: 1_380, read: true,
+      imageFile: 'notif-chemistry-lesson.webp', data: { lessonId: 'l-chem-1-2-4', playlistId: 'p-chem-1-2' }, minutesAgo: 1_380, read: true,
     },
     {
       kind: 'manual', title: 'بث مباشر للمراجعة', body: 'جلسة مراجعة مباشرة لمادة الفيزياء مساء الخميس الساعة الثامنة. سجّل حضورك من الرابط.',
