@@ -1,0 +1,1 @@
+export { AppHoldersContext, useAppHolders, type AppHolders, type UnreadCounter } from './app-holders';

@@ -1,0 +1,152 @@
+import { ApiException } from '../../../api';
+import type { OtpRequestResult, OtpVerifyResult, User } from '../../../models';
+import { Bloc } from '../../../core/state';
+
+export type LoginStep = 'phone' | 'otp' | 'register';
+
+/** A failure of the flow: the backend's, or an answer the app could not use. */
+export type LoginFailure = ApiException | Error;
+
+export interface LoginState {
+  readonly step: LoginStep;
+  readonly phone: string;
+  readonly submitting: boolean;
+  readonly debugCode: string | null;
+  readonly resendAvailableAt: Date | null;
+  readonly registrationToken: string | null;
+  readonly failure: LoginFailure | null;
+  readonly user: User | null;
+}
+
+export const initialLoginState: LoginState = {
+  step: 'phone',
+  phone: '',
+  submitting: false,
+  debugCode: null,
+  resendAvailableAt: null,
+  registrationToken: null,
+  failure: null,
+  user: null,
+};
+
+export class LoginPhoneSubmitted {
+  constructor(readonly phone: string) {}
+}
+export class LoginCodeSubmitted {
+  constructor(readonly code: string) {}
+}
+export class LoginResendRequested {}
+export class LoginRegistrationSubmitted {
+  constructor(
+    readonly name: string,
+    readonly guardianPhone: string | null = null,
+  ) {}
+}
+export class LoginPhoneChangeRequested {}
+
+export type LoginEvent =
+  | LoginPhoneSubmitted
+  | LoginCodeSubmitted
+  | LoginResendRequested
+  | LoginRegistrationSubmitted
+  | LoginPhoneChangeRequested;
+
+export interface LoginRepository {
+  requestOtp(phone: string): Promise<OtpRequestResult>;
+  verifyOtp(code: string, phone: string): Promise<OtpVerifyResult>;
+  register(registrationToken: string, name: string, guardianPhone: string | null): Promise<User>;
+}
+
+/** The phone → code → registration sign-in flow of one visit to the sign-in screens. */
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  readonly typeName = 'LoginBloc';
+  /** Bumped on every change of number, so late answers for the old number are dropped. */
+  private _flow = 0;
+
+  constructor(
+    private readonly _repo: LoginRepository,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super(initialLoginState);
+    this.on(LoginPhoneSubmitted, (e) => this._requestCode(e.phone.trim()));
+    this.on(LoginResendRequested, () => this._requestCode(this.state.phone));
+    this.on(LoginCodeSubmitted, (e) => this._verify(e.code.trim()));
+    this.on(LoginRegistrationSubmitted, (e) => this._register(e.name, e.guardianPhone));
+    this.on(LoginPhoneChangeRequested, () => {
+      this._flow++;
+      this.emit({ ...initialLoginState, phone: this.state.phone });
+    });
+  }
+
+  private _start(patch: Partial<LoginState>): number | null {
+    if (this.state.submitting) return null;
+    this.emit({ ...this.state, ...patch, submitting: true, failure: null });
+    return this._flow;
+  }
+
+  private _current(flow: number): boolean {
+    return !this.isClosed && flow === this._flow;
+  }
+
+  private _fail(flow: number, error: unknown): void {
+    if (!this._current(flow)) return;
+    // Anything else than a backend error still ends the request; the screen shows the general sentence.
+    const failure = error instanceof Error ? error : new Error(String(error));
+    this.emit({ ...this.state, submitting: false, failure });
+  }
+
+  private async _requestCode(number: string): Promise<void> {
+    const flow = this._start({ phone: number });
+    if (flow === null) return;
+    try {
+      const r = await this._repo.requestOtp(number);
+      if (!this._current(flow)) return;
+      this.emit({
+        ...this.state,
+        step: 'otp',
+        phone: r.phone !== '' ? r.phone : number,
+        submitting: false,
+        debugCode: r.debugCode,
+        resendAvailableAt: new Date(this._now().getTime() + r.resendAfterSeconds * 1000),
+      });
+    } catch (error) {
+      this._fail(flow, error);
+    }
+  }
+
+  private async _verify(code: string): Promise<void> {
+    const flow = this._start({});
+    if (flow === null) return;
+    try {
+      const r = await this._repo.verifyOtp(code, this.state.phone);
+      if (!this._current(flow)) return;
+      if (r.status === 'authenticated') {
+        this.emit({ ...this.state, submitting: false, user: r.user });
+      } else {
+        this.emit({
+          ...this.state,
+          step: 'register',
+          phone: r.phone !== '' ? r.phone : this.state.phone,
+          submitting: false,
+          registrationToken: r.registrationToken,
+        });
+      }
+    } catch (error) {
+      this._fail(flow, error);
+    }
+  }
+
+  private async _register(name: string, guardianPhone: string | null): Promise<void> {
+    const token = this.state.registrationToken;
+    if (this.state.submitting || token === null) return;
+    const flow = this._start({});
+    if (flow === null) return;
+    try {
+      const user = await this._repo.register(token, name.trim(), guardianPhone === null ? null : guardianPhone.trim());
+      if (!this._current(flow)) return;
+      this.emit({ ...this.state, submitting: false, user });
+    } catch (error) {
+      this._fail(flow, error);
+    }
+  }
+}

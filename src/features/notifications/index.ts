@@ -1,0 +1,2 @@
+export { NotificationsRepository } from './data/notifications-repository';
+export { UnreadCubit } from './presentation/unread-cubit';
