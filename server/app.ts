@@ -76,6 +76,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       : false,
     genReqId: () => randomUUID(),
     bodyLimit: 256 * 1024,
+    // close() must release the database even while a client holds a download open
+    forceCloseConnections: true,
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -117,7 +119,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
       return sendFailure(req, reply, 400, 'VALIDATION_ERROR', messages.badBody);
     }
-    req.log.error({ err }, 'request failed');
+    if (opts.logger) req.log.error({ err }, 'request failed');
+    else console.error(err);
     return sendFailure(req, reply, 500, 'INTERNAL', messages.internal);
   });
 

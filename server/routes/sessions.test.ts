@@ -34,7 +34,8 @@ describe('access tokens', () => {
 
   it('expires after its lifetime with TOKEN_EXPIRED', async () => {
     const session = await signIn(h, '07701234567');
-    h.clock.advance(899);
+    // signIn moves the clock 61 s past the moment the token was issued
+    h.clock.advance(899 - 61);
     expect((await me(session.tokens.accessToken)).status).toBe(200);
     h.clock.advance(1);
     const res = await me(session.tokens.accessToken);

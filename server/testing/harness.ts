@@ -31,7 +31,7 @@ export interface Answer {
   text: string;
 }
 
-export const START = Date.parse('2025-03-01T09:00:00.000Z');
+export const START = Date.parse('2026-12-20T09:00:00.000Z');
 
 export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
   const dataDir = opts.dataDir ?? mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
@@ -62,7 +62,7 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
     if (init.token) headers.authorization = `Bearer ${init.token}`;
     let body: string | undefined;
     if (init.rawBody !== undefined) body = init.rawBody;
-    else if (init.body !== undefined) body = JSON.stringify(init.body);
+    else if (init.body !== undefined && method !== 'GET' && method !== 'HEAD') body = JSON.stringify(init.body);
     if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
     const res = await fetch(address + p, { method, headers, body });
     const text = await res.text();
@@ -97,11 +97,15 @@ export async function signIn(h: Harness, phone: string, name = 'طالب تجر�
   const cleaned: string = requested.json.data.phone;
   const verified = await h.call('POST', '/v1/auth/otp/verify', { body: { phone, code: h.codes.get(cleaned), ...dev } });
   if (verified.status !== 200) throw new Error(`verify failed: ${verified.text}`);
+  let session = verified.json.data;
+  if (session.status !== 'authenticated') {
+    const registered = await h.call('POST', '/v1/auth/register', {
+      body: { registrationToken: session.registrationToken, name, ...dev },
+    });
+    if (registered.status !== 200) throw new Error(`register failed: ${registered.text}`);
+    session = registered.json.data;
+  }
+  // past the resend wait, so the next sign-in of this number may ask for a code at once
   h.clock.advance(61);
-  if (verified.json.data.status === 'authenticated') return verified.json.data;
-  const registered = await h.call('POST', '/v1/auth/register', {
-    body: { registrationToken: verified.json.data.registrationToken, name, ...dev },
-  });
-  if (registered.status !== 200) throw new Error(`register failed: ${registered.text}`);
-  return registered.json.data;
+  return session;
 }

@@ -1,0 +1,120 @@
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { courseDetailFromJson, courseFromJson, playlistLessonsFromJson, subjectFromJson } from '../../src/models';
+import { foldForSearch } from '../text/arabic-fold';
+import { fixtureMedia, fixtureSeed, PDF_BYTES } from '../testing/fixture';
+import { startHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+let media: string;
+beforeAll(async () => {
+  media = fixtureMedia();
+  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
+});
+afterAll(async () => {
+  await h.close();
+  rmSync(media, { recursive: true, force: true });
+});
+
+const courses = async (query = '') => {
+  const res = await h.call('GET', `/v1/courses${query}`);
+  expect(res.status).toBe(200);
+  return (res.json.data as unknown[]).map(courseFromJson);
+};
+
+describe('subjects and courses', () => {
+  it('lists active subjects by order', async () => {
+    const res = await h.call('GET', '/v1/subjects');
+    const subjects = (res.json.data as unknown[]).map(subjectFromJson);
+    expect(subjects.map((s) => s.id)).toEqual(['s-b', 's-a']);
+    expect(subjects[1]).toMatchObject({ slug: 'chemistry', codePrefix: 'CH', iconKey: 'flask', isActive: true });
+    expect(subjects[0].iconKey).toBeNull();
+  });
+
+  it('lists published courses only, with counters that match their content', async () => {
+    const list = await courses();
+    expect(list.map((c) => c.id)).toEqual(['c-1', 'c-2', 'c-5']);
+    const c1 = list[0];
+    // l-4 is a draft: not counted, not listed
+    expect(c1.counters).toEqual({ playlists: 2, lessons: 4, documents: 2 });
+    expect(c1.imageUrl).toBe(`${h.base}/v1/static/images/cover.png`);
+    expect(c1).toMatchObject({ price: 15000, academicYear: 'السادس الإعدادي' });
+    expect(list[1].price).toBe(12.5);
+
+    const detail = courseDetailFromJson((await h.call('GET', '/v1/courses/c-1')).json.data);
+    expect(detail.playlists.map((p) => [p.id, p.lessonsCount])).toEqual([['p-1', 4], ['p-2', 0]]);
+    expect(detail.documents.length).toBe(c1.counters.documents);
+    const lessons = playlistLessonsFromJson((await h.call('GET', '/v1/playlists/p-1/lessons')).json.data);
+    expect(lessons.lessons.map((l) => [l.id, l.status])).toEqual([['l-1', 'ready'], ['l-2', 'ready'], ['l-3', 'processing'], ['l-5', 'failed']]);
+    expect(lessons.lessons.length).toBe(lessons.playlist.lessonsCount);
+    expect(lessons.lessons[0]).toMatchObject({ courseId: 'c-1', playlistId: 'p-1', isFree: true, durationSec: 100 });
+    expect(lessons.lessons[1].durationSec).toBeNull();
+  });
+
+  it('filters by subject', async () => {
+    expect((await courses('?subjectId=s-b')).map((c) => c.id)).toEqual(['c-2', 'c-5']);
+    expect(await courses('?subjectId=s-off')).toEqual([]);
+    expect(await courses('?subjectId=nope')).toEqual([]);
+  });
+
+  it.each([
+    ['الكيمياء', ['c-1']],
+    ['الكِيمْيَاء', ['c-1']],
+    ['الكيـــمياء', ['c-1']],
+    ['اساسيات', ['c-2']],
+    ['أساسيات', ['c-2']],
+    ['العضويه', ['c-1']],
+    ['grammar cafe', ['c-5']],
+    ['GRAMMAR', ['c-5']],
+    ['  ', ['c-1', 'c-2', 'c-5']],
+    ['مخفي', []],
+    ["%' OR 1=1 --", []],
+  ])('search %j finds %j', async (q, ids) => {
+    expect((await courses(`?q=${encodeURIComponent(q)}`)).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('gives handouts their real file size', async () => {
+    const detail = courseDetailFromJson((await h.call('GET', '/v1/courses/c-1')).json.data);
+    expect(detail.documents.map((d) => [d.id, d.type, d.isFree, d.sizeBytes])).toEqual([
+      ['d-1', 'notes', true, PDF_BYTES.length],
+      ['d-2', 'questions', false, PDF_BYTES.length],
+    ]);
+  });
+
+  it.each(['/v1/courses/c-3', '/v1/courses/c-4', '/v1/courses/nope', '/v1/playlists/p-3/lessons', '/v1/playlists/nope/lessons'])(
+    '%s is 404 NOT_FOUND',
+    async (p) => {
+      const res = await h.call('GET', p);
+      expect([res.status, res.json.error.code]).toEqual([404, 'NOT_FOUND']);
+    },
+  );
+
+  it('accepts a token it cannot use without caring', async () => {
+    expect((await h.call('GET', '/v1/courses', { token: 'garbage' })).status).toBe(200);
+  });
+});
+
+describe('foldForSearch', () => {
+  it.each([
+    ['أإآٱا', 'ااااا'],
+    ['مستشفى', 'مستشفي'],
+    ['مدرسة', 'مدرسه'],
+    ['عَرَبِيّ', 'عربي'],
+    ['قـــلم', 'قلم'],
+    ['Café  Crème', 'cafe creme'],
+  ])('%s → %s', (input, folded) => {
+    expect(foldForSearch(input)).toBe(folded);
+  });
+});
+
+describe('images', () => {
+  it('serves covers publicly with a long cache and refuses names that leave the folder', async () => {
+    const res = await h.call('GET', '/v1/static/images/cover.png');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(res.headers.get('cache-control')).toContain('max-age');
+    for (const bad of ['..%2Fdocs%2Fa.pdf', '..%2F..%2Fsecret.txt', '.hidden', 'missing.png']) {
+      expect((await h.call('GET', `/v1/static/images/${bad}`)).status).toBe(404);
+    }
+  });
+});
