@@ -81,8 +81,8 @@ export function sendFile(
   }
   if (range) {
     reply.code(206).header('content-range', `bytes ${range.start}-${range.end}/${size}`).header('content-length', range.end - range.start + 1);
-    return reply.send(req.method === 'HEAD' ? '' : createReadStream(found.file, range));
+    return reply.send(createReadStream(found.file, range));
   }
   reply.code(200).header('content-length', size);
-  return reply.send(req.method === 'HEAD' ? '' : createReadStream(found.file));
+  return reply.send(createReadStream(found.file));
 }

@@ -1,0 +1,169 @@
+import { rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../src/models';
+import { openDb } from '../store/db';
+import { setUserStatus } from '../store/users';
+import { fixtureMedia, fixtureSeed, SEGMENT_BYTES } from '../testing/fixture';
+import { signIn, startHarness, type Harness } from '../testing/harness';
+
+let h: Harness;
+let media: string;
+let token: string;
+beforeEach(async () => {
+  media = fixtureMedia();
+  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
+  token = (await signIn(h, '07701234567')).tokens.accessToken;
+});
+afterEach(async () => {
+  await h.close();
+  rmSync(media, { recursive: true, force: true });
+});
+
+const grantFor = async (id: string, as: string | undefined = token): Promise<PlaybackGrant> => {
+  const res = await h.call('POST', `/v1/lessons/${id}/playback`, { token: as });
+  expect(res.status, res.text).toBe(200);
+  return playbackGrantFromJson(res.json.data);
+};
+const fetchWith = (url: string, headers: Record<string, string> = {}) => fetch(url, { headers });
+const variantUrl = (g: PlaybackGrant) => new URL('v0/index.m3u8', g.masterUrl).href;
+const segmentUrl = (g: PlaybackGrant) => new URL('v0/seg-000.ts', g.masterUrl).href;
+
+describe('playback grants', () => {
+  it('a signed-in student gets a reelbox grant for any ready lesson', async () => {
+    const grant = await grantFor('l-2');
+    expect(grant).toMatchObject({ provider: 'reelbox', lessonId: 'l-2', headers: {} });
+    expect(grant.expiresAt.getTime()).toBe(h.clock.now() + 600_000);
+    expect(grant.masterUrl).toBe(`${h.base}/v1/media/lessons/l-2/master.m3u8`);
+    expect(grant.token.length).toBeGreaterThan(20);
+    const again = await grantFor('l-2');
+    expect(again.sessionId).not.toBe(grant.sessionId);
+    expect(again.token).not.toBe(grant.token);
+  });
+
+  it('a guest gets one only for a free lesson', async () => {
+    expect((await grantFor('l-1', undefined)).lessonId).toBe('l-1');
+    const res = await h.call('POST', '/v1/lessons/l-2/playback');
+    expect([res.status, res.json.error.code]).toEqual([401, 'UNAUTHORIZED']);
+  });
+
+  it('an expired access token is TOKEN_EXPIRED even for a free lesson, so the client refreshes', async () => {
+    h.clock.advance(900);
+    const res = await h.call('POST', '/v1/lessons/l-1/playback', { token });
+    expect(res.json.error.code).toBe('TOKEN_EXPIRED');
+  });
+
+  it.each([
+    ['l-3', 409, 'MEDIA_NOT_READY'], // processing
+    ['l-5', 409, 'MEDIA_NOT_READY'], // failed, no clip
+    ['l-8', 409, 'MEDIA_NOT_READY'], // clip folder missing
+    ['l-4', 404, 'NOT_FOUND'], // draft
+    ['l-6', 404, 'NOT_FOUND'], // course not published
+    ['nope', 404, 'NOT_FOUND'],
+  ])('lesson %s → %i %s', async (id, status, code) => {
+    const res = await h.call('POST', `/v1/lessons/${id}/playback`, { token });
+    expect([res.status, res.json.error.code]).toEqual([status, code]);
+  });
+
+  it('the grant lifetime is a setting', async () => {
+    const short = await startHarness({ seed: fixtureSeed, mediaDir: media, grantTtlSec: 30 });
+    try {
+      const res = await short.call('POST', '/v1/lessons/l-1/playback');
+      expect(playbackGrantFromJson(res.json.data).expiresAt.getTime()).toBe(short.clock.now() + 30_000);
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('the stream', () => {
+  it('serves master, variant and segment with the grant headers and HLS content types', async () => {
+    const grant = await grantFor('l-2');
+    const headers = httpHeaders(grant);
+    const master = await fetchWith(grant.masterUrl, headers);
+    expect(master.status).toBe(200);
+    expect(master.headers.get('content-type')).toBe('application/vnd.apple.mpegurl');
+    expect(await master.text()).toContain('v0/index.m3u8');
+    const variant = await fetchWith(variantUrl(grant), headers);
+    expect([variant.status, variant.headers.get('content-type')]).toEqual([200, 'application/vnd.apple.mpegurl']);
+    await variant.arrayBuffer();
+    const segment = await fetchWith(segmentUrl(grant), headers);
+    expect([segment.status, segment.headers.get('content-type')]).toEqual([200, 'video/mp2t']);
+    expect(Buffer.from(await segment.arrayBuffer()).equals(SEGMENT_BYTES)).toBe(true);
+    expect(segment.headers.get('access-control-allow-origin')).toBe('*');
+    expect(segment.headers.get('access-control-expose-headers')).toMatch(/Content-Range/i);
+  });
+
+  it('answers byte ranges with 206', async () => {
+    const grant = await grantFor('l-1');
+    const res = await fetchWith(segmentUrl(grant), { ...httpHeaders(grant), range: 'bytes=100-199' });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 100-199/${SEGMENT_BYTES.length}`);
+    expect((await res.arrayBuffer()).byteLength).toBe(100);
+    const tail = await fetchWith(segmentUrl(grant), { ...httpHeaders(grant), range: 'bytes=-10' });
+    expect([tail.status, tail.headers.get('content-length')]).toEqual([206, '10']);
+    await tail.arrayBuffer();
+    const beyond = await fetchWith(segmentUrl(grant), { ...httpHeaders(grant), range: `bytes=${SEGMENT_BYTES.length}-` });
+    expect([beyond.status, beyond.headers.get('content-range')]).toEqual([416, `bytes */${SEGMENT_BYTES.length}`]);
+    await beyond.arrayBuffer();
+  });
+
+  it('a preflight for the Authorization and Range headers is allowed', async () => {
+    const grant = await grantFor('l-1');
+    const res = await fetch(grant.masterUrl, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,range' },
+    });
+    expect(res.status).toBe(204);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    expect(res.headers.get('access-control-allow-headers')).toMatch(/Range/);
+  });
+
+  it.each([
+    ['no header', () => ({})],
+    ['a wrong token', () => ({ authorization: 'Bearer not-the-token' })],
+    ['the access token instead of the grant', () => ({ authorization: `Bearer ${token}` })],
+  ])('refuses %s with 401', async (_label, headers) => {
+    const grant = await grantFor('l-2');
+    for (const url of [grant.masterUrl, variantUrl(grant), segmentUrl(grant)]) {
+      const res = await fetchWith(url, headers());
+      expect(res.status).toBe(401);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('refuses an expired grant', async () => {
+    const grant = await grantFor('l-1', undefined);
+    h.clock.advance(599);
+    const before = await fetchWith(grant.masterUrl, httpHeaders(grant));
+    expect(before.status).toBe(200);
+    await before.arrayBuffer();
+    h.clock.advance(1);
+    const after = await fetchWith(segmentUrl(grant), httpHeaders(grant));
+    expect(after.status).toBe(401);
+    await after.arrayBuffer();
+  });
+
+  it('a grant opens only its own lesson, and nothing outside the clip folder', async () => {
+    const grant = await grantFor('l-1');
+    const other = await grantFor('l-7');
+    const cross = await fetchWith(other.masterUrl, httpHeaders(grant));
+    expect(cross.status).toBe(403);
+    await cross.arrayBuffer();
+    const base = `${h.base}/v1/media/lessons/l-1/`;
+    for (const p of ['..%2F..%2Fsecret.txt', '..%2Fclip-b%2Fmaster.m3u8', '%2e%2e/%2e%2e/secret.txt', 'v0/..%2F..%2F..%2Fsecret.txt', 'v0/missing.ts', 'v0']) {
+      const res = await fetchWith(base + p, httpHeaders(grant));
+      expect([p, res.status]).toEqual([p, 404]);
+      await res.arrayBuffer();
+    }
+  });
+
+  it('a grant of a student whose session ended stops working', async () => {
+    const grant = await grantFor('l-2');
+    const db = openDb(h.dataDir);
+    setUserStatus(db, '07701234567', 'blocked');
+    db.close();
+    const res = await fetchWith(grant.masterUrl, httpHeaders(grant));
+    expect(res.status).toBe(401);
+    await res.arrayBuffer();
+  });
+});

@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../context';
+import { ApiError, notFound, unauthorized } from '../http/api-error';
+import { bearerToken, optionalStudent } from '../http/auth-guard';
+import { ok } from '../http/envelope';
+import { publicOrigin } from '../http/origin';
+import { fileInside, sendFile } from '../http/send-file';
+import { publishedLesson } from '../store/catalog';
+import { grantByToken, issueGrant } from '../store/grants';
+import { sessionById } from '../store/sessions';
+import { userById } from '../store/users';
+
+const notReady = () => new ApiError(409, 'MEDIA_NOT_READY', 'الفيديو قيد المعالجة، حاول لاحقاً');
+
+export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
+  const clipDir = (clip: string) => path.join(ctx.mediaDir, 'hls', clip);
+
+  app.post<{ Params: { id: string } }>('/v1/lessons/:id/playback', async (req) => {
+    const student = optionalStudent(ctx, req, 'strict');
+    const lesson = publishedLesson(ctx.db, req.params.id);
+    if (!lesson) throw notFound();
+    if (!student && lesson.is_free !== 1) throw unauthorized();
+    if (lesson.status !== 'ready' || !lesson.clip || !existsSync(path.join(clipDir(lesson.clip), 'master.m3u8'))) {
+      throw notReady();
+    }
+    const now = ctx.now();
+    const grant = issueGrant(ctx.db, {
+      lessonId: lesson.id, clip: lesson.clip, authSessionId: student?.sessionId ?? null, nowMs: now, ttlSec: ctx.grantTtlSec,
+    });
+    return ok(req, {
+      provider: 'reelbox',
+      lessonId: lesson.id,
+      sessionId: grant.playbackSession,
+      expiresAt: new Date(grant.expiresAt).toISOString(),
+      masterUrl: `${publicOrigin(ctx, req)}/v1/media/lessons/${encodeURIComponent(lesson.id)}/master.m3u8`,
+      token: grant.token,
+      headers: {},
+    });
+  });
+
+  // The stream itself: only with the grant's token, only until it expires, only its clip.
+  app.get<{ Params: { lessonId: string; '*': string } }>('/v1/media/lessons/:lessonId/*', async (req, reply) => {
+    const token = bearerToken(req);
+    const grant = token ? grantByToken(ctx.db, token) : undefined;
+    if (!grant) throw unauthorized();
+    if (ctx.now() >= grant.expires_at) throw new ApiError(401, 'GRANT_EXPIRED', 'انتهت صلاحية إذن التشغيل');
+    if (grant.auth_session_id) {
+      const session = sessionById(ctx.db, grant.auth_session_id);
+      const user = session && userById(ctx.db, session.user_id);
+      if (!session || session.revoked_at !== null || !user || user.status !== 'active') throw unauthorized();
+    }
+    if (grant.lesson_id !== req.params.lessonId) throw new ApiError(403, 'FORBIDDEN', 'إذن التشغيل لا يخص هذا الدرس');
+    const found = fileInside(clipDir(grant.clip), req.params['*'].split('/'));
+    if (!found) throw notFound();
+    const playlist = found.file.endsWith('.m3u8');
+    return sendFile(req, reply, found, { 'cache-control': playlist ? 'private, no-cache' : 'private, max-age=3600' });
+  });
+}
