@@ -56,7 +56,9 @@ function makeClip(clip, work) {
     '-c:a', 'aac', '-ac', '1', '-ar', '44100', '-b:a', '40k',
     '-map_metadata', '-1', '-fflags', '+bitexact', '-flags', '+bitexact',
     '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-    '-hls_segment_type', 'mpegts', '-hls_segment_filename', path.join(dir, '%v', 'seg-%03d.ts'),
+    // fragmented MP4 rather than MPEG-TS: segments named *.ts would pass for TypeScript sources
+    '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4',
+    '-hls_segment_filename', path.join(dir, '%v', 'seg-%03d.m4s'),
     '-master_pl_name', 'master.m3u8',
     '-var_stream_map', RENDITIONS.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' '),
     path.join(dir, '%v', 'index.m3u8'),
