@@ -1,0 +1,150 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { appConfigFromJson, inboxItemFromJson } from '../../src/models';
+import { fixtureMedia, fixtureSeed, INBOX_SIZE } from '../testing/fixture';
+import { signIn, startHarness, type Harness } from '../testing/harness';
+import { runCli } from './commands';
+
+// The server runs on the same data folder while the commands change it.
+let h: Harness;
+let media: string;
+let out: string[];
+let err: string[];
+beforeEach(async () => {
+  media = fixtureMedia();
+  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
+  out = [];
+  err = [];
+});
+afterEach(async () => {
+  await h.close();
+  rmSync(media, { recursive: true, force: true });
+});
+
+const cli = (...argv: string[]) =>
+  runCli(argv, { out: (l) => out.push(l), err: (l) => err.push(l), dataDir: h.dataDir, seed: fixtureSeed, now: h.clock.now });
+
+const newest = async (token: string) =>
+  inboxItemFromJson((await h.call('GET', '/v1/me/notifications?limit=1', { token })).json.data[0]);
+
+describe('notify', () => {
+  it.each([
+    [['--lesson', 'l-2'], { lessonId: 'l-2', playlistId: 'p-1' }, 'new_lesson'],
+    [['--lesson', 'l-2', '--playlist', 'p-1', '--kind', 'reminder'], { lessonId: 'l-2', playlistId: 'p-1' }, 'reminder'],
+    [['--playlist', 'p-4'], { playlistId: 'p-4' }, 'manual'],
+    [['--course', 'c-2'], { courseId: 'c-2' }, 'manual'],
+    [['--document', 'd-1'], { documentId: 'd-1', documentTitle: 'ملزمة' }, 'manual'],
+    [['--document', 'd-1', '--title', 'ملزمة الفصل'], { documentId: 'd-1', documentTitle: 'ملزمة الفصل' }, 'manual'],
+    [['--url', 'https://velmora.example/offer'], { url: 'https://velmora.example/offer' }, 'manual'],
+    [[], {}, 'manual'],
+  ])('%j puts the right destination in the inbox', async (options, data, kind) => {
+    const { tokens } = await signIn(h, '07701234567');
+    expect(cli('notify', '0770 123 4567', 'عنوان', 'نص الرسالة', ...options)).toBe(0);
+    expect(out[0]).toContain('07701234567');
+    const item = await newest(tokens.accessToken);
+    expect(item).toMatchObject({ title: 'عنوان', body: 'نص الرسالة', kind, data, isRead: false });
+    const count = await h.call('GET', '/v1/me/notifications/unread-count', { token: tokens.accessToken });
+    expect(count.json.data.unreadCount).toBe(fixtureSeed.notifications.filter((n) => !n.read).length + 1);
+  });
+
+  it.each([
+    [['notify', '07701234567', 'عنوان'], 2],
+    [['notify', 'not-a-phone', 'عنوان', 'نص'], 2],
+    [['notify', '07701234567', 'عنوان', 'نص', '--course', 'c-1', '--url', 'https://x.example'], 2],
+    [['notify', '07701234567', 'عنوان', 'نص', '--title', 'x'], 2],
+    [['notify', '07701234567', 'عنوان', 'نص', '--url', 'javascript:alert(1)'], 2],
+    [['notify', '07701234567', 'عنوان', 'نص', '--kind', 'Bad Kind'], 2],
+    [['notify', '07701234567', 'عنوان', 'نص', '--colour', 'red'], 2],
+    [['notify', '07701234567', 'عنوان', 'نص', '--lesson'], 2],
+    [['notify', '07709999999', 'عنوان', 'نص'], 1],
+    [['notify', '07701234567', 'عنوان', 'نص', '--lesson', 'l-4'], 1],
+    [['notify', '07701234567', 'عنوان', 'نص', '--lesson', 'l-1', '--playlist', 'p-4'], 1],
+    [['notify', '07701234567', 'عنوان', 'نص', '--document', 'd-3'], 1],
+  ])('%j exits %i and sends nothing', async (argv, code) => {
+    const { tokens } = await signIn(h, '07701234567');
+    expect(cli(...argv)).toBe(code);
+    expect(err.join('\n')).not.toBe('');
+    if (code === 2) expect(err.join('\n')).toContain('Usage:');
+    const total = (await h.call('GET', '/v1/me/notifications', { token: tokens.accessToken })).json.meta.total;
+    expect(total).toBe(INBOX_SIZE);
+  });
+});
+
+describe('accounts', () => {
+  it('block, unblock and revoke act on a running server at once', async () => {
+    const { tokens } = await signIn(h, '07701234567');
+    expect(cli('block', '07701234567')).toBe(0);
+    expect((await h.call('GET', '/v1/me', { token: tokens.accessToken })).json.error.code).toBe('ACCOUNT_BLOCKED');
+    expect(cli('unblock', '07701234567')).toBe(0);
+    expect((await h.call('GET', '/v1/me', { token: tokens.accessToken })).status).toBe(200);
+    expect(cli('revoke', '07701234567')).toBe(0);
+    expect(out.at(-1)).toContain('Ended 1 session');
+    expect((await h.call('GET', '/v1/me', { token: tokens.accessToken })).json.error.code).toBe('SESSION_REVOKED');
+  });
+
+  it.each([['block'], ['unblock'], ['revoke']])('%s of an unknown number exits 1', (command) => {
+    expect(cli(command, '07709999999')).toBe(1);
+    expect(cli(command)).toBe(2);
+  });
+});
+
+describe('configuration and reset', () => {
+  it.each([
+    [['2.0.0'], { android: '2.0.0', ios: '2.0.0' }],
+    [['2.0.0', '1.9.3'], { android: '2.0.0', ios: '1.9.3' }],
+  ])('min-version %j', async (versions, expected) => {
+    h.clock.advance(60);
+    expect(cli('min-version', ...versions)).toBe(0);
+    const config = appConfigFromJson((await h.call('GET', '/v1/app-config')).json.data);
+    expect(config.minAppVersion).toEqual(expected);
+    expect(config.updatedAt?.getTime()).toBe(h.clock.now());
+  });
+
+  it.each([[['min-version']], [['min-version', 'v2']], [['min-version', '1.0', '2.x']], [['min-version', '1', '2', '3']]])(
+    '%j exits 2',
+    (argv) => {
+      expect(cli(...argv)).toBe(2);
+    },
+  );
+
+  it('reset removes accounts and restores the catalogue', async () => {
+    const { tokens } = await signIn(h, '07701234567');
+    await h.call('PUT', '/v1/lessons/l-1/like', { token: tokens.accessToken });
+    cli('min-version', '9.0.0');
+    expect(cli('reset')).toBe(0);
+    expect((await h.call('GET', '/v1/me', { token: tokens.accessToken })).status).toBe(401);
+    const lessons = (await h.call('GET', '/v1/playlists/p-1/lessons')).json.data.lessons;
+    expect(lessons[0].likesCount).toBe(0);
+    expect((await h.call('GET', '/v1/app-config')).json.data.minAppVersion.android).toBe('1.0.0');
+    const again = await signIn(h, '07701234567');
+    expect(again.user.id).toBe('1');
+  });
+
+  it('help prints the usage and exits 0; no command or an unknown one exits 2', () => {
+    expect(cli('help')).toBe(0);
+    expect(out.join('\n')).toContain('min-version');
+    expect(cli()).toBe(2);
+    expect(cli('launch')).toBe(2);
+  });
+});
+
+it('the npm entry point runs a command on DATA_DIR', async () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'velmora-cli-'));
+  try {
+    const run = promisify(execFile);
+    const root = fileURLToPath(new URL('../..', import.meta.url));
+    const env = { ...process.env, DATA_DIR: dir };
+    const done = await run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/cli.ts', 'min-version', '3.1.0'], { cwd: root, env });
+    expect(done.stdout).toContain('android 3.1.0');
+    const bad = await run(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/cli.ts', 'block'], { cwd: root, env }).catch((e) => e);
+    expect(bad.code).toBe(2);
+    expect(bad.stderr).toContain('Usage:');
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}, 30_000);

@@ -1,0 +1,206 @@
+// The operator's command line: works on the data folder's database directly, so it
+// can be used while the server runs.
+import type { SeedData } from '../seed/types';
+import { setMinVersions } from '../store/app-config';
+import { publishedCourse, publishedDocument, publishedLesson, publishedPlaylist } from '../store/catalog';
+import { openDb, type Db } from '../store/db';
+import { addNotification } from '../store/notifications';
+import { isSeeded, resetDatabase, seedDatabase } from '../store/seed';
+import { revokeUserSessions } from '../store/sessions';
+import { setUserStatus, userByPhone, type UserRow } from '../store/users';
+import { cleanPhone } from '../text/phone';
+
+export const USAGE = `Usage: npm run backend -- <command>
+
+  notify <phone> <title> <body> [destination] [--kind K]
+      Puts a notification in the student's inbox. Destination, at most one of:
+        --lesson L [--playlist P]   a lesson (its playlist is found when not given)
+        --playlist P                a playlist
+        --course C                  a course
+        --document D [--title T]    a handout (T defaults to its title)
+        --url U                     an http(s) address
+      K defaults to new_lesson for a lesson, else manual.
+  block <phone>          the student's requests get ACCOUNT_BLOCKED until unblocked
+  unblock <phone>        lifts a block
+  revoke <phone>         ends every session of the student
+  min-version <android> [ios]
+                         minimum app versions (ios defaults to the android one)
+  reset                  empties the data folder's database and loads the seed again
+  help                   shows this text
+
+The data folder is DATA_DIR (default .data/).`;
+
+export interface CliIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+  dataDir: string;
+  seed: SeedData;
+  now: () => number;
+}
+
+class UsageError extends Error {}
+class Refusal extends Error {}
+
+const FLAGS = new Set(['--lesson', '--playlist', '--course', '--document', '--title', '--url', '--kind']);
+
+function parse(args: string[]) {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    if (arg.startsWith('--')) {
+      if (!FLAGS.has(arg)) throw new UsageError(`unknown option ${arg}`);
+      const value = args[++i];
+      if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
+      if (flags.has(arg)) throw new UsageError(`${arg} given twice`);
+      flags.set(arg, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, flags };
+}
+
+function phoneArg(text: string | undefined): string {
+  const phone = text === undefined ? null : cleanPhone(text);
+  if (!phone) throw new UsageError(`not a phone number: ${text ?? '(missing)'}`);
+  return phone;
+}
+
+function student(db: Db, phone: string): UserRow {
+  const user = userByPhone(db, phone);
+  if (!user) throw new Refusal(`No student has the number ${phone}.`);
+  return user;
+}
+
+function destination(db: Db, flags: Map<string, string>): { data: Record<string, string>; lesson: boolean } {
+  const lessonId = flags.get('--lesson');
+  const playlistId = flags.get('--playlist');
+  const courseId = flags.get('--course');
+  const documentId = flags.get('--document');
+  const title = flags.get('--title');
+  const url = flags.get('--url');
+  const groups = [lessonId !== undefined || playlistId !== undefined, courseId !== undefined, documentId !== undefined, url !== undefined];
+  if (groups.filter(Boolean).length > 1) throw new UsageError('give at most one destination');
+  if (title !== undefined && documentId === undefined) throw new UsageError('--title goes with --document');
+  if (lessonId !== undefined) {
+    const lesson = publishedLesson(db, lessonId);
+    if (!lesson) throw new Refusal(`No published lesson ${lessonId}.`);
+    if (playlistId !== undefined && playlistId !== lesson.playlist_id) {
+      throw new Refusal(`Lesson ${lessonId} is in playlist ${lesson.playlist_id}, not ${playlistId}.`);
+    }
+    return { data: { lessonId, playlistId: lesson.playlist_id }, lesson: true };
+  }
+  if (playlistId !== undefined) {
+    if (!publishedPlaylist(db, playlistId)) throw new Refusal(`No published playlist ${playlistId}.`);
+    return { data: { playlistId }, lesson: false };
+  }
+  if (courseId !== undefined) {
+    if (!publishedCourse(db, courseId)) throw new Refusal(`No published course ${courseId}.`);
+    return { data: { courseId }, lesson: false };
+  }
+  if (documentId !== undefined) {
+    const doc = publishedDocument(db, documentId);
+    if (!doc) throw new Refusal(`No published handout ${documentId}.`);
+    return { data: { documentId, documentTitle: title ?? doc.title }, lesson: false };
+  }
+  if (url !== undefined) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new UsageError(`not an address: ${url}`);
+    }
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new UsageError('--url must be an http(s) address');
+    return { data: { url: parsed.href }, lesson: false };
+  }
+  return { data: {}, lesson: false };
+}
+
+const VERSION = /^\d{1,5}(\.\d{1,5}){0,3}$/;
+
+function run(db: Db, io: CliIo, command: string, args: string[]): void {
+  const { positional, flags } = parse(args);
+  const expect = (n: number, m = n) => {
+    if (positional.length < n || positional.length > m) throw new UsageError(`${command}: wrong number of arguments`);
+    if (command !== 'notify' && flags.size > 0) throw new UsageError(`${command} takes no options`);
+  };
+  switch (command) {
+    case 'notify': {
+      expect(3);
+      const [phoneText, title, body] = positional;
+      if (!title.trim() || !body.trim()) throw new UsageError('title and body must not be empty');
+      const user = student(db, phoneArg(phoneText));
+      const where = destination(db, flags);
+      const kind = flags.get('--kind') ?? (where.lesson ? 'new_lesson' : 'manual');
+      if (!/^[a-z][a-z0-9_]{0,39}$/.test(kind)) throw new UsageError(`not a kind: ${kind}`);
+      const id = addNotification(db, user.id, { kind, title: title.trim(), body: body.trim(), imageFile: null, data: where.data, createdAt: io.now() });
+      io.out(`Notification ${id} (${kind}) is in the inbox of ${user.phone}: ${title.trim()}`);
+      return;
+    }
+    case 'block':
+    case 'unblock': {
+      expect(1);
+      const user = student(db, phoneArg(positional[0]));
+      setUserStatus(db, user.phone, command === 'block' ? 'blocked' : 'active');
+      io.out(command === 'block'
+        ? `Blocked ${user.phone}: every request of theirs now gets ACCOUNT_BLOCKED.`
+        : `Unblocked ${user.phone}.`);
+      return;
+    }
+    case 'revoke': {
+      expect(1);
+      const user = student(db, phoneArg(positional[0]));
+      const ended = revokeUserSessions(db, user.id, 'revoked_by_operator', io.now());
+      io.out(`Ended ${ended} session${ended === 1 ? '' : 's'} of ${user.phone}.`);
+      return;
+    }
+    case 'min-version': {
+      expect(1, 2);
+      const [android, ios = android] = positional;
+      if (!VERSION.test(android) || !VERSION.test(ios)) throw new UsageError('versions are dotted numbers, such as 1.4.0');
+      setMinVersions(db, android, ios, io.now());
+      io.out(`Minimum app versions: android ${android}, ios ${ios}.`);
+      return;
+    }
+    case 'reset': {
+      expect(0);
+      resetDatabase(db, io.seed, io.now());
+      io.out(`Reset ${io.dataDir}: accounts and their data removed, the seed catalogue loaded again.`);
+      return;
+    }
+    default:
+      throw new UsageError(`unknown command ${command}`);
+  }
+}
+
+/** Runs one command and answers the exit code: 0 done, 1 refused, 2 bad input. */
+export function runCli(argv: string[], io: CliIo): number {
+  const [command, ...args] = argv;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    io.out(USAGE);
+    return 0;
+  }
+  if (command === undefined) {
+    io.err(USAGE);
+    return 2;
+  }
+  const db = openDb(io.dataDir);
+  try {
+    if (!isSeeded(db)) seedDatabase(db, io.seed, io.now());
+    run(db, io, command, args);
+    return 0;
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`${e.message}\n\n${USAGE}`);
+      return 2;
+    }
+    if (e instanceof Refusal) {
+      io.err(e.message);
+      return 1;
+    }
+    throw e;
+  } finally {
+    db.close();
+  }
+}
