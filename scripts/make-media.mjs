@@ -102,7 +102,7 @@ function main() {
 
     for (const doc of handouts) {
       const pages = printPdf(handoutHtml(doc), path.join(dirs.docs, doc.file), work);
-      // every page is a fixed-height sheet, so a different count means text spilled over
+      // a sheet that grows past one page adds a page, so a different count means text spilled over
       if (pages !== doc.pages.length) throw new Error(`${doc.file}: expected ${doc.pages.length} pages, got ${pages}`);
       manifest.docs[doc.file] = { pages };
       console.log(`doc ${doc.file}: ${pages} pages`);

@@ -210,8 +210,8 @@ ${fontFaces()}
 @page{size:A4;margin:0}
 *{box-sizing:border-box}
 html,body{margin:0;padding:0}
-body{font-family:${FONT_STACK};color:#1d1a26;font-size:15px;line-height:1.8}
-.page{position:relative;width:210mm;height:297mm;padding:22mm 20mm 24mm;overflow:hidden;break-after:page}
+body{font-family:${FONT_STACK};color:#1d1a26;font-size:16px;line-height:1.8}
+.page{position:relative;width:210mm;min-height:297mm;padding:22mm 20mm 24mm;break-after:page}
 .page:last-child{break-after:auto}
 header{position:absolute;top:9mm;left:20mm;right:20mm;display:flex;justify-content:space-between;font-size:11px;color:#6F3BB3;border-bottom:1.5px solid #e6dcf3;padding-bottom:4px}
 .brand{direction:ltr;font-weight:700;letter-spacing:.5px}
