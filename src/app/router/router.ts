@@ -116,7 +116,10 @@ export class Router implements AppNavigator {
     this._onRedirectLimit = options.onRedirectLimit;
     const start = isDefaultStart(options.initialLocation) ? '/splash' : options.initialLocation!;
     this._state = { root: [] };
-    this._apply('go', this._resolve(start));
+    // A start somewhere else is kept behind the splash and opened once the splash may be left.
+    if (start !== '/splash') this._pendingStart = start;
+    this._navigate('go', start);
+    if (this.location !== '/splash') this._pendingStart = null;
     this._changed = false;
     this._unsubscribe.push(
       this._session.subscribe(() => this._refresh()),
@@ -150,11 +153,11 @@ export class Router implements AppNavigator {
   };
 
   go = (location: string): void => {
-    this._batch(() => this._apply('go', this._resolve(location)));
+    this._batch(() => this._navigate('go', location));
   };
 
   push = (location: string): void => {
-    this._batch(() => this._apply('push', this._resolve(location)));
+    this._batch(() => this._navigate('push', location));
   };
 
   pop = (): void => {
@@ -236,26 +239,39 @@ export class Router implements AppNavigator {
     return matchLocation(href) ?? matchLocation('/home')!;
   }
 
+  private _navigate(mode: 'go' | 'push', href: string): void {
+    const { location, restoredStart } = this._resolve(href);
+    if (restoredStart && location.route.placement.kind === 'login') {
+      // Signing in on the way to a kept start location: home sits below, so the student can back out.
+      this._apply('go', this._locate('/home'));
+      this._apply('push', location);
+    } else {
+      this._apply(mode, location);
+    }
+  }
+
   /** Runs the guard over a target until it lets the navigation through. */
-  private _resolve(href: string): RouteLocation {
+  private _resolve(href: string): { location: RouteLocation; restoredStart: boolean } {
     let current = this._locate(href);
+    let restoredStart = false;
     const chain = [current.href];
     for (let redirects = 0; ; redirects += 1) {
       const next = redirect(current.href, this._session.state, this._splashGate.finished);
-      if (next === null) return current;
+      if (next === null) return { location: current, restoredStart };
       let dest = this._locate(next);
       if (current.path === '/splash') {
         // Leaving the splash: the location it replaced, if any, takes home's place.
-        if (dest.path === '/home' && this._pendingStart !== null) dest = this._locate(this._pendingStart);
+        if (dest.path === '/home' && this._pendingStart !== null) {
+          dest = this._locate(this._pendingStart);
+          restoredStart = true;
+        }
         this._pendingStart = null;
-      } else if (dest.path === '/splash') {
-        this._pendingStart = current.href;
       }
       if (redirects + 1 > maxRedirects) {
         chain.push(dest.href);
         this._onRedirectLimit?.(chain);
         const safe = redirect('/home', this._session.state, this._splashGate.finished) ?? '/home';
-        return this._locate(safe);
+        return { location: this._locate(safe), restoredStart: false };
       }
       chain.push(dest.href);
       current = dest;
@@ -267,8 +283,7 @@ export class Router implements AppNavigator {
     if (this._disposed) return;
     this._batch(() => {
       const here = this.location;
-      const target = this._resolve(here);
-      if (target.href !== here) this._apply('go', target);
+      if (redirect(here, this._session.state, this._splashGate.finished) !== null) this._navigate('go', here);
     });
   };
 
