@@ -70,6 +70,7 @@ describe('data folder', () => {
     const key = path.join(h.dataDir, 'token-signing.key');
     expect(statSync(key).mode & 0o777).toBe(0o600);
     expect(statSync(path.join(h.dataDir, 'link-signing.key')).mode & 0o777).toBe(0o600);
+    expect(statSync(path.join(h.dataDir, 'velmora.sqlite')).mode & 0o777).toBe(0o600);
     const before = readFileSync(key, 'utf8');
     const session = await signInQuick(h);
     await h.app.close();

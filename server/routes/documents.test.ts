@@ -36,7 +36,8 @@ describe('handout links', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/pdf');
     expect(res.headers.get('accept-ranges')).toBe('bytes');
-    expect(res.headers.get('access-control-expose-headers')).toMatch(/Accept-Ranges.*Content-Range.*Content-Length|Content-Length/i);
+    const exposed = res.headers.get('access-control-expose-headers')?.split(',').map((x) => x.trim().toLowerCase());
+    expect(exposed).toEqual(expect.arrayContaining(['accept-ranges', 'content-range', 'content-length']));
     expect(body.equals(PDF_BYTES)).toBe(true);
   });
 
