@@ -19,4 +19,5 @@ export {
   type NavigatorHandle,
 } from './hooks';
 export { OnRouteReturn, watchRouteReturn, type OnRouteReturnProps } from './on-route-return';
+export { MemoryNavigator } from './memory-navigator';
 export { ShellScope, ShellScopeContext, type Closable } from './shell-scope';
