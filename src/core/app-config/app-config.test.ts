@@ -77,7 +77,7 @@ describe('AppConfigCubit', () => {
   });
 
   it('ignores a second load while one runs', async () => {
-    stub.handle(() => ({ ...ok({}), delayMs: 50 }) as never);
+    stub.handle(() => ({ status: 200, json: { success: true, data: {} }, delayMs: 50 }));
     const c = await cubit();
     await Promise.all([c.load(), c.load()]);
     expect(stub.requests).toHaveLength(1);

@@ -6,8 +6,8 @@ export class ServiceToken<T> {
   constructor(readonly name: string) {}
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type ClassKey<T> = abstract new (...args: any[]) => T;
+/** A class, public constructor or not, names the service it makes. */
+type ClassKey<T> = { readonly prototype: T; readonly name: string };
 type Key<T> = ClassKey<T> | ServiceToken<T>;
 
 type Entry = { kind: 'singleton'; instance: unknown } | { kind: 'lazy'; factory: () => unknown; instance?: unknown; made: boolean };
