@@ -1,14 +1,12 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { VelmoraApp } from './app/app';
+import { bootstrap } from './app/bootstrap';
 
-function Placeholder() {
-  return <main style={{ fontFamily: 'system-ui', padding: 24 }}>فيلمورا</main>;
-}
-
-document.documentElement.lang = 'ar';
-document.documentElement.dir = 'rtl';
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <Placeholder />
-  </StrictMode>,
-);
+void bootstrap(() => {
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <VelmoraApp />
+    </StrictMode>,
+  );
+});

@@ -15,6 +15,7 @@ import {
   type PreferencesStore,
 } from '../core/storage';
 import { AuthRepository } from '../features/auth';
+import { NotificationsRepository } from '../features/notifications';
 
 export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 
@@ -81,4 +82,5 @@ export async function configureDependencies(options: DependencyOptions = {}): Pr
   c.registerSingleton(DeviceInfoService, device);
 
   c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
+  c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
 }

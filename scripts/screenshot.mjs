@@ -1,0 +1,29 @@
+// Takes phone-size screenshots of app locations, for looking at what a change did.
+// Usage: node scripts/screenshot.mjs <base-url> <out-dir> <name>=<path>[@<wait-ms>] ...
+import { chromium } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { execFileSync } from 'node:child_process';
+
+const [base, outDir, ...shots] = process.argv.slice(2);
+const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
+mkdirSync(outDir, { recursive: true });
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+for (const scheme of ['light', 'dark']) {
+  for (const shot of shots) {
+    const [name, rest] = shot.split('=');
+    const [target, wait] = rest.split('@');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: scheme, locale: 'ar', isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const errors = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+    await page.goto(new URL(target, base).toString());
+    await page.waitForTimeout(Number(wait ?? 3500));
+    const file = path.join(outDir, `${name}-${scheme}.png`);
+    await page.screenshot({ path: file });
+    console.log(file, errors.length ? `errors: ${errors.join(' | ')}` : '');
+    await context.close();
+  }
+}
+await browser.close();

@@ -1,0 +1,147 @@
+import { useEffect, useMemo, useState } from 'react';
+import { SessionEvents, messageForError } from '../api';
+import { AppConfigCubit } from '../core/app-config';
+import { AppHoldersContext, type AppHolders } from '../core/app-scope';
+import { NavigatorContext } from '../core/navigation';
+import { sl } from '../core/di';
+import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
+import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
+import { AppPrefs } from '../core/storage';
+import { ThemeCubit } from '../core/theme';
+import { useCubit, useOwnedHolder } from '../core/state';
+import { AuthRepository, SessionEndedPage } from '../features/auth';
+import { NotificationsRepository, UnreadCubit } from '../features/notifications';
+import { VelmoraApi } from '../api';
+import { AsyncFeedback, TapTracker, applyTheme, showErrorAtTap } from '../ui';
+import { ConnectivityBanner } from './connectivity/connectivity-banner';
+import { RouterView, browserStartLocation, createRouter, defaultScreens, type Router } from './router';
+import { SplashGate } from './splash/splash-gate';
+import { SplashPage } from './splash/splash-page';
+import { clampedTextScale } from './text-scale';
+import { UpdateGate } from './update/update-gate';
+import styles from './app.module.css';
+
+export const appTitle = 'منصة فيلمورا التعليمية';
+
+interface Root {
+  holders: AppHolders;
+  splash: SplashGate;
+  router: Router;
+  dispose: () => void;
+}
+
+/** Reacts when the session changes kind: per-student data is dropped or loaded. */
+export function onAuthKindChange(holders: Pick<AppHolders, 'unread'>, state: AuthState): void {
+  switch (state.kind) {
+    case 'AuthGuest':
+    case 'AuthSessionEnded':
+      holders.unread.clear();
+      break;
+    case 'AuthAuthenticated':
+      void holders.unread.refresh();
+      break;
+    default:
+      break;
+  }
+}
+
+function createRoot(): Root {
+  AsyncFeedback.onError = (place, error) => showErrorAtTap(place, messageForError(error));
+
+  const auth = new AuthBloc(sl.get(AuthRepository), sl.get(SessionEvents));
+  void auth.add(new AuthStarted());
+  const appConfig = new AppConfigCubit(sl.get(VelmoraApi), sl.get(AppPrefs));
+  void appConfig.load();
+  const theme = new ThemeCubit(sl.get(AppPrefs));
+  const unread = new UnreadCubit(sl.get(NotificationsRepository));
+  const connectivity = new ConnectivityCubit(platformNetworkStatus());
+  const holders: AppHolders = { auth, appConfig, theme, unread, connectivity };
+
+  const splash = new SplashGate();
+  const router = createRouter({ session: auth, splashGate: splash, initialLocation: browserStartLocation() });
+
+  let lastKind = auth.state.kind;
+  const stopAuth = auth.subscribe((state) => {
+    if (state.kind === lastKind) return;
+    lastKind = state.kind;
+    onAuthKindChange(holders, state);
+  });
+
+  return {
+    holders,
+    splash,
+    router,
+    dispose: () => {
+      stopAuth();
+      router.dispose();
+      splash.dispose();
+      void auth.close();
+      void appConfig.close();
+      void theme.close();
+      void unread.close();
+      void connectivity.close();
+    },
+  };
+}
+
+function useSystemDark(): boolean {
+  const query = useMemo(() => window.matchMedia?.('(prefers-color-scheme: dark)') ?? null, []);
+  const [dark, setDark] = useState(() => query?.matches ?? false);
+  useEffect(() => {
+    if (!query) return;
+    const onChange = () => setDark(query.matches);
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [query]);
+  return dark;
+}
+
+/** The root of the interface: app-wide holders, theme, language and the layers around every screen. */
+export function VelmoraApp() {
+  // Owned like a screen's holder, so the development double mount neither disposes nor rebuilds it.
+  const root = useOwnedHolder(() => {
+    const made = createRoot();
+    return { ...made, close: made.dispose };
+  });
+
+  const mode = useCubit(root.holders.theme);
+  const systemDark = useSystemDark();
+  const brightness = mode === 'system' ? (systemDark ? 'dark' : 'light') : mode;
+
+  useEffect(() => {
+    applyTheme(brightness);
+  }, [brightness]);
+
+  useEffect(() => {
+    const html = document.documentElement;
+    html.lang = 'ar';
+    html.dir = 'rtl';
+    document.title = appTitle;
+    html.style.setProperty('--vm-text-scale', String(clampedTextScale(html)));
+  }, []);
+
+  const screens = useMemo(
+    () => ({
+      ...defaultScreens,
+      '/splash': () => <SplashPage onFinish={root.splash.finish} chime displayMs={2800} />,
+      '/session-ended': SessionEndedPage,
+    }),
+    [root],
+  );
+
+  return (
+    <AppHoldersContext.Provider value={root.holders}>
+      <div className={styles.root}>
+        <TapTracker>
+          <NavigatorContext.Provider value={root.router}>
+            <UpdateGate>
+              <ConnectivityBanner>
+                <RouterView router={root.router} screens={screens} />
+              </ConnectivityBanner>
+            </UpdateGate>
+          </NavigatorContext.Provider>
+        </TapTracker>
+      </div>
+    </AppHoldersContext.Provider>
+  );
+}
