@@ -37,7 +37,7 @@ export function RoundIconButton({ icon: Icon, action, tooltip, size = 44, iconCo
       <span className={`${styles.ink} vm-ink`} aria-hidden="true" />
       <Icon size={size * 0.48} aria-hidden="true" />
       {badge ? (
-        <span id={badgeId} className={styles.badge} data-testid="round-icon-badge">
+        <span id={badgeId} className={styles.badge} data-testid="round-icon-badge" dir="ltr">
           {badge}
         </span>
       ) : null}
