@@ -154,6 +154,30 @@ test('a failing button turns red, shows the error bubble at the finger, then rec
   const placement = await tap.getAttribute('data-placement');
   const tapBox = (await tap.boundingBox())!;
   const target = (await page.getByRole('button', { name: 'فقاعة خطأ' }).boundingBox())!;
+  if (process.env.GALLERY_SHOTS) await page.screenshot({ path: path.join(process.env.GALLERY_SHOTS, 'bubble.png') });
   if (placement === 'above') expect(tapBox.y + tapBox.height).toBeLessThanOrEqual(target.y + target.height / 2 - 17);
   else expect(tapBox.y).toBeGreaterThanOrEqual(target.y + target.height / 2 + 17);
+});
+
+test('with reduced motion the skeletons stand still half-way between their two colours', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openGallery(page, 'light');
+  const skeleton = page.locator('[data-skeleton]').first();
+  expect(await skeleton.evaluate((el) => el.getAnimations().length)).toBe(1);
+
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  expect(await skeleton.evaluate((el) => el.getAnimations().length)).toBe(0);
+  const mid = await skeleton.evaluate((el) => {
+    const probe = document.createElement('span');
+    probe.style.color = 'color-mix(in srgb, #E9E9F2 50%, #F4F4F9)';
+    document.body.append(probe);
+    const expected = getComputedStyle(probe).color;
+    probe.remove();
+    return { actual: getComputedStyle(el).backgroundColor, expected };
+  });
+  expect(mid.actual).toBe(mid.expected);
+
+  // The request going away starts the shimmer again.
+  await page.emulateMedia({ reducedMotion: 'no-preference' });
+  expect(await skeleton.evaluate((el) => el.getAnimations().length)).toBe(1);
 });

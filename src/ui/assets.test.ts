@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { VelmoraAssets } from './assets';
 
@@ -42,5 +42,16 @@ describe('VelmoraAssets.subjectIcon', () => {
   it('builds addresses under the base path', () => {
     expect(VelmoraAssets.url('assets/images/empty.png')).toBe('/assets/images/empty.png');
     expect(VelmoraAssets.url('/sounds/splash_chime.wav')).toBe('/sounds/splash_chime.wav');
+  });
+});
+
+describe('the splash chime', () => {
+  it('is a plain PCM wave file shorter than one second', () => {
+    const wav = readFileSync(path.join(publicDir, VelmoraAssets.splashChime));
+    expect([wav.toString('latin1', 0, 4), wav.toString('latin1', 8, 12), wav.readUInt16LE(20)]).toEqual(['RIFF', 'WAVE', 1]);
+    const byteRate = wav.readUInt32LE(28);
+    const dataBytes = wav.readUInt32LE(40);
+    expect(dataBytes / byteRate).toBeGreaterThan(0.3);
+    expect(dataBytes / byteRate).toBeLessThan(1);
   });
 });
