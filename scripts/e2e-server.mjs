@@ -15,6 +15,8 @@ const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
     STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'),
     HOST: '127.0.0.1',
     NODE_ENV: 'development',
+    // Short enough that a test can sign in again as a student it just created.
+    OTP_RESEND_AFTER_SEC: '8',
   },
 });
 const stop = () => child.kill('SIGTERM');

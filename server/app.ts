@@ -14,6 +14,7 @@ import { seedData } from './seed/data';
 import type { SeedData } from './seed/types';
 import { openDb } from './store/db';
 import { isSeeded, seedDatabase, seedIsCurrent } from './store/seed';
+import { RESEND_AFTER_SEC } from './store/otp';
 import { registerRoutes } from './routes';
 
 export interface ServerOptions {
@@ -27,6 +28,7 @@ export interface ServerOptions {
   /** the clock in milliseconds; tests move it forward */
   now?: () => number;
   accessTokenTtlSec?: number;
+  resendAfterSec?: number;
   refreshTokenTtlSec?: number;
   grantTtlSec?: number;
   /** origin for absolute links in answers; by default the origin each request reached */
@@ -64,6 +66,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     accessTokenTtlSec: opts.accessTokenTtlSec ?? 900,
     refreshTokenTtlSec: opts.refreshTokenTtlSec ?? 30 * 24 * 3600,
     grantTtlSec: opts.grantTtlSec ?? 600,
+    resendAfterSec: opts.resendAfterSec ?? RESEND_AFTER_SEC,
     publicOrigin: opts.publicOrigin,
     mediaDir: path.resolve(opts.mediaDir ?? defaultMediaDir),
     seed,

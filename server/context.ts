@@ -12,6 +12,8 @@ export interface Ctx {
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
   grantTtlSec: number;
+  /** Wait between two code requests for one number. */
+  resendAfterSec: number;
   publicOrigin?: string;
   mediaDir: string;
   seed: SeedData;

@@ -9,7 +9,7 @@ import { signAccessToken } from '../security/tokens';
 import { seedInbox } from '../store/notifications';
 import {
   checkOtp, deleteOtp, insertOtp, issueRegistrationToken, otpWaitSeconds, useRegistrationToken,
-  MAX_FAILED_ATTEMPTS, OTP_TTL_SEC, RESEND_AFTER_SEC,
+  MAX_FAILED_ATTEMPTS, OTP_TTL_SEC,
 } from '../store/otp';
 import { revokeSession, rotateRefreshToken, startSession, type DeviceFields, type IssuedSession } from '../store/sessions';
 import { insertUser, userByPhone, userJson } from '../store/users';
@@ -59,7 +59,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/v1/auth/otp/request', async (req) => {
     const phone = phoneFrom(bodyObject(req.body));
     const now = ctx.now();
-    const wait = otpWaitSeconds(ctx.db, phone, now);
+    const wait = otpWaitSeconds(ctx.db, phone, now, ctx.resendAfterSec);
     if (wait > 0) throw rateLimited(wait);
     const code = sixDigitCode();
     const id = insertOtp(ctx.db, phone, codeHash(ctx, phone, code), now);
@@ -72,7 +72,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     return ok(req, {
       phone,
       expiresInSeconds: OTP_TTL_SEC,
-      resendAfterSeconds: RESEND_AFTER_SEC,
+      resendAfterSeconds: ctx.resendAfterSec,
       ...(ctx.dev ? { debugCode: code } : {}),
     });
   });

@@ -11,12 +11,12 @@ export const REGISTRATION_TTL_SEC = 15 * 60;
 const HOUR_MS = 3_600_000;
 
 /** Seconds the number must wait before another code, or 0 when it may have one now. */
-export function otpWaitSeconds(db: Db, phone: string, nowMs: number): number {
+export function otpWaitSeconds(db: Db, phone: string, nowMs: number, resendAfterSec = RESEND_AFTER_SEC): number {
   const recent = sql(db, 'SELECT created_at FROM otp_codes WHERE phone = ? AND created_at > ? ORDER BY created_at')
     .all(phone, nowMs - HOUR_MS) as { created_at: number }[];
   let waitMs = 0;
   const last = recent[recent.length - 1];
-  if (last) waitMs = Math.max(waitMs, last.created_at + RESEND_AFTER_SEC * 1000 - nowMs);
+  if (last) waitMs = Math.max(waitMs, last.created_at + resendAfterSec * 1000 - nowMs);
   if (recent.length >= HOURLY_LIMIT) {
     waitMs = Math.max(waitMs, recent[recent.length - HOURLY_LIMIT].created_at + HOUR_MS - nowMs);
   }

@@ -9,10 +9,10 @@ import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
 import { AppPrefs } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
-import { AuthRepository, SessionEndedPage } from '../features/auth';
+import { AuthRepository, LoginPage, OtpPage, RegisterPage, SessionEndedPage } from '../features/auth';
 import { NotificationsRepository, UnreadCubit } from '../features/notifications';
 import { VelmoraApi } from '../api';
-import { AsyncFeedback, TapTracker, applyTheme, showErrorAtTap } from '../ui';
+import { AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
 import { RouterView, browserStartLocation, createRouter, defaultScreens, type Router } from './router';
 import { SplashGate } from './splash/splash-gate';
@@ -120,11 +120,16 @@ export function VelmoraApp() {
     html.style.setProperty('--vm-text-scale', String(clampedTextScale(html)));
   }, []);
 
+  const uiNavigation = useMemo(() => ({ canPop: () => root.router.canPop(), pop: () => root.router.pop() }), [root]);
+
   const screens = useMemo(
     () => ({
       ...defaultScreens,
       '/splash': () => <SplashPage onFinish={root.splash.finish} chime displayMs={2800} />,
       '/session-ended': SessionEndedPage,
+      '/login': LoginPage,
+      '/login/otp': OtpPage,
+      '/login/register': RegisterPage,
     }),
     [root],
   );
@@ -134,11 +139,13 @@ export function VelmoraApp() {
       <div className={styles.root}>
         <TapTracker>
           <NavigatorContext.Provider value={root.router}>
-            <UpdateGate>
-              <ConnectivityBanner>
-                <RouterView router={root.router} screens={screens} />
-              </ConnectivityBanner>
-            </UpdateGate>
+            <UiNavigationContext.Provider value={uiNavigation}>
+              <UpdateGate>
+                <ConnectivityBanner>
+                  <RouterView router={root.router} screens={screens} />
+                </ConnectivityBanner>
+              </UpdateGate>
+            </UiNavigationContext.Provider>
           </NavigatorContext.Provider>
         </TapTracker>
       </div>

@@ -64,3 +64,17 @@ export function useOwnedHolder<H extends { close(): unknown }>(create: () => H):
   }, [owned]);
   return owned.holder;
 }
+
+/** Runs `listener(previous, next)` on every state the holder publishes while mounted. */
+export function useHolderListener<S>(holder: Cubit<S>, listener: (previous: S, next: S) => void): void {
+  const latest = useRef(listener);
+  latest.current = listener;
+  useEffect(() => {
+    let previous = holder.state;
+    return holder.subscribe((next) => {
+      const before = previous;
+      previous = next;
+      latest.current(before, next);
+    });
+  }, [holder]);
+}

@@ -1,0 +1,57 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+/** The one page layer the student sees; the others stay mounted and hidden. */
+export const activeRoute = (page: Page) => page.locator('[data-route][data-active="true"]');
+
+/** A phone number no other test uses (the backend limits code requests per number). */
+export function freshPhone(): string {
+  const digits = `${Date.now()}${Math.floor(Math.random() * 1e6)}`.slice(-9);
+  return `07${digits}`;
+}
+
+/** Waits until the start has gone past the splash to a location matching `path`. */
+export async function pastSplash(page: Page, path: RegExp): Promise<void> {
+  await expect(page).toHaveURL(path, { timeout: 15_000 });
+  await expect(activeRoute(page)).not.toHaveAttribute('data-route', '/splash');
+}
+
+/** Fills the phone screen and sends; resolves with the code the backend returned in development mode. */
+export async function requestCode(page: Page, phone: string): Promise<string> {
+  await page.getByLabel('رقم الهاتف').fill(phone);
+  const answer = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/request'));
+  await page.getByRole('button', { name: 'إرسال الرمز' }).click();
+  const body = (await (await answer).json()) as { data?: { debugCode?: string } };
+  return body.data?.debugCode ?? '';
+}
+
+/** Creates an account over the API, so a test can sign in as a known student. */
+export async function registerOverApi(request: APIRequestContext, phone: string, name: string): Promise<void> {
+  const code = (await (await request.post('/v1/auth/otp/request', { data: { phone } })).json()).data.debugCode;
+  const verified = (await (await request.post('/v1/auth/otp/verify', { data: { phone, code } })).json()).data;
+  const res = await request.post('/v1/auth/register', { data: { registrationToken: verified.registrationToken, name } });
+  expect(res.ok()).toBe(true);
+}
+
+/** The user the app keeps for the signed-in student (the web preferences store). */
+export async function cachedUserName(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const text = localStorage.getItem('CapacitorStorage.cached_user');
+    return text ? (JSON.parse(text) as { name: string }).name : null;
+  });
+}
+
+/** Signs in through the screens, registering the number when it is new. */
+export async function signInThroughScreens(page: Page, phone: string, name = 'طالب تجريبي'): Promise<void> {
+  const code = await requestCode(page, phone);
+  await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
+  await page.getByLabel('رمز التحقق').fill(code);
+  const next = await Promise.race([
+    page.waitForURL(/\/login\/register/).then(() => 'register' as const),
+    page.waitForURL((url) => !url.pathname.startsWith('/login')).then(() => 'done' as const),
+  ]);
+  if (next === 'register') {
+    await page.getByLabel('الاسم', { exact: true }).fill(name);
+    await page.getByRole('button', { name: 'انشاء حساب' }).click();
+    await page.waitForURL((url) => !url.pathname.startsWith('/login'));
+  }
+}

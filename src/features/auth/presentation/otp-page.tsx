@@ -1,0 +1,98 @@
+import { MessageCircle } from 'lucide-react';
+import { useCallback, useRef, useState } from 'react';
+import { messageForError } from '../../../api';
+import { useAppHolders } from '../../../core/app-scope';
+import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
+import { AuthLoggedIn } from '../../../core/session';
+import { useCubit, useHolderListener } from '../../../core/state';
+import { BackSquareButton, IconTile, PrimaryButton, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
+import styles from './auth-pages.module.css';
+import { AuthSuccessRedirect } from './auth-success-redirect';
+import { LoginCodeSubmitted, LoginPhoneChangeRequested, LoginResendRequested } from './login-bloc';
+import { hideKeyboard } from './login-page';
+import { useLoginBloc } from './login-scope';
+import { OtpInput, type OtpInputHandle } from './otp-input';
+import { ResendCountdown } from './resend-countdown';
+
+const codeLength = 6;
+
+/** The second step: the six-digit code sent over WhatsApp. */
+export function OtpPage({ query }: ScreenProps) {
+  const from = query.get('from');
+  const bloc = useLoginBloc();
+  const state = useCubit(bloc);
+  const { auth } = useAppHolders();
+  const nav = useNavigatorActions();
+  const [code, setCode] = useState('');
+  const input = useRef<OtpInputHandle>(null);
+  const root = useRef<HTMLElement>(null);
+
+  useHolderListener(bloc, (prev, next) => {
+    if (next.step !== 'otp' && !(prev.step === 'otp' && next.step === 'register')) return;
+    if (next.step === 'otp' && next.user && !prev.user) {
+      void auth.add(new AuthLoggedIn(next.user));
+    } else if (prev.step === 'otp' && next.step === 'register') {
+      nav.push(AppRoutes.loginRegisterFrom(from));
+    } else if (next.step === 'otp' && next.failure && next.failure !== prev.failure) {
+      showErrorAtTap(root.current, messageForError(next.failure));
+      input.current?.clear();
+      setCode('');
+    }
+  });
+
+  const submit = (given?: string) => {
+    const value = given ?? code;
+    if (value.length === codeLength) {
+      hideKeyboard();
+      void bloc.add(new LoginCodeSubmitted(value));
+    } else {
+      showWarningAtTap(root.current, 'أدخل الرمز المكوّن من 6 أرقام');
+    }
+  };
+
+  const changeNumber = () => {
+    void bloc.add(new LoginPhoneChangeRequested());
+    nav.pop();
+  };
+
+  const onChanged = useCallback((text: string) => setCode(text), []);
+
+  return (
+    <AuthSuccessRedirect from={from}>
+      <main className={styles.page} ref={root}>
+        <div className={styles.scroll}>
+          <div className={styles.topBar}>
+            <BackSquareButton action={changeNumber} />
+          </div>
+          <div className={`${styles.body} ${styles.center}`}>
+            <IconTile icon={MessageCircle} size={76} color={VelmoraColors.success} />
+            <h1 className={styles.heading}>ادخل رمز التحقق</h1>
+            <p className={styles.sentTo} dir="rtl">
+              أرسلنا رمز التحقق عبر واتساب إلى <bdi dir="ltr">{state.phone}</bdi>
+            </p>
+            <OtpInput
+              ref={input}
+              length={codeLength}
+              enabled={!state.submitting}
+              onChanged={onChanged}
+              onCompleted={(c) => submit(c)}
+            />
+            <PrimaryButton
+              label="تحقق"
+              busy={state.submitting}
+              action={code.length === codeLength ? () => submit() : null}
+            />
+            <ResendCountdown
+              availableAt={state.resendAvailableAt}
+              enabled={!state.submitting}
+              onResend={() => void bloc.add(new LoginResendRequested())}
+            />
+            <button type="button" className={styles.linkButton} onClick={changeNumber}>
+              تغيير الرقم
+            </button>
+          </div>
+        </div>
+      </main>
+    </AuthSuccessRedirect>
+  );
+}
