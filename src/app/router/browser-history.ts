@@ -53,7 +53,7 @@ export class BrowserHistorySync {
     const history = this._window.history;
     // Pages scroll inside their own layers and stay mounted, so the browser has nothing to restore.
     if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
-    const desired = this._router.historyStack();
+    const desired = this._desired();
     history.replaceState(this._mark(0), '', desired[0]);
     this._entries = [desired[0]];
     this._index = 0;
@@ -72,6 +72,15 @@ export class BrowserHistorySync {
     this._traversal = null;
   }
 
+  /**
+   * The navigator's back path; a first page that refuses back gets a second entry
+   * of itself, so that the browser's back lands in this document and can be refused.
+   */
+  private _desired(): string[] {
+    const stack = this._router.historyStack();
+    return stack.length === 1 && this._router.refusesBack() ? [stack[0], stack[0]] : stack;
+  }
+
   private _mark(idx: number): Record<string, Mark> {
     return { [markKey]: { sid: this._sid, idx } };
   }
@@ -79,7 +88,7 @@ export class BrowserHistorySync {
   /** Moves the browser's entries to the navigator's back path with as few changes as possible. */
   private _reconcile(): void {
     if (this._traversal !== null || this._handlingPop) return;
-    const desired = this._router.historyStack();
+    const desired = this._desired();
     let common = 0;
     while (common < desired.length && common <= this._index && this._entries[common] === desired[common]) {
       common += 1;

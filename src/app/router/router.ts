@@ -198,10 +198,23 @@ export class Router implements AppNavigator {
   refuseBack = (pageKey: string | null, onRefused?: () => void): (() => void) => {
     const refusal: Refusal = { pageKey, onRefused };
     this._refusals.add(refusal);
+    this._refusalsChanged();
     return () => {
-      this._refusals.delete(refusal);
+      if (this._refusals.delete(refusal)) this._refusalsChanged();
     };
   };
+
+  /** Whether the back action is refused on the page now on top. */
+  refusesBack(): boolean {
+    const top = this.currentPage.key;
+    return [...this._refusals].some((r) => r.pageKey === null || r.pageKey === top);
+  }
+
+  private _refusalsChanged(): void {
+    // The browser-history sync keeps an extra entry under a refusing first page.
+    this._changed = true;
+    this._batch(() => undefined);
+  }
 
   /** A tap on the bottom bar: shows tab `index`; `reset` drops its history back to its first screen. */
   selectTab(index: number, reset = false): void {
