@@ -118,6 +118,12 @@ describe('single origin', () => {
       expect(asset.headers.get('cache-control')).toContain('immutable');
       expect((await web.call('GET', '/v1/unknown')).json.error.code).toBe('NOT_FOUND');
       expect((await web.call('POST', '/courses')).status).toBe(404);
+      // A script or style that is not there is a 404, never the page in its place.
+      for (const missing of ['/assets/app-old.js', '/assets/index-old.css', '/logo.png']) {
+        const r = await web.call('GET', missing);
+        expect([missing, r.status]).toEqual([missing, 404]);
+        expect(r.text).not.toContain('<title>app</title>');
+      }
     } finally {
       await web.close();
       rmSync(dist, { recursive: true, force: true });

@@ -143,7 +143,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   }
   app.setNotFoundHandler((req, reply) => {
     const isApi = req.url === '/v1' || req.url.startsWith('/v1/') || req.url.startsWith('/v1?');
-    if (staticDir && !isApi && (req.method === 'GET' || req.method === 'HEAD')) {
+    // Only app locations get the page; a missing file (an old build's script, say) is a 404,
+    // so the browser never runs an HTML page as a script.
+    const pathname = req.url.split(/[?#]/, 1)[0];
+    const isFile = pathname.startsWith('/assets/') || /\.[a-z0-9]+$/i.test(pathname);
+    if (staticDir && !isApi && !isFile && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
     return sendFailure(req, reply, 404, 'NOT_FOUND', messages.routeNotFound);

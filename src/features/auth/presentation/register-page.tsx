@@ -53,7 +53,9 @@ export function RegisterPage({ query }: ScreenProps) {
     <AuthSuccessRedirect from={from}>
       <main className={styles.page} ref={root}>
         <div className={styles.scroll}>
-          <PageHeader title="انشاء حساب" centered />
+          <div className={styles.topBar}>
+            <PageHeader title="انشاء حساب" centered className={styles.grow} />
+          </div>
           <form
             className={styles.body}
             noValidate
