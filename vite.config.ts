@@ -20,6 +20,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // Hashed build files get a folder of their own, apart from the app's fixed-name pictures in assets/.
+    assetsDir: 'static',
     sourcemap: false,
   },
   server: {

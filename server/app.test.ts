@@ -105,8 +105,10 @@ describe('single origin', () => {
   it('serves the client with a fallback to index.html, but never for /v1', async () => {
     const dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
     writeFileSync(path.join(dist, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(path.join(dist, 'static'));
+    writeFileSync(path.join(dist, 'static', 'app-123.js'), 'console.log(1)');
     mkdirSync(path.join(dist, 'assets'));
-    writeFileSync(path.join(dist, 'assets', 'app-123.js'), 'console.log(1)');
+    writeFileSync(path.join(dist, 'assets', 'logo.png'), 'png');
     const web = await startHarness({ staticDir: dist });
     try {
       const root = await web.call('GET', '/');
@@ -114,12 +116,15 @@ describe('single origin', () => {
       const deep = await web.call('GET', '/courses/c-1?x=1');
       expect([deep.status, deep.headers.get('content-type')]).toEqual([200, 'text/html; charset=utf-8']);
       expect(deep.text).toContain('<title>app</title>');
-      const asset = await web.call('GET', '/assets/app-123.js');
+      const asset = await web.call('GET', '/static/app-123.js');
       expect(asset.headers.get('cache-control')).toContain('immutable');
+      // Pictures keep their names across builds, so they must not be cached for ever.
+      const logo = await web.call('GET', '/assets/logo.png');
+      expect([logo.status, logo.headers.get('cache-control')]).toEqual([200, 'public, max-age=86400']);
       expect((await web.call('GET', '/v1/unknown')).json.error.code).toBe('NOT_FOUND');
       expect((await web.call('POST', '/courses')).status).toBe(404);
       // A script or style that is not there is a 404, never the page in its place.
-      for (const missing of ['/assets/app-old.js', '/assets/index-old.css', '/logo.png']) {
+      for (const missing of ['/static/app-old.js', '/static/index-old.css', '/assets/none.png', '/logo.png']) {
         const r = await web.call('GET', missing);
         expect([missing, r.status]).toEqual([missing, 404]);
         expect(r.text).not.toContain('<title>app</title>');

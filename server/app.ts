@@ -136,7 +136,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       wildcard: false,
       setHeaders: (res, file) => {
         const rel = path.relative(staticDir, file).split(path.sep).join('/');
-        const cache = rel.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+        const cache = rel.startsWith('static/') ? 'public, max-age=31536000, immutable' : rel.startsWith('assets/') ? 'public, max-age=86400' : 'no-cache';
         res.header('cache-control', cache);
       },
     });
@@ -146,7 +146,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Only app locations get the page; a missing file (an old build's script, say) is a 404,
     // so the browser never runs an HTML page as a script.
     const pathname = req.url.split(/[?#]/, 1)[0];
-    const isFile = pathname.startsWith('/assets/') || /\.[a-z0-9]+$/i.test(pathname);
+    const isFile = pathname.startsWith('/static/') || pathname.startsWith('/assets/') || /\.[a-z0-9]+$/i.test(pathname);
     if (staticDir && !isApi && !isFile && (req.method === 'GET' || req.method === 'HEAD')) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
