@@ -14,6 +14,8 @@ for (const scheme of ['light', 'dark']) {
     const [name, rest] = shot.split('=');
     const [target, wait] = rest.split('@');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, colorScheme: scheme, locale: 'ar', isMobile: true, hasTouch: true });
+    // The app starts in the light look unless the student chose another; choose it for them.
+    await context.addInitScript((mode) => globalThis.localStorage.setItem('CapacitorStorage.theme_mode', mode), scheme);
     const page = await context.newPage();
     const errors = [];
     page.on('pageerror', (e) => errors.push(e.message));

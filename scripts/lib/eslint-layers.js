@@ -44,6 +44,10 @@ function check(fromFile, spec) {
     if (target.layer === 'models') return null;
     return `server code may import only src/models, not ${path.relative(root, path.resolve(path.dirname(fromFile), spec))}`;
   }
+  if (target.layer === 'server' && /\.test\.tsx?$/.test(fromFile) && target.parts[1] === 'testing') {
+    // A client test may start the real backend through its test harness.
+    return null;
+  }
   if (target.layer === 'other' || target.layer === 'server') {
     return `client code may not import ${spec}`;
   }

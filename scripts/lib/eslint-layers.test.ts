@@ -29,6 +29,12 @@ describe('layer rule', () => {
     expect(check(f(from), spec) === null).toBe(ok);
   });
 
+  it('lets only client tests start the backend, through its harness', () => {
+    expect(check(f('api/api-client.backend.test.ts'), '../../server/testing/harness')).toBeNull();
+    expect(check(f('api/api-client.ts'), '../../server/testing/harness')).not.toBeNull();
+    expect(check(f('api/api-client.backend.test.ts'), '../../server/app')).not.toBeNull();
+  });
+
   it('lets the server use only the wire records', () => {
     const server = path.join(src, '..', 'server', 'routes', 'auth.ts');
     expect(check(server, '../../src/models')).toBeNull();
