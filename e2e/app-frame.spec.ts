@@ -79,8 +79,36 @@ test.describe('with a minimum version above the app', () => {
       await page.goto(`${backend.origin}/courses/c-math-1`);
       await expect(page.getByRole('heading', { name: 'تحديث مطلوب' })).toBeVisible();
       await page.close();
+
+      // Opened straight at a screen, the app's only page: back must still not leave it.
+      const single = await browser.newPage();
+      await single.goto(`${backend.origin}/courses/c-math-1`);
+      await expect(single.getByRole('heading', { name: 'تحديث مطلوب' })).toBeVisible();
+      await single.goBack();
+      await expect(single).toHaveURL(new RegExp(`^${backend.origin}/`));
+      await expect(single.getByRole('heading', { name: 'تحديث مطلوب' })).toBeVisible();
+      await single.close();
     } finally {
       await backend.stop();
     }
   });
+});
+
+test('in system mode the look follows the device, live', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.theme_mode', 'system'));
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/home');
+  await pastSplash(page, /\/home$/);
+  const html = page.locator('html');
+  await expect(html).toHaveAttribute('data-theme', 'dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect(html).toHaveAttribute('data-theme', 'light');
+  await expect(activeRoute(page)).toHaveAttribute('data-route', '/home');
+});
+
+test('the first start without a chosen mode is light whatever the device shows', async ({ page }) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.goto('/home');
+  await pastSplash(page, /\/home$/);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
 });

@@ -45,6 +45,19 @@ export function onAuthKindChange(holders: Pick<AppHolders, 'unread'>, state: Aut
   }
 }
 
+/** Calls `react` only when the session changes kind, not when the same kind carries a new user. */
+export function watchAuthKindChanges(
+  auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void },
+  react: (state: AuthState) => void,
+): () => void {
+  let lastKind = auth.state.kind;
+  return auth.subscribe((state) => {
+    if (state.kind === lastKind) return;
+    lastKind = state.kind;
+    react(state);
+  });
+}
+
 function createRoot(): Root {
   AsyncFeedback.onError = (place, error) => showErrorAtTap(place, messageForError(error));
 
@@ -60,12 +73,7 @@ function createRoot(): Root {
   const splash = new SplashGate();
   const router = createRouter({ session: auth, splashGate: splash, initialLocation: browserStartLocation() });
 
-  let lastKind = auth.state.kind;
-  const stopAuth = auth.subscribe((state) => {
-    if (state.kind === lastKind) return;
-    lastKind = state.kind;
-    onAuthKindChange(holders, state);
-  });
+  const stopAuth = watchAuthKindChanges(auth, (state) => onAuthKindChange(holders, state));
 
   return {
     holders,

@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { Cubit } from '../core/state';
+import { authAuthenticated, authGuest, authSessionEnded, authUnknown, type AuthState } from '../core/session';
+import type { User } from '../models';
+import { onAuthKindChange, watchAuthKindChanges } from './app';
+
+class Session extends Cubit<AuthState> {
+  constructor() {
+    super(authUnknown);
+  }
+  set(s: AuthState) {
+    this.emit(s);
+  }
+}
+
+const user = (name: string): User => ({ id: '1', phone: '+1', name, email: null, guardianPhone: null, status: 'active', createdAt: null });
+
+function fakeUnread() {
+  const calls: string[] = [];
+  return {
+    calls,
+    unread: { clear: () => calls.push('clear'), refresh: async () => void calls.push('refresh') } as never,
+  };
+}
+
+describe('reacting to the session', () => {
+  it('runs on a change of kind only: a renamed student changes nothing', () => {
+    const session = new Session();
+    const seen: string[] = [];
+    watchAuthKindChanges(session, (s) => seen.push(s.kind));
+    session.set(authAuthenticated(user('ليلى')));
+    session.set(authAuthenticated(user('ليلى أحمد')));
+    session.set(authSessionEnded('revoked'));
+    session.set(authGuest);
+    session.set(authAuthenticated(user('ليلى')));
+    expect(seen).toEqual(['AuthAuthenticated', 'AuthSessionEnded', 'AuthGuest', 'AuthAuthenticated']);
+  });
+
+  it.each([
+    [authGuest, ['clear']],
+    [authSessionEnded('blocked'), ['clear']],
+    [authAuthenticated(user('x')), ['refresh']],
+    [authUnknown, []],
+  ])('%j: %j the unread count', (state, calls) => {
+    const f = fakeUnread();
+    onAuthKindChange({ unread: f.unread }, state);
+    expect(f.calls).toEqual(calls);
+  });
+});
