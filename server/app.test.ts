@@ -109,6 +109,8 @@ describe('single origin', () => {
     writeFileSync(path.join(dist, 'static', 'app-123.js'), 'console.log(1)');
     mkdirSync(path.join(dist, 'assets'));
     writeFileSync(path.join(dist, 'assets', 'logo.png'), 'png');
+    writeFileSync(path.join(dist, 'static', 'big.js'), 'const x = 1;\n'.repeat(500));
+    writeFileSync(path.join(dist, 'assets', 'pic.png'), Buffer.alloc(4096, 7));
     const web = await startHarness({ staticDir: dist });
     try {
       const root = await web.call('GET', '/');
@@ -123,6 +125,14 @@ describe('single origin', () => {
       expect([logo.status, logo.headers.get('cache-control')]).toEqual([200, 'public, max-age=86400']);
       expect((await web.call('GET', '/v1/unknown')).json.error.code).toBe('NOT_FOUND');
       expect((await web.call('POST', '/courses')).status).toBe(404);
+      // Scripts and JSON go compressed to a browser that asks; pictures in byte ranges do not.
+      const big = await fetch(`${web.base}/static/big.js`, { headers: { 'accept-encoding': 'br' } });
+      expect(big.headers.get('content-encoding')).toBe('br');
+      expect(await big.text()).toContain('const x = 1;');
+      const json = await fetch(`${web.base}/v1/subjects`, { headers: { 'accept-encoding': 'gzip' } });
+      expect(json.headers.get('content-encoding')).toBe('gzip');
+      const part = await fetch(`${web.base}/assets/pic.png`, { headers: { 'accept-encoding': 'gzip', range: 'bytes=0-99' } });
+      expect([part.status, part.headers.get('content-encoding'), (await part.arrayBuffer()).byteLength]).toEqual([206, null, 100]);
       // A script or style that is not there is a 404, never the page in its place.
       for (const missing of ['/static/app-old.js', '/static/index-old.css', '/assets/none.png', '/logo.png']) {
         const r = await web.call('GET', missing);

@@ -1,6 +1,8 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -125,6 +127,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     if (opts.logger) req.log.error({ err }, 'request failed');
     else console.error(err);
     return sendFailure(req, reply, 500, 'INTERNAL', messages.internal);
+  });
+
+  // Phones on slow networks: text answers (the app's scripts and styles, JSON) go compressed.
+  // Video, handouts and pictures are compressed already and are served in byte ranges.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    customTypes: /^(?:text\/(?:html|css|javascript|plain)|application\/(?:json|javascript|manifest\+json))\b/,
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
   registerRoutes(app, ctx);
