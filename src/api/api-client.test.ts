@@ -120,7 +120,7 @@ describe('envelope and errors', () => {
   });
 
   it('a slow body after prompt headers is not cut by the connection limit', async () => {
-    stub.handle(() => ({ status: 200, json: [], delayMs: 0 }));
+    stub.handle(() => ({ status: 200, json: [], bodyDelayMs: 600 }));
     expect(await makeApi(stub.origin, 300).catalog.subjects()).toEqual([]);
   });
 });
@@ -314,6 +314,49 @@ describe('refresh and repeat', () => {
   });
 });
 
+/** A secure store whose reads wait until the test lets them finish. */
+class SlowReadStore extends MemorySecureStore {
+  private _release: Array<() => void> = [];
+  override async read(key: string) {
+    const value = this.entries.get(key) ?? null;
+    await new Promise<void>((r) => this._release.push(r));
+    return value;
+  }
+  releaseReads() {
+    for (const r of this._release.splice(0)) r();
+  }
+}
+
+describe('token store', () => {
+  it.each([
+    ['a write', (t: SecureTokenStorage) => t.write(pair(2)), pair(2)],
+    ['a clear', (t: SecureTokenStorage) => t.clear(), null],
+  ])('%s made while the stored pair is being read is not undone by that read', async (_n, change, expected) => {
+    const slow = new SlowReadStore();
+    slow.entries.set(tokensKey, JSON.stringify(pair(1)));
+    const t = new SecureTokenStorage(slow);
+    const first = t.read();
+    await change(t);
+    slow.releaseReads();
+    await first;
+    expect(await t.read()).toEqual(expected);
+  });
+
+  it('a sign-out while another tab’s change notice is being followed stays signed out', async () => {
+    const slow = new SlowReadStore();
+    slow.entries.set(tokensKey, JSON.stringify(pair(1)));
+    let notify!: () => void;
+    const sync = { announce: () => undefined, listen: (l: () => void) => ((notify = l), () => undefined) };
+    const t = new SecureTokenStorage(slow, sync);
+    await t.write(pair(1));
+    notify();
+    await t.clear();
+    slow.releaseReads();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await t.read()).toBeNull();
+  });
+});
+
 describe('tabs sharing one stored pair', () => {
   it('a tab whose pair was rotated by another tab takes the stored pair instead of reusing its refresh token', async () => {
     const backend = rotatingBackend();
@@ -447,16 +490,20 @@ describe('endpoints', () => {
     [{ unreadCount: 7, count: 3 }, 7],
     [{}, 0],
     [5, 5],
+    [5.9, 5],
     [null, 0],
   ])('reads the unread count %j as %d', async (payload, count) => {
     stub.handle(() => ok(payload));
     expect(await api.notifications.unreadCount()).toBe(count);
   });
 
-  it('fails an unread count given as text', async () => {
-    stub.handle(() => ok({ unreadCount: '3' }));
-    await expect(api.notifications.unreadCount()).rejects.toBeInstanceOf(FormatError);
-  });
+  it.each([[{ unreadCount: '3' }], [{ count: 2.5 }], [{ unreadCount: 1.5, count: 1 }], ['3']])(
+    'fails to read the unread count %j',
+    async (payload) => {
+      stub.handle(() => ok(payload));
+      await expect(api.notifications.unreadCount()).rejects.toBeInstanceOf(FormatError);
+    },
+  );
 
   it('logs out while offline without failing and forgets the pair', async () => {
     const origin = stub.origin;

@@ -43,6 +43,8 @@ export function broadcastTokenSync(name = tokensKey): TokenSync | null {
 export class SecureTokenStorage implements TokenStorage {
   private _cached: TokenPair | null = null;
   private _loaded = false;
+  /** Bumped by every write and clear, so a read that started before one cannot undo it. */
+  private _version = 0;
 
   constructor(
     private readonly _store: SecureStore,
@@ -59,6 +61,7 @@ export class SecureTokenStorage implements TokenStorage {
   }
 
   async reload(): Promise<TokenPair | null> {
+    const version = this._version;
     let text: string | null;
     try {
       text = await this._store.read(tokensKey);
@@ -67,12 +70,14 @@ export class SecureTokenStorage implements TokenStorage {
       if (!this._loaded) this._loaded = true;
       return this._cached;
     }
-    this._cached = parsePair(text);
+    // A write or clear made while the store was being read is newer than what was read.
+    if (version === this._version) this._cached = parsePair(text);
     this._loaded = true;
     return this._cached;
   }
 
   async write(pair: TokenPair): Promise<void> {
+    this._version++;
     this._cached = pair;
     this._loaded = true;
     try {
@@ -84,6 +89,7 @@ export class SecureTokenStorage implements TokenStorage {
   }
 
   async clear(): Promise<void> {
+    this._version++;
     this._cached = null;
     this._loaded = true;
     try {

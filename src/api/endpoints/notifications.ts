@@ -1,19 +1,20 @@
 import { FormatError, inboxItemFromJson, type InboxItem } from '../../models';
 import { seg, type Paged, type VelmoraApi } from '../api-client';
 
-function countFrom(value: unknown): number {
-  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
-  throw new FormatError('Expected the unread count to be a number');
+function wholeCount(value: unknown): number {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw new FormatError('Expected the unread count to be a whole number');
 }
 
 /** Reads the unread count from the shapes backends answer with. */
 export function readUnreadCount(payload: unknown): number {
   if (payload === null || payload === undefined) return 0;
-  if (typeof payload === 'number') return countFrom(payload);
+  // A bare number is truncated; a member of an object must already be whole.
+  if (typeof payload === 'number' && Number.isFinite(payload)) return Math.trunc(payload);
   if (typeof payload === 'object' && !Array.isArray(payload)) {
     const obj = payload as Record<string, unknown>;
-    if (obj.unreadCount !== undefined && obj.unreadCount !== null) return countFrom(obj.unreadCount);
-    if (obj.count !== undefined && obj.count !== null) return countFrom(obj.count);
+    if (obj.unreadCount !== undefined && obj.unreadCount !== null) return wholeCount(obj.unreadCount);
+    if (obj.count !== undefined && obj.count !== null) return wholeCount(obj.count);
     return 0;
   }
   throw new FormatError('Unexpected unread count payload');

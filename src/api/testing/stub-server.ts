@@ -11,7 +11,16 @@ export interface StubRequest {
 }
 
 export type StubAnswer =
-  | { status: number; json?: unknown; text?: string; contentType?: string; delayMs?: number }
+  | {
+      status: number;
+      json?: unknown;
+      text?: string;
+      contentType?: string;
+      /** Wait before answering at all. */
+      delayMs?: number;
+      /** Send the headers at once and the body this much later. */
+      bodyDelayMs?: number;
+    }
   | 'hang'
   | 'drop';
 
@@ -58,6 +67,11 @@ export async function startStub(handler: StubHandler = () => ({ status: 404, jso
       res.writeHead(answer.status, {
         'Content-Type': answer.contentType ?? (isJson ? 'application/json; charset=utf-8' : 'text/html; charset=utf-8'),
       });
+      if (answer.bodyDelayMs) {
+        res.flushHeaders();
+        await new Promise((r) => setTimeout(r, answer.bodyDelayMs));
+        if (res.destroyed) return;
+      }
       res.end(isJson ? JSON.stringify(answer.json) : (answer.text ?? ''));
     });
   });
