@@ -127,7 +127,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       const user = insertUser(ctx.db, used.phone, name, guardianPhone, now);
       seedInbox(ctx.db, user.id, ctx.seed.notifications, now);
       return { user, issued: startSession(ctx.db, user.id, device, now, ctx.refreshTokenTtlSec) };
-    })();
+    }).immediate();
     if (!session) throw new ApiError(409, 'ACCOUNT_EXISTS', 'هذا الرقم مسجّل مسبقاً، سجّل الدخول');
     return ok(req, { tokens: tokenPair(ctx, session.user.id, session.issued), user: userJson(session.user) });
   });

@@ -8,7 +8,8 @@ export type Db = Database.Database;
 export const DB_FILE = 'velmora.sqlite';
 
 /** Opens (creating when needed) the database of a data folder. WAL lets the operator's
- * command line write while the server runs. */
+ * command line write while the server runs. Write transactions are run `.immediate()`:
+ * a deferred one that reads first cannot wait for the other writer and fails at once. */
 export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DB_FILE);

@@ -28,7 +28,7 @@ export function setLike(db: Db, userId: number, lessonId: string, liked: boolean
       if (removed.changes) sql(db, 'UPDATE lessons SET likes_count = MAX(likes_count - 1, 0) WHERE id = ?').run(lessonId);
     }
     return { liked, likesCount: likesCount(db, lessonId) };
-  })();
+  }).immediate();
 }
 
 export function setFavorite(db: Db, userId: number, lessonId: string, favorited: boolean, nowMs: number): void {
@@ -70,7 +70,7 @@ export function saveProgress(
       completed = excluded.completed, updated_at = excluded.updated_at`).run(userId, lesson.id, positionSec, duration, completed, nowMs);
     if (!before) sql(db, 'UPDATE lessons SET views_count = views_count + 1 WHERE id = ?').run(lesson.id);
     return progressOf(db, userId, lesson.id)!;
-  })();
+  }).immediate();
 }
 
 export type ContinueRow = LessonWithTitles & {

@@ -26,7 +26,7 @@ export function issueGrant(
     sql(db, `INSERT INTO grants (token_hash, playback_session, lesson_id, clip, auth_session_id, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`).run(sha256(token), playbackSession, grant.lessonId, grant.clip, grant.authSessionId,
       grant.nowMs, expiresAt);
-  })();
+  }).immediate();
   return { token, playbackSession, expiresAt };
 }
 

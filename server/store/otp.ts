@@ -29,7 +29,7 @@ export function insertOtp(db: Db, phone: string, codeHash: string, nowMs: number
     const info = sql(db, 'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(phone, codeHash, nowMs, nowMs + OTP_TTL_SEC * 1000);
     return Number(info.lastInsertRowid);
-  })();
+  }).immediate();
 }
 
 export function deleteOtp(db: Db, id: number): void {
@@ -56,7 +56,7 @@ export function checkOtp(db: Db, phone: string, codeHash: string, nowMs: number)
     }
     sql(db, 'UPDATE otp_codes SET used_at = ? WHERE id = ?').run(nowMs, row.id);
     return 'ok';
-  })();
+  }).immediate();
 }
 
 export function issueRegistrationToken(db: Db, phone: string, nowMs: number): string {
@@ -77,5 +77,5 @@ export function useRegistrationToken(db: Db, token: string, nowMs: number): Regi
     if (nowMs >= row.expires_at) return { kind: 'expired' };
     sql(db, 'UPDATE registration_tokens SET used_at = ? WHERE token_hash = ?').run(nowMs, sha256(token));
     return { kind: 'ok', phone: row.phone };
-  })();
+  }).immediate();
 }

@@ -54,7 +54,7 @@ export function seedDatabase(db: Db, seed: SeedData, nowMs: number): void {
     writeAppConfig(db, defaultAppConfig(nowMs));
     putSetting(db, 'seeded_at', String(nowMs));
     putSetting(db, 'seed_hash', seedHash(seed));
-  })();
+  }).immediate();
 }
 
 /** Children before parents, so that foreign keys hold at every step. */
@@ -68,7 +68,7 @@ export function resetDatabase(db: Db, seed: SeedData, nowMs: number): void {
     for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
     db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('users', 'notifications', 'otp_codes', 'banners')").run();
     seedDatabase(db, seed, nowMs);
-  })();
+  }).immediate();
 }
 
 export function seedIsCurrent(db: Db, seed: SeedData): boolean {

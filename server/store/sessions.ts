@@ -40,7 +40,7 @@ export function startSession(db: Db, userId: number, device: DeviceFields, nowMs
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(sessionId, userId, device.deviceId ?? null, device.deviceName ?? null,
       device.platform ?? null, device.appVersion ?? null, nowMs, nowMs);
     return { sessionId, refreshToken: addRefreshToken(db, sessionId, nowMs, refreshTtlSec) };
-  })();
+  }).immediate();
 }
 
 export function revokeUserSessions(db: Db, userId: number, reason: string, nowMs: number): number {
@@ -91,5 +91,5 @@ export function rotateRefreshToken(db: Db, token: string, nowMs: number, ttlSec:
       session: { sessionId: row.session_id, refreshToken: addRefreshToken(db, row.session_id, nowMs, ttlSec) },
       user,
     };
-  })();
+  }).immediate();
 }

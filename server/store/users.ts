@@ -40,7 +40,7 @@ export function deleteUser(db: Db, id: number): void {
       WHERE id IN (SELECT lesson_id FROM likes WHERE user_id = ?)`).run(id);
     sql(db, 'DELETE FROM grants WHERE auth_session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(id);
     sql(db, 'DELETE FROM users WHERE id = ?').run(id);
-  })();
+  }).immediate();
 }
 
 export function userJson(row: UserRow) {
