@@ -49,6 +49,16 @@ describe('envelope', () => {
     expect(res.json.error.message).toMatch(/[\u0600-\u06ff]/);
   });
 
+  it.each([
+    ['a broken percent-encoding', '/v1/courses/%E0%A4%A', 400],
+    ['an id longer than any the router takes', `/v1/courses/${'c'.repeat(200)}`, 414],
+  ])('a path with %s is refused in the envelope', async (_label, p, status) => {
+    const res = await h.call('GET', p);
+    expect(res.status).toBe(status);
+    expect(res.json).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR' }, requestId: expect.any(String) });
+    expect(res.json.error.message).toMatch(/[\u0600-\u06ff]/);
+  });
+
   it('a body of another type is refused with an Arabic VALIDATION_ERROR', async () => {
     const res = await h.call('POST', '/v1/auth/otp/request', { rawBody: 'phone=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     expect(res.status).toBe(415);

@@ -83,6 +83,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 256 * 1024,
     // close() must release the database even while a client holds a download open
     forceCloseConnections: true,
+    // a broken or overlong path is refused before routing; it still gets the envelope
+    frameworkErrors: (err, req, reply) =>
+      sendFailure(req, reply, err.statusCode ?? 400, 'VALIDATION_ERROR', messages.badUrl),
   });
   app.addHook('onClose', async () => {
     db.close();

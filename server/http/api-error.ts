@@ -17,6 +17,7 @@ export const messages = {
   routeNotFound: 'المسار المطلوب غير موجود',
   badBody: 'بيانات الطلب غير صالحة',
   badJson: 'صيغة بيانات الطلب غير صحيحة',
+  badUrl: 'عنوان الطلب غير صالح',
   unsupportedType: 'نوع بيانات الطلب غير مدعوم، أرسل JSON',
   tooLarge: 'حجم الطلب أكبر من المسموح',
   unauthorized: 'يجب تسجيل الدخول أولاً',
