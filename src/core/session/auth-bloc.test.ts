@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiException, SessionEvents } from '../../api';
 import type { User } from '../../models';
 import {
@@ -28,9 +28,12 @@ class FakeRepo implements SessionRepository {
   cached: User | null = null;
   meAnswer: () => Promise<User> = async () => user();
   calls: string[] = [];
+  hasSessionGate: Promise<void> | null = null;
   async hasSession() {
     this.calls.push('hasSession');
-    return this.tokens;
+    const tokens = this.tokens;
+    await this.hasSessionGate;
+    return tokens;
   }
   async cachedUser() {
     return this.cached;
@@ -48,10 +51,13 @@ class FakeRepo implements SessionRepository {
     this.tokens = false;
     this.cached = null;
   }
+  /** Held until the test resolves it, when set. */
+  forgetGate: Promise<void> | null = null;
   async forgetLocalSession() {
     this.calls.push('forget');
     this.tokens = false;
     this.cached = null;
+    await this.forgetGate;
   }
 }
 
@@ -124,6 +130,38 @@ describe('AuthBloc start-up', () => {
     answer(user());
     await started;
     expect(kinds(states)).toEqual(['ended:revoked']);
+  });
+
+  it.each([
+    ['a 401 "TOKEN_EXPIRED" whose refresh was refused', new ApiException('TOKEN_EXPIRED', 'expired', 401)],
+    ['the backend down without a cached user', ApiException.network()],
+  ])('an ending announced while start-up forgets the session after %s is not overridden', async (_n, failure) => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.meAnswer = async () => Promise.reject(failure);
+    let release!: () => void;
+    repo.forgetGate = new Promise<void>((r) => (release = r));
+    const { bloc, events, states } = setup(repo);
+    const started = bloc.add(new AuthStarted());
+    await vi.waitFor(() => expect(repo.calls).toContain('forget'));
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await started;
+    expect(kinds(states)).toEqual(['ended:revoked']);
+  });
+
+  it('an ending announced while start-up looks for tokens is not turned into a guest', async () => {
+    const repo = new FakeRepo();
+    let release!: () => void;
+    repo.hasSessionGate = new Promise<void>((r) => (release = r));
+    const { bloc, events, states } = setup(repo);
+    const started = bloc.add(new AuthStarted());
+    events.onSessionEnded('blocked');
+    await new Promise((r) => setTimeout(r, 0));
+    release();
+    await started;
+    expect(kinds(states)).toEqual(['ended:blocked']);
   });
 
   it('a fresh user equal to the cached one notifies once', async () => {

@@ -95,26 +95,35 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.emit(authAuthenticated(user));
   }
 
+  /** An ended session leaves only by acknowledgement; start-up re-checks this after every wait. */
+  private get _ended(): boolean {
+    return this.state.kind === 'AuthSessionEnded';
+  }
+
   private async _onStarted(): Promise<void> {
-    if (!(await this._repo.hasSession())) {
+    const hasSession = await this._repo.hasSession();
+    if (this._ended) return;
+    if (!hasSession) {
       this.emit(authGuest);
       return;
     }
     const cached = await this._repo.cachedUser();
-    if (this.isClosed) return;
-    if (cached && this.state.kind !== 'AuthSessionEnded') this.emit(authAuthenticated(cached));
+    if (this.isClosed || this._ended) return;
+    if (cached) this.emit(authAuthenticated(cached));
     try {
       const fresh = await this._repo.me();
-      if (this.state.kind === 'AuthSessionEnded') return;
+      if (this._ended) return;
       this.emit(authAuthenticated(fresh));
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (this.state.kind === 'AuthSessionEnded') return;
+      if (this._ended) return;
       if (error.statusCode === 401) {
         await this._repo.forgetLocalSession();
+        if (this._ended) return;
         this.emit(authSessionEnded(reasonForCode(error.code)));
       } else if (!cached) {
         await this._repo.forgetLocalSession();
+        if (this._ended) return;
         this.emit(authGuest);
       }
     }
