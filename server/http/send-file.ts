@@ -1,6 +1,6 @@
 // Sends a file from one folder with byte ranges. Only plain names from the URL are
 // used, each checked on its own, so nothing in a URL can reach outside the folder.
-import { createReadStream, statSync, type Stats } from 'node:fs';
+import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from './api-error';
@@ -23,13 +23,13 @@ export const CONTENT_TYPES: Record<string, string> = {
 };
 
 /** The file under `root` named by `segments`, or null when any segment is not a plain
- * name or the file does not exist. */
+ * name, the file does not exist, or a symbolic link on the way leads out of `root`. */
 export function fileInside(root: string, segments: string[]): { file: string; stats: Stats } | null {
   if (segments.length === 0 || !segments.every((s) => SAFE_SEGMENT.test(s) && !s.includes('..'))) return null;
-  const base = path.resolve(root);
-  const file = path.resolve(base, ...segments);
-  if (!file.startsWith(base + path.sep)) return null;
   try {
+    const base = realpathSync(root);
+    const file = realpathSync(path.resolve(base, ...segments));
+    if (!file.startsWith(base + path.sep)) return null;
     const stats = statSync(file);
     return stats.isFile() ? { file, stats } : null;
   } catch {

@@ -1,4 +1,5 @@
-import { rmSync } from 'node:fs';
+import { rmSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../src/models';
 import { openDb } from '../store/db';
@@ -155,6 +156,16 @@ describe('the stream', () => {
       expect([p, res.status]).toEqual([p, 404]);
       await res.arrayBuffer();
     }
+  });
+
+  it('a link inside the media folder that points outside it is not followed', async () => {
+    symlinkSync(path.join(media, 'secret.txt'), path.join(media, 'hls/clip-a/v0/escape.ts'));
+    symlinkSync(path.join(media, 'secret.txt'), path.join(media, 'images/escape.png'));
+    const grant = await grantFor('l-1');
+    const viaStream = await fetchWith(new URL('v0/escape.ts', grant.masterUrl).href, httpHeaders(grant));
+    const viaImages = await fetch(`${h.base}/v1/static/images/escape.png`);
+    expect([viaStream.status, await viaStream.text()]).toEqual([404, expect.not.stringContaining('outside')]);
+    expect([viaImages.status, await viaImages.text()]).toEqual([404, expect.not.stringContaining('outside')]);
   });
 
   it('a grant of a student whose session ended stops working', async () => {
