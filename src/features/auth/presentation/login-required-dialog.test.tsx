@@ -41,6 +41,20 @@ describe('showLoginRequiredDialog', () => {
     expect(await answer).toBe(false);
   });
 
+  it('gives the focus back to what had it when dismissed', async () => {
+    const opener = document.createElement('button');
+    opener.textContent = 'درس';
+    document.body.append(opener);
+    opener.focus();
+    const { answer } = await open();
+    // A browser moves the focus into a modal dialog as it opens.
+    button('إلغاء').focus();
+    await act(async () => button('إلغاء').click());
+    expect(await answer).toBe(false);
+    await act(async () => await new Promise((r) => setTimeout(r, 5)));
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('goes away once answered and answers only once', async () => {
     const { answer } = await open();
     await act(async () => {

@@ -55,6 +55,7 @@ function LoginRequiredDialog({ onResult }: { onResult: (signIn: boolean) => void
 /** Asks a guest to sign in; true when they chose to, false for every other way out. */
 export function showLoginRequiredDialog(): Promise<boolean> {
   return new Promise((resolve) => {
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const host = document.createElement('div');
     document.body.append(host);
     const root = createRoot(host);
@@ -64,6 +65,8 @@ export function showLoginRequiredDialog(): Promise<boolean> {
       setTimeout(() => {
         root.unmount();
         host.remove();
+        // Dismissed, the student is back where they were; signing in moves them to another screen.
+        if (!value && opener?.isConnected) opener.focus();
       }, 0);
     };
     root.render(<LoginRequiredDialog onResult={done} />);

@@ -54,12 +54,13 @@ export const OtpInput = forwardRef<OtpInputHandle, OtpInputProps>(function OtpIn
       enterKeyHint="done"
       pattern="[0-9]*"
       aria-label="رمز التحقق"
-      maxLength={length}
       value={text}
       readOnly={!enabled}
       aria-disabled={!enabled || undefined}
       onChange={(e) => {
         if (!enabled) return;
+        // No length limit on the field itself: a pasted "123-456" must keep all six digits.
+        // The filter below keeps digits first and then cuts to the length.
         const next = e.target.value.replace(/\D/g, '').slice(0, length);
         setText(next);
         onChanged(next);

@@ -2,7 +2,7 @@ import { MessageCircle } from 'lucide-react';
 import { useCallback, useRef, useState } from 'react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
-import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
+import { AppRoutes, useNavigatorActions, useRefuseBack, type ScreenProps } from '../../../core/navigation';
 import { AuthLoggedIn } from '../../../core/session';
 import { useCubit, useHolderListener } from '../../../core/state';
 import { BackSquareButton, IconTile, PrimaryButton, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
@@ -54,6 +54,9 @@ export function OtpPage({ query }: ScreenProps) {
     void bloc.add(new LoginPhoneChangeRequested());
     nav.pop();
   };
+  // The system back does what the header's back does: a plain pop would leave the flow on
+  // the code step, and the phone screen would then never move on to a new code.
+  useRefuseBack(true, changeNumber);
 
   const onChanged = useCallback((text: string) => setCode(text), []);
 

@@ -40,8 +40,9 @@ export function ResendCountdown({ availableAt, onResend, enabled, now = Date.now
 
   const left = remainingMs(availableAt, now());
   if (left > 0) {
+    // A timer is not read out on every tick; the button that replaces it is found as usual.
     return (
-      <div className={styles.countdown} aria-live="polite">
+      <div className={styles.countdown} role="timer">
         {`إعادة الإرسال بعد ${Formatters.countdown(left)}`}
       </div>
     );
