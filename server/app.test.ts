@@ -102,6 +102,18 @@ describe('data folder', () => {
     expect(() => statSync(path.join(dir, 'token-signing.key'))).toThrow();
     rmSync(dir, { recursive: true, force: true });
   });
+
+  it.each([
+    [{ tokenSigningKey: 'secret' }, /TOKEN_SIGNING_KEY/],
+    [{ linkSigningKey: 'l'.repeat(31) }, /LINK_SIGNING_KEY/],
+  ])('refuses to start with a signing key from settings that is short enough to guess (%j)', async (keys, named) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'velmora-keys-'));
+    try {
+      await expect(startHarness({ dataDir: dir, ...keys })).rejects.toThrow(named);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 async function signInQuick(x: Harness): Promise<string> {

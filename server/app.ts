@@ -55,6 +55,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const dev = opts.dev ?? true;
   const seed = opts.seed ?? seedData;
   const dataDir = path.resolve(opts.dataDir);
+  const secrets = loadSecrets(dataDir, { tokenKey: opts.tokenSigningKey, linkKey: opts.linkSigningKey });
   const db = openDb(dataDir);
   if (!isSeeded(db)) seedDatabase(db, seed, now());
   else if (opts.logger && !seedIsCurrent(db, seed)) {
@@ -64,7 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db,
     now,
     dev,
-    secrets: loadSecrets(dataDir, { tokenKey: opts.tokenSigningKey, linkKey: opts.linkSigningKey }),
+    secrets,
     accessTokenTtlSec: opts.accessTokenTtlSec ?? 900,
     refreshTokenTtlSec: opts.refreshTokenTtlSec ?? 30 * 24 * 3600,
     grantTtlSec: opts.grantTtlSec ?? 600,
