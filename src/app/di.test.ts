@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore, SessionEvents, VelmoraApi } from '../api';
-import { DeviceInfoService, type PlatformInfo } from '../core/device';
+import { DeviceInfoService, deviceIdKey, type PlatformInfo } from '../core/device';
+import { ThemeCubit } from '../core/theme';
 import { AppPrefs, MemoryPreferencesStore } from '../core/storage';
 import { AuthRepository } from '../features/auth';
 import { SecureStoreToken, ServiceContainer, ServiceToken, configureDependencies } from './di';
@@ -43,17 +44,25 @@ describe('service container', () => {
     expect(c.get(DeviceInfoService).deviceName).toBe('Google Pixel');
   });
 
-  it('falls back to preferences in memory when the store cannot be opened', async () => {
+  it('two calls at once make one device identifier and keep one secure store', async () => {
     const c = new ServiceContainer();
-    await configureDependencies({
-      container: c,
-      secureStore: new MemorySecureStore(),
-      origin: 'http://127.0.0.1:1',
-      platformInfo,
-      openPreferences: async () => Promise.reject(new Error('quota')),
-    });
-    const prefs = c.get(AppPrefs);
-    await prefs.setThemeMode('dark');
-    expect(prefs.themeMode).toBe('dark');
+    const store = new MemorySecureStore();
+    const opts = { container: c, secureStore: store, origin: 'http://127.0.0.1:1', platformInfo, openPreferences: async () => new MemoryPreferencesStore() };
+    await Promise.all([configureDependencies(opts), configureDependencies({ ...opts, secureStore: new MemorySecureStore() })]);
+    expect(c.get(SecureStoreToken)).toBe(store);
+    expect(await store.read(deviceIdKey)).toBe(c.get(DeviceInfoService).deviceId);
+  });
+
+  it('falls back to preferences in memory when the store cannot be opened, so a theme change is gone after a restart', async () => {
+    const failing = async () => Promise.reject(new Error('quota'));
+    const run = async () => {
+      const c = new ServiceContainer();
+      await configureDependencies({ container: c, secureStore: new MemorySecureStore(), origin: 'http://127.0.0.1:1', platformInfo, openPreferences: failing });
+      return new ThemeCubit(c.get(AppPrefs));
+    };
+    const first = await run();
+    await first.setMode('dark');
+    expect(first.state).toBe('dark');
+    expect((await run()).state).toBe('light');
   });
 });

@@ -51,10 +51,22 @@ async function openPreferencesOrMemory(open: () => Promise<PreferencesStore>): P
   }
 }
 
-export async function configureDependencies(options: DependencyOptions = {}): Promise<void> {
-  const c = options.container ?? sl;
-  if (c.isRegistered(VelmoraApi)) return;
+/** A configuration still running, per container, so that a second call waits for it. */
+const configuring = new WeakMap<ServiceContainer, Promise<void>>();
 
+export function configureDependencies(options: DependencyOptions = {}): Promise<void> {
+  const c = options.container ?? sl;
+  if (c.isRegistered(VelmoraApi)) return Promise.resolve();
+  // A second call while the first one waits must not open a second store or make a second device id.
+  let running = configuring.get(c);
+  if (!running) {
+    running = fill(c, options).finally(() => configuring.delete(c));
+    configuring.set(c, running);
+  }
+  return running;
+}
+
+async function fill(c: ServiceContainer, options: DependencyOptions): Promise<void> {
   const secureStore = options.secureStore ?? new WebSecureStore();
   c.registerSingleton(SecureStoreToken, secureStore);
 
@@ -65,8 +77,6 @@ export async function configureDependencies(options: DependencyOptions = {}): Pr
       options.platformInfo ?? capacitorPlatformInfo({ version: __APP_VERSION__, build: __APP_BUILD__ }),
     ),
   ]);
-  // A concurrent first call may have finished while this one waited.
-  if (c.isRegistered(VelmoraApi)) return;
   c.registerSingleton(AppPrefs, prefs);
 
   const sessionEvents = new SessionEvents();

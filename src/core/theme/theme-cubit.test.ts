@@ -33,11 +33,4 @@ describe('ThemeCubit', () => {
     await theme.toggle('dark');
     expect([theme.state, store.entries.get('theme_mode')]).toEqual(['light', 'light']);
   });
-
-  it('a mode change made over an in-memory store is gone after a restart', async () => {
-    const theme = new ThemeCubit(await AppPrefs.open(new MemoryPreferencesStore()));
-    await theme.setMode('dark');
-    const restarted = new ThemeCubit(await AppPrefs.open(new MemoryPreferencesStore()));
-    expect(restarted.state).toBe('light');
-  });
 });
