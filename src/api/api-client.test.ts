@@ -304,6 +304,21 @@ describe('refresh and repeat', () => {
     expect(await tokens.read()).toEqual(pair(3));
   });
 
+  it('with a secure store that refuses writes, the pair kept in memory goes on working through later refreshes', async () => {
+    const backend = rotatingBackend();
+    await signIn(1);
+    store.write = async () => {
+      throw new Error('quota');
+    };
+    backend.expire();
+    expect(await api.notifications.unreadCount()).toBe(20);
+    backend.expire();
+    expect(await api.notifications.unreadCount()).toBe(30);
+    expect(backend.refreshBodies).toEqual([{ refreshToken: 'refresh-1' }, { refreshToken: 'refresh-2' }]);
+    expect(ended).toEqual([]);
+    expect(await tokens.read()).toEqual(pair(3));
+  });
+
   it('callers asking while a refresh runs share it', async () => {
     const backend = rotatingBackend();
     await signIn(1);

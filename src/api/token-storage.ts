@@ -45,6 +45,8 @@ export class SecureTokenStorage implements TokenStorage {
   private _loaded = false;
   /** Bumped by every write and clear, so a read that started before one cannot undo it. */
   private _version = 0;
+  /** The last write or clear did not reach the store, so what it holds is older than memory. */
+  private _storeBehind = false;
 
   constructor(
     private readonly _store: SecureStore,
@@ -61,6 +63,7 @@ export class SecureTokenStorage implements TokenStorage {
   }
 
   async reload(): Promise<TokenPair | null> {
+    if (this._storeBehind) return this._cached;
     const version = this._version;
     let text: string | null;
     try {
@@ -82,9 +85,11 @@ export class SecureTokenStorage implements TokenStorage {
     this._loaded = true;
     try {
       await this._store.write(tokensKey, JSON.stringify(tokenPairToJson(pair)));
+      this._storeBehind = false;
       this._sync?.announce();
     } catch {
       // The pair stays in memory for this run.
+      this._storeBehind = true;
     }
   }
 
@@ -94,12 +99,13 @@ export class SecureTokenStorage implements TokenStorage {
     this._loaded = true;
     try {
       await this._store.delete(tokensKey);
+      this._storeBehind = false;
       this._sync?.announce();
     } catch {
       // Nothing more to do: the pair is already gone from memory.
+      this._storeBehind = true;
     }
   }
-
 }
 
 function parsePair(text: string | null): TokenPair | null {
