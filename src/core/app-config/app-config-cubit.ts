@@ -47,7 +47,12 @@ export class AppConfigCubit extends Cubit<AppConfigState> {
       this.emit({ ...this.state, loading: false });
       return;
     }
-    await this._prefs.setCachedAppConfig(appConfigToJson(config));
+    try {
+      await this._prefs.setCachedAppConfig(appConfigToJson(config));
+    } catch (error) {
+      // The fresh configuration still applies to this run; only the next start misses it.
+      this._log(`app-config cache failed: ${String(error)}`);
+    }
     this.emit({ config, loaded: true, loading: false });
   }
 }

@@ -76,6 +76,17 @@ describe('AppConfigCubit', () => {
     expect((await cubit()).config).toEqual(defaultAppConfig);
   });
 
+  it('applies a fresh configuration whose cache write fails, instead of loading forever', async () => {
+    stub.handle(() => ok({ minAppVersion: { android: '2.0.0', ios: '2.0.0' } }));
+    const c = await cubit();
+    store.set = async () => {
+      throw new Error('quota');
+    };
+    await c.load();
+    expect(c.state).toMatchObject({ loaded: true, loading: false });
+    expect(c.config.minAppVersion.android).toBe('2.0.0');
+  });
+
   it('ignores a second load while one runs', async () => {
     stub.handle(() => ({ status: 200, json: { success: true, data: {} }, delayMs: 50 }));
     const c = await cubit();
