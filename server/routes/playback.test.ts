@@ -151,7 +151,8 @@ describe('the stream', () => {
     expect(cross.status).toBe(403);
     await cross.arrayBuffer();
     const base = `${h.base}/v1/media/lessons/l-1/`;
-    for (const p of ['..%2F..%2Fsecret.txt', '..%2Fclip-b%2Fmaster.m3u8', '%2e%2e/%2e%2e/secret.txt', 'v0/..%2F..%2F..%2Fsecret.txt', 'v0/missing.ts', 'v0']) {
+    for (const p of ['..%2F..%2Fsecret.txt', '..%2Fclip-b%2Fmaster.m3u8', '%2e%2e/%2e%2e/secret.txt', 'v0/..%2F..%2F..%2Fsecret.txt',
+      '..%5C..%5Csecret.txt', 'v0%5C..%5C..%5C..%5Csecret.txt', '%2Fetc%2Fpasswd', '/etc/passwd', 'v0/missing.ts', 'v0']) {
       const res = await fetchWith(base + p, httpHeaders(grant));
       expect([p, res.status]).toEqual([p, 404]);
       await res.arrayBuffer();

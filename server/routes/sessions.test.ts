@@ -1,3 +1,4 @@
+import { createHmac } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tokenPairFromJson, userFromJson } from '../../src/models';
 import { openDb } from '../store/db';
@@ -62,6 +63,27 @@ describe('access tokens', () => {
     expect([res.status, res.json.error.code]).toEqual([401, 'UNAUTHORIZED']);
   });
 
+  it.each([
+    ['alg none, no signature', { alg: 'none', typ: 'JWT' }, {}, 'none'],
+    ['another algorithm named in the header', { alg: 'HS512', typ: 'JWT' }, {}, 'key'],
+    ['no expiry', { alg: 'HS256', typ: 'JWT' }, { exp: undefined }, 'key'],
+    ['an expiry written as text', { alg: 'HS256', typ: 'JWT' }, { exp: 'never' }, 'key'],
+  ])('a token with %s is refused even when signed with the real key', async (_label, header, change, signing) => {
+    const key = 'k'.repeat(40);
+    const keyed = await startHarness({ tokenSigningKey: key });
+    try {
+      const session = await signIn(keyed, '07701234567');
+      const claims = JSON.parse(Buffer.from(session.tokens.accessToken.split('.')[1], 'base64url').toString());
+      const part = (o: unknown) => Buffer.from(JSON.stringify(o)).toString('base64url');
+      const unsigned = `${part(header)}.${part({ ...claims, ...change })}`;
+      const sig = signing === 'key' ? createHmac('sha256', key).update(unsigned).digest('base64url') : '';
+      const res = await keyed.call('GET', '/v1/me', { token: `${unsigned}.${sig}` });
+      expect([res.status, res.json.error.code]).toEqual([401, 'UNAUTHORIZED']);
+    } finally {
+      await keyed.close();
+    }
+  });
+
   it('a token signed with another key is refused', async () => {
     const other = await startHarness({ tokenSigningKey: 'k'.repeat(40) });
     try {
@@ -97,6 +119,15 @@ describe('refresh', () => {
     // the thief's and the owner's tokens are both dead now
     expect((await me(first.accessToken)).json.error.code).toBe('SESSION_REVOKED');
     expect((await refresh(first.refreshToken)).json.error.code).toBe('SESSION_REVOKED');
+  });
+
+  it('two refreshes with one token at once never both succeed; the second counts as reuse', async () => {
+    const session = await signIn(h, '07701234567');
+    const answers = await Promise.all([1, 2].map(() => refresh(session.tokens.refreshToken)));
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 401]);
+    const winner = answers.find((a) => a.status === 200)!;
+    expect(answers.find((a) => a.status === 401)!.json.error.code).toBe('SESSION_REVOKED');
+    expect((await refresh(winner.json.data.refreshToken)).json.error.code).toBe('SESSION_REVOKED');
   });
 
   it.each([
