@@ -53,8 +53,9 @@ describe('envelope', () => {
     ['a broken percent-encoding', '/v1/courses/%E0%A4%A', 400],
     ['an id longer than any the router takes', `/v1/courses/${'c'.repeat(200)}`, 414],
   ])('a path with %s is refused in the envelope', async (_label, p, status) => {
-    const res = await h.call('GET', p);
+    const res = await h.call('GET', p, { headers: { origin: 'http://localhost:5173' } });
     expect(res.status).toBe(status);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.json).toMatchObject({ success: false, error: { code: 'VALIDATION_ERROR' }, requestId: expect.any(String) });
     expect(res.json.error.message).toMatch(/[\u0600-\u06ff]/);
   });

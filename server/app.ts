@@ -84,9 +84,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: 256 * 1024,
     // close() must release the database even while a client holds a download open
     forceCloseConnections: true,
-    // a broken or overlong path is refused before routing; it still gets the envelope
+    // A broken or overlong path is refused before routing, so no hook runs: the envelope
+    // and the headers a browser needs to read it are set here.
     frameworkErrors: (err, req, reply) =>
-      sendFailure(req, reply, err.statusCode ?? 400, 'VALIDATION_ERROR', messages.badUrl),
+      sendFailure(req, reply.headers({ 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' }),
+        err.statusCode ?? 400, 'VALIDATION_ERROR', messages.badUrl),
   });
   app.addHook('onClose', async () => {
     db.close();
