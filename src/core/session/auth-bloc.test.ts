@@ -214,9 +214,21 @@ describe('AuthBloc events', () => {
   });
 
   it('stops listening to endings once closed', async () => {
-    const { events, bloc } = setup();
+    const events = new SessionEvents();
+    const listen = events.stream.listen;
+    const stopped = vi.fn();
+    events.stream.listen = (l) => {
+      const stop = listen(l);
+      return () => {
+        stopped();
+        stop();
+      };
+    };
+    const bloc = new AuthBloc(new FakeRepo(), events);
     await bloc.add(new AuthLoggedIn(user()));
+    expect(stopped).not.toHaveBeenCalled();
     await bloc.close();
+    expect(stopped).toHaveBeenCalledOnce();
     events.onSessionEnded('revoked');
     await new Promise((r) => setTimeout(r, 0));
     expect(bloc.state.kind).toBe('AuthAuthenticated');
