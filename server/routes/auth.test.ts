@@ -155,7 +155,7 @@ describe('verifying a code', () => {
     h.clock.advance(61);
     await requestCode('07701234567');
     const res = await verify('07701234567', h.codes.get('07701234567'));
-    expect([res.status, res.json.error.code]).toEqual([403, 'ACCOUNT_BLOCKED']);
+    expect([res.status, res.json.error.code]).toEqual([401, 'ACCOUNT_BLOCKED']);
   });
 });
 

@@ -100,7 +100,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     if (!user) {
       return ok(req, { status: 'registration_required', registrationToken: issueRegistrationToken(ctx.db, phone, now), phone });
     }
-    if (user.status === 'blocked') throw new ApiError(403, 'ACCOUNT_BLOCKED', messages.accountBlocked);
+    if (user.status === 'blocked') throw new ApiError(401, 'ACCOUNT_BLOCKED', messages.accountBlocked);
     const issued = startSession(ctx.db, user.id, device, now, ctx.refreshTokenTtlSec);
     return ok(req, { status: 'authenticated', tokens: tokenPair(ctx, user.id, issued), user: userJson(user) });
   });

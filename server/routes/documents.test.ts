@@ -1,21 +1,17 @@
-import { rmSync } from 'node:fs';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { signedUrlFromJson } from '../../src/models';
-import { fixtureMedia, fixtureSeed, PDF_BYTES } from '../testing/fixture';
-import { signIn, startHarness, type Harness } from '../testing/harness';
+import { PDF_BYTES } from '../testing/fixture';
+import { startFixtureBackend, stopFixtureBackend, type FixtureBackend, type Harness } from '../testing/harness';
 
+let backend: FixtureBackend;
 let h: Harness;
-let media: string;
 let token: string;
 beforeEach(async () => {
-  media = fixtureMedia();
-  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
-  token = (await signIn(h, '07701234567')).tokens.accessToken;
+  backend = await startFixtureBackend();
+  ({ h, token } = backend);
 });
-afterEach(async () => {
-  await h.close();
-  rmSync(media, { recursive: true, force: true });
-});
+afterEach(() => stopFixtureBackend(backend));
 
 const linkFor = async (id: string, as: string | undefined = token) => {
   const res = await h.call('GET', `/v1/documents/${id}/url`, { token: as });

@@ -1,23 +1,19 @@
-import { rmSync } from 'node:fs';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   continueWatchingItemFromJson, favoriteItemFromJson, lessonEngagementFromJson, likeResultFromJson, watchProgressFromJson,
 } from '../../src/models';
-import { fixtureMedia, fixtureSeed } from '../testing/fixture';
-import { signIn, startHarness, type Harness } from '../testing/harness';
 
+import { signIn, startFixtureBackend, stopFixtureBackend, type FixtureBackend, type Harness } from '../testing/harness';
+
+let backend: FixtureBackend;
 let h: Harness;
-let media: string;
 let token: string;
 beforeEach(async () => {
-  media = fixtureMedia();
-  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
-  token = (await signIn(h, '07701234567')).tokens.accessToken;
+  backend = await startFixtureBackend();
+  ({ h, token } = backend);
 });
-afterEach(async () => {
-  await h.close();
-  rmSync(media, { recursive: true, force: true });
-});
+afterEach(() => stopFixtureBackend(backend));
 
 const engagement = async (id: string, as = token) =>
   lessonEngagementFromJson((await h.call('GET', `/v1/lessons/${id}/engagement`, { token: as })).json.data);

@@ -1,23 +1,20 @@
-import { rmSync } from 'node:fs';
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appConfigFromJson, inboxItemFromJson, pageMetaFromJson } from '../../src/models';
 import { openDb } from '../store/db';
 import { setMinVersions } from '../store/app-config';
-import { fixtureMedia, fixtureSeed, INBOX_SIZE } from '../testing/fixture';
-import { signIn, startHarness, START, type Harness } from '../testing/harness';
+import { fixtureSeed, INBOX_SIZE } from '../testing/fixture';
+import { signIn, startFixtureBackend, startHarness, stopFixtureBackend, type FixtureBackend, START, type Harness } from '../testing/harness';
 
+let backend: FixtureBackend;
 let h: Harness;
 let media: string;
 let token: string;
 beforeEach(async () => {
-  media = fixtureMedia();
-  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
-  token = (await signIn(h, '07701234567')).tokens.accessToken;
+  backend = await startFixtureBackend();
+  ({ h, media, token } = backend);
 });
-afterEach(async () => {
-  await h.close();
-  rmSync(media, { recursive: true, force: true });
-});
+afterEach(() => stopFixtureBackend(backend));
 
 const page = async (q: string, as = token) => {
   const res = await h.call('GET', `/v1/me/notifications${q}`, { token: as });

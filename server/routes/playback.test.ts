@@ -1,24 +1,21 @@
-import { rmSync, symlinkSync } from 'node:fs';
+import { symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../src/models';
 import { openDb } from '../store/db';
 import { setUserStatus } from '../store/users';
-import { fixtureMedia, fixtureSeed, SEGMENT_BYTES } from '../testing/fixture';
-import { signIn, startHarness, type Harness } from '../testing/harness';
+import { fixtureSeed, SEGMENT_BYTES } from '../testing/fixture';
+import { startFixtureBackend, startHarness, stopFixtureBackend, type FixtureBackend, type Harness } from '../testing/harness';
 
+let backend: FixtureBackend;
 let h: Harness;
 let media: string;
 let token: string;
 beforeEach(async () => {
-  media = fixtureMedia();
-  h = await startHarness({ seed: fixtureSeed, mediaDir: media });
-  token = (await signIn(h, '07701234567')).tokens.accessToken;
+  backend = await startFixtureBackend();
+  ({ h, media, token } = backend);
 });
-afterEach(async () => {
-  await h.close();
-  rmSync(media, { recursive: true, force: true });
-});
+afterEach(() => stopFixtureBackend(backend));
 
 const grantFor = async (id: string, as: string | undefined = token): Promise<PlaybackGrant> => {
   const res = await h.call('POST', `/v1/lessons/${id}/playback`, { token: as });

@@ -109,3 +109,24 @@ export async function signIn(h: Harness, phone: string, name = 'طالب تجر�
   h.clock.advance(61);
   return session;
 }
+
+export interface FixtureBackend {
+  h: Harness;
+  media: string;
+  /** The access token of a signed-in student of the fixture catalogue. */
+  token: string;
+}
+
+/** The backend over the small fixture catalogue and media, with one student signed in. */
+export async function startFixtureBackend(phone = '07701234567'): Promise<FixtureBackend> {
+  const { fixtureMedia, fixtureSeed } = await import('./fixture');
+  const media = fixtureMedia();
+  const h = await startHarness({ seed: fixtureSeed, mediaDir: media });
+  const token = (await signIn(h, phone)).tokens.accessToken;
+  return { h, media, token };
+}
+
+export async function stopFixtureBackend(backend: FixtureBackend): Promise<void> {
+  await backend.h.close();
+  rmSync(backend.media, { recursive: true, force: true });
+}
