@@ -14,19 +14,11 @@ import {
 } from './auth';
 import { FormatError } from './json';
 import { userFromJson, userToJson } from './user';
+import { formatError } from './expect-format-error';
 
 const tokens = { accessToken: 'a1', refreshToken: 'r1', tokenType: 'Bearer', expiresIn: 900, sessionId: 's1' };
 const user = { id: '17', phone: '+9647701234567', name: 'سارة', status: 'active' };
 
-function formatError(fn: () => unknown): FormatError {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(FormatError);
-    return e as FormatError;
-  }
-  throw new Error('expected a FormatError');
-}
 
 describe('User', () => {
   it.each<[string, Record<string, unknown>, Partial<ReturnType<typeof userFromJson>>]>([

@@ -21,17 +21,9 @@ import {
   subjectFromJson,
   subjectToJson,
 } from './catalog';
-import { FormatError, type JsonObject } from './json';
+import { type JsonObject } from './json';
+import { formatError } from './expect-format-error';
 
-function formatError(fn: () => unknown): FormatError {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(FormatError);
-    return e as FormatError;
-  }
-  throw new Error('expected a FormatError');
-}
 
 // Written forms of full records: each must read and write back unchanged.
 const subject = { id: '1', name: 'الفيزياء', slug: 'physics', codePrefix: 'PHY', iconKey: 'atom', order: 2, isActive: false };

@@ -20,16 +20,8 @@ import {
   requiredString,
   stringMapOr,
 } from './json';
+import { formatError } from './expect-format-error';
 
-function formatError(fn: () => unknown): FormatError {
-  try {
-    fn();
-  } catch (e) {
-    expect(e).toBeInstanceOf(FormatError);
-    return e as FormatError;
-  }
-  throw new Error('expected a FormatError');
-}
 
 describe('idFromJson', () => {
   it.each([
