@@ -99,4 +99,45 @@ test.describe('signing in', () => {
     await expect(page.getByRole('button', { name: 'إعادة إرسال الرمز' })).toBeEnabled();
     await expect(page.getByText(/^إعادة الإرسال بعد/)).toHaveCount(0);
   });
+
+  test('opening the code screen without a flow goes to the phone screen', async ({ page }) => {
+    await page.goto('/login/otp');
+    await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login');
+  });
+
+  test('the browser back on the code screen changes the number, and a new number moves on again', async ({ page }) => {
+    await page.goto('/login');
+    await pastSplash(page, /\/login$/);
+    await requestCode(page, freshPhone());
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
+    await page.goBack();
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login');
+    await requestCode(page, freshPhone());
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
+  });
+
+  test('a pasted code with a separator keeps all six digits', async ({ page }) => {
+    await page.goto('/login');
+    await pastSplash(page, /\/login$/);
+    const code = await requestCode(page, freshPhone());
+    await page.getByLabel('رمز التحقق').fill(`${code.slice(0, 3)}-${code.slice(3)}`);
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/register');
+  });
+
+  test('back from registration, the code screen still reports what the backend says', async ({ page }) => {
+    await page.goto('/login');
+    await pastSplash(page, /\/login$/);
+    const code = await requestCode(page, freshPhone());
+    await page.getByLabel('رمز التحقق').fill(code);
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/register');
+    await page.goBack();
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
+    // The code is still in the field, and it has been used.
+    await expect(page.getByLabel('رمز التحقق')).toHaveValue(code);
+    await page.getByRole('button', { name: 'تحقق' }).click();
+    await expect(page.getByTestId('tap-bubble').getByText('انتهت صلاحية الرمز، اطلب رمزاً جديداً')).toBeVisible();
+    await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
+  });
 });
+

@@ -49,7 +49,9 @@ function playChime(): () => void {
   return () => {
     if (audio) {
       audio.pause();
-      audio.src = '';
+      // An empty src would make some browsers fetch the page's own address.
+      audio.removeAttribute('src');
+      audio.load();
     }
   };
 }

@@ -68,6 +68,8 @@ describe('SplashPage', () => {
         }
         play = play;
         pause() {}
+        removeAttribute() {}
+        load() {}
       },
     );
     act(() => root.render(<SplashPage onFinish={() => undefined} />));

@@ -34,3 +34,18 @@ describe('ThemeCubit', () => {
     expect([theme.state, store.entries.get('theme_mode')]).toEqual(['light', 'light']);
   });
 });
+
+describe('ThemeCubit with a store that cannot write', () => {
+  it('keeps the chosen mode for the run and reports the failure instead of rejecting', async () => {
+    const { setStateHolderObserver } = await import('../state');
+    const errors: unknown[] = [];
+    setStateHolderObserver({ onError: (_h, e) => errors.push(e) });
+    const store = new MemoryPreferencesStore();
+    store.set = async () => Promise.reject(new Error('quota'));
+    const theme = new ThemeCubit(await AppPrefs.open(store));
+    await expect(theme.toggle('light')).resolves.toBeUndefined();
+    expect(theme.state).toBe('dark');
+    expect(errors).toHaveLength(1);
+    setStateHolderObserver(null);
+  });
+});

@@ -14,7 +14,12 @@ export class ThemeCubit extends Cubit<ThemeMode> {
   async setMode(mode: ThemeMode): Promise<void> {
     if (mode === this.state) return;
     this.emit(mode);
-    await this._prefs.setThemeMode(mode);
+    try {
+      await this._prefs.setThemeMode(mode);
+    } catch (error) {
+      // The new look stays for this run; it is just not remembered.
+      this.addError(error);
+    }
   }
 
   /** Switches to the opposite of what is on screen now. */

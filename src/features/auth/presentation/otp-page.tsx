@@ -1,8 +1,8 @@
 import { MessageCircle } from 'lucide-react';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
-import { AppRoutes, useNavigatorActions, useRefuseBack, type ScreenProps } from '../../../core/navigation';
+import { AppRoutes, useIsActivePage, useNavigatorActions, useRefuseBack, type ScreenProps } from '../../../core/navigation';
 import { AuthLoggedIn } from '../../../core/session';
 import { useCubit, useHolderListener } from '../../../core/state';
 import { BackSquareButton, IconTile, PrimaryButton, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
@@ -27,13 +27,24 @@ export function OtpPage({ query }: ScreenProps) {
   const input = useRef<OtpInputHandle>(null);
   const root = useRef<HTMLElement>(null);
 
+  const active = useIsActivePage();
+  const activeRef = useRef(active);
+  activeRef.current = active;
+
+  // Opened without a flow (a reload, a shared link): the code was asked for on the phone screen.
+  useEffect(() => {
+    if (bloc.state.step === 'phone' && bloc.state.phone === '') nav.go(from ? AppRoutes.loginFrom(from) : AppRoutes.login);
+  }, [bloc, nav, from]);
+
   useHolderListener(bloc, (prev, next) => {
-    if (next.step !== 'otp' && !(prev.step === 'otp' && next.step === 'register')) return;
+    if (next.step === 'phone') return;
+    const newRegistration = next.step === 'register' && next.registrationToken !== prev.registrationToken;
     if (next.step === 'otp' && next.user && !prev.user) {
       void auth.add(new AuthLoggedIn(next.user));
-    } else if (prev.step === 'otp' && next.step === 'register') {
+    } else if (newRegistration && (prev.step === 'otp' || activeRef.current)) {
       nav.push(AppRoutes.loginRegisterFrom(from));
-    } else if (next.step === 'otp' && next.failure && next.failure !== prev.failure) {
+    } else if (activeRef.current && next.failure && next.failure !== prev.failure) {
+      // Back here from registration the step is still "register"; failures are shown all the same.
       showErrorAtTap(root.current, messageForError(next.failure));
       input.current?.clear();
       setCode('');

@@ -1,8 +1,8 @@
 import { User, UserPlus, Users } from 'lucide-react';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
-import { type ScreenProps } from '../../../core/navigation';
+import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
 import { AuthLoggedIn } from '../../../core/session';
 import { useHolderListener, useSelector } from '../../../core/state';
 import { IconTile, PageHeader, PrimaryButton, showErrorAtTap, VelmoraColors } from '../../../ui';
@@ -29,11 +29,17 @@ export function RegisterPage({ query }: ScreenProps) {
   const bloc = useLoginBloc();
   const submitting = useSelector(bloc, (s) => s.submitting);
   const { auth } = useAppHolders();
+  const nav = useNavigatorActions();
   const [name, setName] = useState('');
   const [guardian, setGuardian] = useState('');
   const [errors, setErrors] = useState<{ name: string | null; guardian: string | null }>({ name: null, guardian: null });
   const root = useRef<HTMLElement>(null);
   const guardianField = useRef<HTMLInputElement>(null);
+
+  // Opened without a flow (a reload, a shared link): registration needs a verified code first.
+  useEffect(() => {
+    if (bloc.state.registrationToken === null) nav.go(from ? AppRoutes.loginFrom(from) : AppRoutes.login);
+  }, [bloc, nav, from]);
 
   useHolderListener(bloc, (prev, next) => {
     if (next.step !== 'register') return;
