@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Cubit } from '../core/state';
 import { authAuthenticated, authGuest, authSessionEnded, authUnknown, type AuthState } from '../core/session';
 import type { User } from '../models';
-import { onAuthKindChange, watchAuthKindChanges } from './app';
+import { _onAuthChanged, watchAuthKindChanges } from './app';
 
 class Session extends Cubit<AuthState> {
   constructor() {
@@ -43,7 +43,7 @@ describe('reacting to the session', () => {
     [authUnknown, []],
   ])('%j: %j the unread count', (state, calls) => {
     const f = fakeUnread();
-    onAuthKindChange({ unread: f.unread }, state);
+    _onAuthChanged({ unread: f.unread }, state);
     expect(f.calls).toEqual(calls);
   });
 });

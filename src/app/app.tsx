@@ -31,7 +31,7 @@ interface Root {
 }
 
 /** Reacts when the session changes kind: per-student data is dropped or loaded. */
-export function onAuthKindChange(holders: Pick<AppHolders, 'unread'>, state: AuthState): void {
+export function _onAuthChanged(holders: Pick<AppHolders, 'unread'>, state: AuthState): void {
   switch (state.kind) {
     case 'AuthGuest':
     case 'AuthSessionEnded':
@@ -73,7 +73,7 @@ function createRoot(): Root {
   const splash = new SplashGate();
   const router = createRouter({ session: auth, splashGate: splash, initialLocation: browserStartLocation() });
 
-  const stopAuth = watchAuthKindChanges(auth, (state) => onAuthKindChange(holders, state));
+  const stopAuth = watchAuthKindChanges(auth, (state) => _onAuthChanged(holders, state));
 
   return {
     holders,

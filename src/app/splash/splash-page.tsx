@@ -33,7 +33,7 @@ function drawBlobs(canvas: HTMLCanvasElement, t: number): void {
   circle(0.82 * w + 12 * Math.sin(1.3 * t), 0.12 * h - 10 * Math.cos(1.3 * t), 0.16 * w, 'rgba(243,195,74,0.16)');
 }
 
-function playChime(): () => void {
+function _playChime(): () => void {
   let audio: HTMLAudioElement | null = null;
   try {
     audio = new Audio('/sounds/splash_chime.wav');
@@ -65,7 +65,7 @@ export function SplashPage({ onFinish, chime = true, displayMs = 2800 }: SplashP
 
   useEffect(() => {
     let stopSound: (() => void) | null = null;
-    const chimeTimer = chime ? setTimeout(() => (stopSound = playChime()), 180) : undefined;
+    const chimeTimer = chime ? setTimeout(() => (stopSound = _playChime()), 180) : undefined;
     const finishTimer = setTimeout(() => finish.current(), displayMs);
     return () => {
       clearTimeout(chimeTimer);
