@@ -1,16 +1,10 @@
 import { defineConfig, devices } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
+import { findChromium } from './scripts/lib/setup.mjs';
 
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: set CHROMIUM_PATH to a Chromium or Chrome executable.');
+  const found = findChromium();
+  if (!found) throw new Error('No Chromium found: set CHROMIUM_PATH to a Chromium or Chrome executable.');
+  return found;
 }
 
 const port = Number(process.env.E2E_PORT ?? 4317);

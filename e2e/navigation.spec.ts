@@ -1,14 +1,12 @@
 import { test, expect, type Page } from '@playwright/test';
+import { activeRoute, pastSplash } from './support/app';
 
-// The page the student sees is the one layer marked active; others stay mounted and hidden.
-const activeRoute = (page: Page) => page.locator('[data-route][data-active="true"]');
 const tabButton = (page: Page, label: string) => page.getByRole('navigation').getByRole('button', { name: label, exact: true });
 
 /** Every start shows the splash at "/splash" first; then the guard moves on to `path`. */
 async function waitPastSplash(page: Page, path: RegExp) {
   await expect(page).toHaveURL(/\/splash$/);
-  await expect(page).toHaveURL(path, { timeout: 15_000 });
-  await expect(activeRoute(page)).not.toHaveAttribute('data-route', '/splash');
+  await pastSplash(page, path);
 }
 
 test('the default start shows the splash, then the home tab with its bottom bar', async ({ page }) => {

@@ -34,22 +34,22 @@ function targetKey(t) {
   return [t.layer];
 }
 
-function check(fromFile, spec) {
-  if (!spec.startsWith('.')) return null;
+function check(fromFile, specifier) {
+  if (!specifier.startsWith('.')) return null;
   const from = layerOf(fromFile);
   if (from.layer === 'other') return null;
-  const target = layerOf(path.resolve(path.dirname(fromFile), spec));
+  const target = layerOf(path.resolve(path.dirname(fromFile), specifier));
   if (from.layer === 'server') {
     if (target.layer === 'server') return null;
     if (target.layer === 'models') return null;
-    return `server code may import only src/models, not ${path.relative(root, path.resolve(path.dirname(fromFile), spec))}`;
+    return `server code may import only src/models, not ${path.relative(root, path.resolve(path.dirname(fromFile), specifier))}`;
   }
   if (target.layer === 'server' && /\.test\.tsx?$/.test(fromFile) && target.parts[1] === 'testing') {
     // A client test may start the real backend through its test harness.
     return null;
   }
   if (target.layer === 'other' || target.layer === 'server') {
-    return `client code may not import ${spec}`;
+    return `client code may not import ${specifier}`;
   }
   const keys = targetKey(target);
   let ok = keys.some((k) => allowed[from.layer]?.includes(k));
@@ -60,7 +60,7 @@ function check(fromFile, spec) {
   if (from.layer === 'features' && target.layer === 'features' && from.parts[1] !== target.parts[1]) {
     const name = target.parts[target.parts.length - 1];
     if (target.parts[2] === 'presentation' && /(bloc|cubit)(\.tsx?)?$/.test(name.replace(/\.tsx?$/, ''))) {
-      return `a feature may not use another feature's state holder (${spec})`;
+      return `a feature may not use another feature's state holder (${specifier})`;
     }
   }
   return null;

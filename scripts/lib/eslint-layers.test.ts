@@ -25,8 +25,8 @@ describe('layer rule', () => {
     ['features/home/presentation/home-page.tsx', './home-cubit', true],
     ['app/app.tsx', '../features/home', true],
     ['main.tsx', './app/app', true],
-  ])('%s importing %s is allowed: %s', (from, spec, ok) => {
-    expect(check(f(from), spec) === null).toBe(ok);
+  ])('%s importing %s is allowed: %s', (from, specifier, ok) => {
+    expect(check(f(from), specifier) === null).toBe(ok);
   });
 
   it('lets only client tests start the backend, through its harness', () => {

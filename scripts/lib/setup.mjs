@@ -51,6 +51,11 @@ function onPath(names) {
 
 const browserNames = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable'];
 
+/** The Chromium named by CHROMIUM_PATH, else the first one on PATH, else null. */
+export function findChromium() {
+  return process.env.CHROMIUM_PATH || onPath(browserNames);
+}
+
 /** Finds Chromium (CHROMIUM_PATH or PATH); as root on Debian, installs it when absent. */
 export function ensureChromium() {
   const set = process.env.CHROMIUM_PATH;
@@ -61,7 +66,7 @@ export function ensureChromium() {
     }
     return set;
   }
-  let found = onPath(browserNames);
+  let found = findChromium();
   if (found) return found;
   if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
     console.log('No Chromium found: installing Debian\'s chromium package…');

@@ -70,7 +70,7 @@ export class SecureTokenStorage implements TokenStorage {
       text = await this._store.read(tokensKey);
     } catch {
       // A store that cannot be read means no session at first; later it keeps what we hold.
-      if (!this._loaded) this._loaded = true;
+      this._loaded = true;
       return this._cached;
     }
     // A write or clear made while the store was being read is newer than what was read.
@@ -79,30 +79,25 @@ export class SecureTokenStorage implements TokenStorage {
     return this._cached;
   }
 
-  async write(pair: TokenPair): Promise<void> {
+  write(pair: TokenPair): Promise<void> {
+    return this._set(pair, () => this._store.write(tokensKey, JSON.stringify(tokenPairToJson(pair))));
+  }
+
+  clear(): Promise<void> {
+    return this._set(null, () => this._store.delete(tokensKey));
+  }
+
+  /** Memory first, so requests use the new pair at once; then the store, whose failure is kept in mind. */
+  private async _set(pair: TokenPair | null, persist: () => Promise<void>): Promise<void> {
     this._version++;
     this._cached = pair;
     this._loaded = true;
     try {
-      await this._store.write(tokensKey, JSON.stringify(tokenPairToJson(pair)));
+      await persist();
       this._storeBehind = false;
       this._sync?.announce();
     } catch {
       // The pair stays in memory for this run.
-      this._storeBehind = true;
-    }
-  }
-
-  async clear(): Promise<void> {
-    this._version++;
-    this._cached = null;
-    this._loaded = true;
-    try {
-      await this._store.delete(tokensKey);
-      this._storeBehind = false;
-      this._sync?.announce();
-    } catch {
-      // Nothing more to do: the pair is already gone from memory.
       this._storeBehind = true;
     }
   }

@@ -44,17 +44,10 @@ export function SurfaceCard({
   const cls = [styles.card, raised && styles.raised, clip && styles.clip, action && `${styles.action} vm-ink`, className]
     .filter(Boolean)
     .join(' ');
-  if (action) {
-    return (
-      <button type="button" className={cls} style={css} onClick={action} aria-label={ariaLabel}>
-        {children}
-      </button>
-    );
-  }
   return (
-    <div className={cls} style={css} aria-label={ariaLabel}>
+    <Panel className={cls} style={css} action={action} ariaLabel={ariaLabel}>
       {children}
-    </div>
+    </Panel>
   );
 }
 
@@ -71,15 +64,36 @@ export interface GradientCardProps {
 export function GradientCard({ children, action, padding, className, style, 'aria-label': ariaLabel }: GradientCardProps) {
   const css = { padding: pad(padding, 20), ...style };
   const cls = [styles.gradient, action && `${styles.action} vm-ink`, className].filter(Boolean).join(' ');
+  return (
+    <Panel className={cls} style={css} action={action} ariaLabel={ariaLabel}>
+      {children}
+    </Panel>
+  );
+}
+
+/** A tappable panel is a real button; any other is a plain block. */
+function Panel({
+  className,
+  style,
+  action,
+  ariaLabel,
+  children,
+}: {
+  className: string;
+  style: CSSProperties;
+  action?: () => void;
+  ariaLabel?: string;
+  children?: ReactNode;
+}) {
   if (action) {
     return (
-      <button type="button" className={cls} style={css} onClick={action} aria-label={ariaLabel}>
+      <button type="button" className={className} style={style} onClick={action} aria-label={ariaLabel}>
         {children}
       </button>
     );
   }
   return (
-    <div className={cls} style={css} aria-label={ariaLabel}>
+    <div className={className} style={style} aria-label={ariaLabel}>
       {children}
     </div>
   );

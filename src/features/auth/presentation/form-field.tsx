@@ -40,3 +40,18 @@ export const FormField = forwardRef<HTMLInputElement, FormFieldProps>(function F
     </div>
   );
 });
+
+/** A phone-number field: left to right, the phone keyboard, the usual local hint. */
+export const PhoneField = forwardRef<HTMLInputElement, FormFieldProps>(function PhoneField(props, ref) {
+  return (
+    <FormField
+      ref={ref}
+      placeholder="07XXXXXXXXX"
+      dir="ltr"
+      type="tel"
+      inputMode="tel"
+      enterKeyHint="done"
+      {...props}
+    />
+  );
+});

@@ -7,15 +7,11 @@ import { AppRoutes, useNavigator, type ScreenProps } from '../../../core/navigat
 import { useCubit, useHolderListener, useSelector } from '../../../core/state';
 import { PrimaryButton, showErrorAtTap, useThemeBrightness } from '../../../ui';
 import styles from './auth-pages.module.css';
-import { FormField } from './form-field';
+import { PhoneField } from './form-field';
+import { hideKeyboard } from './keyboard';
 import { LoginPhoneSubmitted } from './login-bloc';
 import { useLoginBloc } from './login-scope';
 import { validatePhone } from './validate-phone';
-
-export function hideKeyboard(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
-}
 
 /** The first sign-in step: the phone number the code is sent to. */
 export function LoginPage({ query }: ScreenProps) {
@@ -80,16 +76,11 @@ export function LoginPage({ query }: ScreenProps) {
         <form className={styles.body} onSubmit={submit} noValidate>
           <h2 className={styles.heading}>أهلاً بك</h2>
           <p className={styles.lead}>سجّل دخولك بسهولة عبر رقم هاتفك، وسنرسل لك رمز التحقق على واتساب</p>
-          <FormField
+          <PhoneField
             label="رقم الهاتف"
             icon={Phone}
-            placeholder="07XXXXXXXXX"
-            dir="ltr"
             inputClassName={styles.phoneInput}
-            type="tel"
-            inputMode="tel"
             autoComplete="tel"
-            enterKeyHint="done"
             name="phone"
             value={phone}
             error={error}

@@ -9,7 +9,7 @@ import { BackSquareButton, IconTile, PrimaryButton, showErrorAtTap, showWarningA
 import styles from './auth-pages.module.css';
 import { AuthSuccessRedirect } from './auth-success-redirect';
 import { LoginCodeSubmitted, LoginPhoneChangeRequested, LoginResendRequested } from './login-bloc';
-import { hideKeyboard } from './login-page';
+import { hideKeyboard } from './keyboard';
 import { useLoginBloc } from './login-scope';
 import { OtpInput, type OtpInputHandle } from './otp-input';
 import { ResendCountdown } from './resend-countdown';

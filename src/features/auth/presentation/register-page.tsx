@@ -8,9 +8,9 @@ import { useHolderListener, useSelector } from '../../../core/state';
 import { IconTile, PageHeader, PrimaryButton, showErrorAtTap, VelmoraColors } from '../../../ui';
 import styles from './auth-pages.module.css';
 import { AuthSuccessRedirect } from './auth-success-redirect';
-import { FormField } from './form-field';
+import { FormField, PhoneField } from './form-field';
 import { LoginRegistrationSubmitted } from './login-bloc';
-import { hideKeyboard } from './login-page';
+import { hideKeyboard } from './keyboard';
 import { useLoginBloc } from './login-scope';
 import { validatePhone } from './validate-phone';
 
@@ -92,16 +92,11 @@ export function RegisterPage({ query }: ScreenProps) {
                 }
               }}
             />
-            <FormField
+            <PhoneField
               ref={guardianField}
               label="رقم هاتف ولي الأمر (اختياري)"
               icon={Users}
-              placeholder="07XXXXXXXXX"
-              dir="ltr"
               inputClassName={styles.phoneInput}
-              type="tel"
-              inputMode="tel"
-              enterKeyHint="done"
               name="guardianPhone"
               value={guardian}
               error={errors.guardian}
