@@ -1,36 +1,18 @@
-// Prints the size of what a phone downloads before the first screen: the production
-// build's scripts and styles, raw and compressed. Figures only; nothing is asserted.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { gzipSync, brotliCompressSync } from 'node:zlib';
-import os from 'node:os';
+// npm run bench [name…]: runs every benchmark in scripts/bench/ (or the named ones), one after another.
+// Each prints its own figures; nothing is asserted.
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
-import { ensurePackages, run, bin } from './lib/setup.mjs';
+import { root, run } from './lib/setup.mjs';
 
-ensurePackages();
-const out = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
-if (run(bin('vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'warn']) !== 0) process.exit(1);
-
-const html = readFileSync(path.join(out, 'index.html'), 'utf8');
-const entry = new Set([...html.matchAll(/(?:src|href)="\/(static\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]));
-const rows = [];
-for (const name of readdirSync(path.join(out, 'static'))) {
-  if (!/\.(js|css)$/.test(name)) continue;
-  const data = readFileSync(path.join(out, 'static', name));
-  rows.push({
-    file: name,
-    first: entry.has(`static/${name}`),
-    raw: statSync(path.join(out, 'static', name)).size,
-    gzip: gzipSync(data, { level: 9 }).length,
-    brotli: brotliCompressSync(data).length,
-  });
+const dir = path.join(root, 'scripts', 'bench');
+const wanted = process.argv.slice(2);
+const all = readdirSync(dir)
+  .filter((name) => name.endsWith('.mjs'))
+  .sort();
+const chosen = wanted.length ? all.filter((name) => wanted.some((w) => name.includes(w))) : all;
+let failed = 0;
+for (const name of chosen) {
+  console.log(`\n=== bench: ${name.replace(/\.mjs$/, '')} ===`);
+  if (run(process.execPath, [path.join(dir, name)]) !== 0) failed += 1;
 }
-rows.sort((a, b) => b.raw - a.raw);
-const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-console.log('file'.padEnd(44), 'first screen', 'raw'.padStart(10), 'gzip'.padStart(10), 'brotli'.padStart(10));
-for (const r of rows) {
-  console.log(r.file.padEnd(44), (r.first ? 'yes' : 'later').padEnd(12), kb(r.raw).padStart(10), kb(r.gzip).padStart(10), kb(r.brotli).padStart(10));
-}
-const first = rows.filter((r) => r.first);
-const sum = (k) => first.reduce((n, r) => n + r[k], 0);
-console.log(`\nfirst screen: ${kb(sum('raw'))} raw, ${kb(sum('gzip'))} gzip, ${kb(sum('brotli'))} brotli (scripts and styles, fonts and pictures not counted)`);
-rmSync(out, { recursive: true, force: true });
+process.exit(failed ? 1 : 0);
