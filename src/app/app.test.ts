@@ -37,13 +37,13 @@ describe('reacting to the session', () => {
   });
 
   it.each([
-    [authGuest, ['clear']],
-    [authSessionEnded('blocked'), ['clear']],
+    [authGuest, ['clear', 'catalog cleared']],
+    [authSessionEnded('blocked'), ['clear', 'catalog cleared']],
     [authAuthenticated(user('x')), ['refresh']],
     [authUnknown, []],
-  ])('%j: %j the unread count', (state, calls) => {
+  ])('%j: %j the unread count and the catalogue caches', (state, calls) => {
     const f = fakeUnread();
-    _onAuthChanged({ unread: f.unread }, state);
+    _onAuthChanged({ unread: f.unread }, state, { clear: () => void f.calls.push('catalog cleared') });
     expect(f.calls).toEqual(calls);
   });
 });

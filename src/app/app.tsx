@@ -11,6 +11,7 @@ import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
 import { AuthRepository, LoginPage, OtpPage, RegisterPage, SessionEndedPage } from '../features/auth';
 import { NotificationsRepository, UnreadCubit } from '../features/notifications';
+import { CatalogRepository } from '../features/catalog';
 import { VelmoraApi } from '../api';
 import { AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
@@ -31,11 +32,16 @@ interface Root {
 }
 
 /** Reacts when the session changes kind: per-student data is dropped or loaded. */
-export function _onAuthChanged(holders: Pick<AppHolders, 'unread'>, state: AuthState): void {
+export function _onAuthChanged(
+  holders: Pick<AppHolders, 'unread'>,
+  state: AuthState,
+  catalog: Pick<CatalogRepository, 'clear'> = sl.get(CatalogRepository),
+): void {
   switch (state.kind) {
     case 'AuthGuest':
     case 'AuthSessionEnded':
       holders.unread.clear();
+      catalog.clear();
       break;
     case 'AuthAuthenticated':
       void holders.unread.refresh();

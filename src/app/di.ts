@@ -16,6 +16,8 @@ import {
 } from '../core/storage';
 import { AuthRepository } from '../features/auth';
 import { NotificationsRepository } from '../features/notifications';
+import { CatalogRepository } from '../features/catalog';
+import { EngagementRepository } from '../features/engagement';
 
 export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 
@@ -93,4 +95,6 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
 
   c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
+  c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
+  c.registerLazySingleton(EngagementRepository, () => new EngagementRepository(api));
 }

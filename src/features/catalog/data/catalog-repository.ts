@@ -1,0 +1,84 @@
+import type { VelmoraApi } from '../../../api';
+import type { Course, CourseDetail, PlaylistLessons, Subject } from '../../../models';
+
+const byOrder = <T extends { readonly order: number }>(items: readonly T[]): T[] =>
+  [...items].sort((a, b) => a.order - b.order);
+
+/**
+ * The catalogue for every screen, with in-memory caches that last until `clear`.
+ * A failed fetch stores nothing, so an earlier value stays in place.
+ */
+export class CatalogRepository {
+  private _subjects: Subject[] | null = null;
+  private _allCourses: Course[] | null = null;
+  private readonly _coursesOf = new Map<string, Course[]>();
+  private readonly _courses = new Map<string, CourseDetail>();
+  private readonly _playlists = new Map<string, PlaylistLessons>();
+
+  constructor(private readonly _api: VelmoraApi) {}
+
+  async subjects(refresh = false): Promise<Subject[]> {
+    if (!refresh && this._subjects) return this._subjects;
+    const sorted = byOrder(await this._api.catalog.subjects());
+    this._subjects = sorted;
+    return sorted;
+  }
+
+  async allCourses(refresh = false): Promise<Course[]> {
+    if (!refresh && this._allCourses) return this._allCourses;
+    const sorted = byOrder(await this._api.catalog.courses());
+    this._allCourses = sorted;
+    return sorted;
+  }
+
+  async coursesOf(subjectId: string, refresh = false): Promise<Course[]> {
+    const hit = this._coursesOf.get(subjectId);
+    if (!refresh && hit) return hit;
+    const list = await this._api.catalog.courses(subjectId);
+    this._coursesOf.set(subjectId, list);
+    return list;
+  }
+
+  async subjectById(subjectId: string): Promise<Subject | null> {
+    const subjects = await this.subjects();
+    return subjects.find((s) => s.id === subjectId) ?? null;
+  }
+
+  async course(courseId: string, refresh = false): Promise<CourseDetail> {
+    const hit = this._courses.get(courseId);
+    if (!refresh && hit) return hit;
+    const detail = await this._api.catalog.course(courseId);
+    this._courses.set(courseId, detail);
+    return detail;
+  }
+
+  /**
+   * The lessons of a playlist. With `refresh`, asks afresh and falls back to the cached copy only when
+   * the request fails (a lesson added or processed since the first visit is then found).
+   */
+  async playlistLessons(playlistId: string, refresh = false): Promise<PlaylistLessons> {
+    const hit = this._playlists.get(playlistId);
+    if (!refresh && hit) return hit;
+    try {
+      const lessons = await this._api.catalog.playlistLessons(playlistId);
+      this._playlists.set(playlistId, lessons);
+      return lessons;
+    } catch (error) {
+      if (hit) return hit;
+      throw error;
+    }
+  }
+
+  /** Never cached: the backend's order is kept. */
+  search(query: string): Promise<Course[]> {
+    return this._api.catalog.courses(null, query);
+  }
+
+  clear(): void {
+    this._subjects = null;
+    this._allCourses = null;
+    this._coursesOf.clear();
+    this._courses.clear();
+    this._playlists.clear();
+  }
+}

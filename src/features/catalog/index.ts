@@ -1,0 +1,1 @@
+export { CatalogRepository } from './data/catalog-repository';

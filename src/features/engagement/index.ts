@@ -1,0 +1,1 @@
+export { EngagementRepository } from './data/engagement-repository';
