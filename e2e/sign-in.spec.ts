@@ -133,9 +133,9 @@ test.describe('signing in', () => {
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/register');
     await page.goBack();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
-    // The code is still in the field, and it has been used.
-    await expect(page.getByLabel('رمز التحقق')).toHaveValue(code);
-    await page.getByRole('button', { name: 'تحقق' }).click();
+    // The used code is gone from the field; typed again, the backend's answer is shown.
+    await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
+    await page.getByLabel('رمز التحقق').fill(code);
     await expect(page.getByTestId('tap-bubble').getByText('انتهت صلاحية الرمز، اطلب رمزاً جديداً')).toBeVisible();
     await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
   });

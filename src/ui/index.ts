@@ -52,3 +52,4 @@ export { SectionTitle, type SectionTitleProps } from './components/section-title
 export { AppImage, type AppImageProps } from './components/app-image';
 export { Skeleton, ListSkeleton, type SkeletonProps, type ListSkeletonProps } from './components/skeleton';
 export { Spinner } from './components/spinner';
+export { PullToRefresh, pullThreshold, type PullToRefreshProps } from './components/pull-to-refresh';

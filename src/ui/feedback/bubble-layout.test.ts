@@ -43,4 +43,15 @@ describe('bubbleLayout', () => {
     expect(bubbleLayout(notch, { x: 195, y: 230 }).above).toBe(false);
     expect(bubbleLayout(notch, { x: 195, y: 241 }).above).toBe(true);
   });
+
+  // Below the finger while 140 remain above the bottom inset (844 - 34 - 140 = 670), above it past that.
+  it.each([
+    ['middle of the screen', { x: 195, y: 400 }, false, 418],
+    ['at the limit', { x: 195, y: 670 }, false, 688],
+    ['past the limit', { x: 195, y: 671 }, true, null],
+  ] as const)('preferring below, %s', (_label, tap, above, top) => {
+    const l = bubbleLayout(phone, tap, true);
+    expect(l.above).toBe(above);
+    expect(l.top).toBe(top);
+  });
 });

@@ -40,7 +40,8 @@ export const bubbleMetrics = {
 // Lower bound wins when the range is empty (a screen narrower than the bubble).
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi));
 
-export function bubbleLayout(screen: ScreenMetrics, tap: TapPoint | null): BubbleLayout {
+/** `preferBelow` keeps the bubble under the finger while there is room, so what is above stays readable. */
+export function bubbleLayout(screen: ScreenMetrics, tap: TapPoint | null, preferBelow = false): BubbleLayout {
   const m = bubbleMetrics;
   const w = clamp(screen.width - 2 * m.sideMargin, m.minWidth, m.maxWidth);
   if (!tap) {
@@ -53,7 +54,9 @@ export function bubbleLayout(screen: ScreenMetrics, tap: TapPoint | null): Bubbl
       pointer: null,
     };
   }
-  const above = tap.y > screen.insets.top + m.roomAbove;
+  const above = preferBelow
+    ? tap.y > screen.height - screen.insets.bottom - m.roomAbove
+    : tap.y > screen.insets.top + m.roomAbove;
   const left = clamp(tap.x - w / 2, m.sideMargin, screen.width - w - m.sideMargin);
   return {
     width: w,

@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
-import { withAlpha } from '../theme/colors';
+import { contentColorOn, withAlpha } from '../theme/colors';
 import { bubbleLayout, bubbleMetrics, type ScreenMetrics } from './bubble-layout';
 import { registerOverlay } from './overlay';
 import { useStore } from './store';
@@ -19,7 +19,7 @@ function readScreen(probe: HTMLElement | null): ScreenMetrics {
 }
 
 function Bubble({ request, probe }: { request: BubbleRequest; probe: HTMLElement | null }) {
-  const layout = bubbleLayout(readScreen(probe), request.tap);
+  const layout = bubbleLayout(readScreen(probe), request.tap, request.below === true);
   const Icon = request.icon;
   const style = {
     left: layout.left,
@@ -27,6 +27,7 @@ function Bubble({ request, probe }: { request: BubbleRequest; probe: HTMLElement
     top: layout.top ?? undefined,
     bottom: layout.bottom ?? undefined,
     '--bubble-color': request.color,
+    '--bubble-text': contentColorOn(request.color),
     '--bubble-shadow': withAlpha(request.color, 0.35),
     // Starts 8 nearer the finger: from below when above it, from above when below.
     '--bubble-from': `${layout.above ? 8 : -8}px`,
@@ -40,7 +41,7 @@ function Bubble({ request, probe }: { request: BubbleRequest; probe: HTMLElement
       aria-hidden="true"
       onClick={() => dismissBubble(request.id)}
     >
-      <Icon className={styles.icon} size={18} color="#fff" aria-hidden="true" />
+      <Icon className={styles.icon} size={18} color="currentColor" aria-hidden="true" />
       <span className={styles.message}>{request.message}</span>
       {layout.pointer && (
         <span
@@ -81,11 +82,11 @@ export function FeedbackOverlay() {
         <div
           key={snack.id}
           className={styles.snack}
-          style={{ '--snack-color': snack.color } as CSSProperties}
+          style={{ '--snack-color': snack.color, '--snack-text': contentColorOn(snack.color) } as CSSProperties}
           data-testid="app-snack"
           aria-hidden="true"
         >
-          <SnackIcon size={20} color="#fff" aria-hidden="true" />
+          <SnackIcon size={20} color="currentColor" aria-hidden="true" />
           <span className={styles.snackMessage}>{snack.message}</span>
         </div>
       )}

@@ -120,7 +120,7 @@ describe('AppSnack', () => {
     act(() => AppSnack.error(null, 'تعذر الحفظ'));
     const snacks = screen.queryAllByTestId('app-snack');
     expect(snacks.map((s) => s.textContent)).toEqual(['تعذر الحفظ']);
-    expect(snacks[0].style.getPropertyValue('--snack-color')).toBe('#E5395B');
+    expect(snacks[0].style.getPropertyValue('--snack-color')).toBe('#D42A4E');
     advance(3999);
     expect(snackStore.get()?.message).toBe('تعذر الحفظ');
     advance(1);

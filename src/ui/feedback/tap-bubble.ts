@@ -16,6 +16,13 @@ export interface BubbleRequest {
   readonly icon: LucideIcon;
   /** The touch the bubble points at, taken when it was requested. */
   readonly tap: TapPoint | null;
+  /** Placed under the finger where there is room. */
+  readonly below?: boolean;
+}
+
+export interface BubbleOptions {
+  /** Keep the bubble under the finger, so the text above the touch stays readable. */
+  readonly below?: boolean;
 }
 
 export const bubbleStore = createStore<BubbleRequest | null>(null);
@@ -42,17 +49,18 @@ export function showMessageAtTap(
   color: string,
   icon: LucideIcon,
   haptic = false,
+  options: BubbleOptions = {},
 ): void {
   if (!hasOverlayFor(place)) return;
   dismissBubble();
   if (haptic) Haptics.impact('medium');
   const id = nextId++;
-  bubbleStore.set({ id, message, color, icon, tap: lastTapPosition() });
+  bubbleStore.set({ id, message, color, icon, tap: lastTapPosition(), ...(options.below ? { below: true } : {}) });
   timer = setTimeout(() => dismissBubble(id), bubbleLifetimeMs);
 }
 
-export function showErrorAtTap(place: FeedbackPlace, message: string): void {
-  showMessageAtTap(place, message, VelmoraColors.error, CircleAlert, true);
+export function showErrorAtTap(place: FeedbackPlace, message: string, options?: BubbleOptions): void {
+  showMessageAtTap(place, message, VelmoraColors.error, CircleAlert, true, options);
 }
 
 export function showWarningAtTap(place: FeedbackPlace, message: string): void {

@@ -42,14 +42,15 @@ export const VelmoraColors = {
   onSecondary: '#FFFFFF',
   tertiary: '#F3C34A',
   onTertiary: '#45457C',
-  error: '#E5395B',
-  danger: '#E5395B',
+  error: '#D42A4E',
+  danger: '#D42A4E',
   onError: '#FFFFFF',
   success: '#1DBF8A',
   warning: '#F2A93B',
+  onWarning: '#1E1A33',
   offline: '#F2A93B',
   info: '#4A62AE',
-  inversePrimary: '#9C6BD9',
+  inversePrimary: '#B794F0',
   scrim: 'rgba(0, 0, 0, 0.54)',
   white: '#FFFFFF',
 
@@ -102,4 +103,32 @@ export function isLightColor(color: string): boolean {
   };
   const l = 0.2126 * lin(rgb[0]) + 0.7152 * lin(rgb[1]) + 0.0722 * lin(rgb[2]);
   return (l + 0.05) * (l + 0.05) > 0.15;
+}
+
+function relativeLuminance(color: string): number | null {
+  const rgb = parseHex(color);
+  if (!rgb) return null;
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(rgb[0]) + 0.7152 * lin(rgb[1]) + 0.0722 * lin(rgb[2]);
+}
+
+/** The WCAG contrast ratio of two opaque hex colours (1 to 21), or null for anything else. */
+export function contrastRatio(a: string, b: string): number | null {
+  const la = relativeLuminance(a);
+  const lb = relativeLuminance(b);
+  if (la === null || lb === null) return null;
+  const [hi, lo] = la > lb ? [la, lb] : [lb, la];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Dark ink on light fills (amber, green), white on the rest: whichever reads better. */
+export const darkInk = '#1E1A33';
+export function contentColorOn(fill: string): string {
+  const white = contrastRatio('#FFFFFF', fill);
+  const dark = contrastRatio(darkInk, fill);
+  if (white === null || dark === null) return '#FFFFFF';
+  return dark > white ? darkInk : '#FFFFFF';
 }

@@ -4,7 +4,7 @@ import { fontFamilyName, velmoraTextTheme, type VelmoraTextTheme } from './typog
 
 export type Brightness = 'light' | 'dark';
 
-/** The eleven colours that differ between the two themes. */
+/** The colours that differ between the two themes. */
 export interface VelmoraPalette {
   readonly card: string;
   readonly divider: string;
@@ -17,6 +17,8 @@ export interface VelmoraPalette {
   readonly mutedText: string;
   readonly secondaryText: string;
   readonly container: string;
+  /** Error text and icons on the theme's backgrounds (the error fill itself is the same in both). */
+  readonly errorText: string;
 }
 
 /** Colour roles derived from the palette. */
@@ -74,15 +76,16 @@ export interface VelmoraThemeData {
 const lightPalette: VelmoraPalette = {
   card: '#FFFFFF',
   divider: '#E9E4F2',
-  hint: '#8C87A6',
+  hint: '#6F6994',
   inputFill: '#F2F2F8',
   background: '#F7F5FB',
   shadow: '#3A1A6616',
   surface: '#FFFFFF',
   text: '#1E1A33',
-  mutedText: '#8C87A6',
+  mutedText: '#6B6590',
   secondaryText: '#4B4770',
   container: '#F1EAF9',
+  errorText: '#C92448',
 };
 
 const darkPalette: VelmoraPalette = {
@@ -97,6 +100,7 @@ const darkPalette: VelmoraPalette = {
   mutedText: '#9790B5',
   secondaryText: '#CBC5DE',
   container: '#2D2449',
+  errorText: '#FF7A90',
 };
 
 /** Light and dark themes, both made by one function from their palettes. */

@@ -198,3 +198,67 @@ describe('LoginBloc: departures', () => {
     });
   });
 });
+
+describe('LoginBloc: the flow kept across a reload', () => {
+  class Memory {
+    saved: unknown = null;
+    writes = 0;
+    constructor(initial: unknown = null) {
+      this.saved = initial;
+    }
+    read = () => this.saved as never;
+    write = (flow: unknown) => {
+      this.writes++;
+      this.saved = flow;
+    };
+  }
+  const at = Date.UTC(2026, 0, 1, 10, 1, 0);
+
+  it('after a code request keeps the step, the number and the resend time, never the code', async () => {
+    const memory = new Memory();
+    const bloc = new LoginBloc(new FakeRepo(), clock, memory);
+    await bloc.add(new LoginPhoneSubmitted(' 07701234567 '));
+    // Exactly these members: the debug code the answer carried is not among them.
+    expect(memory.saved).toEqual({ step: 'otp', phone: '07701234567', resendAvailableAt: at });
+  });
+
+  it('registration is kept as the code step, without its token; a signed-in user clears it', async () => {
+    const memory = new Memory();
+    const repo = new FakeRepo();
+    repo.verifyAnswer = async () => ({ status: 'registration_required', phone: '+9647701234567', registrationToken: 'reg-secret' });
+    const bloc = new LoginBloc(repo, clock, memory);
+    await bloc.add(new LoginPhoneSubmitted('07701234567'));
+    await bloc.add(new LoginCodeSubmitted('123456'));
+    expect(bloc.state.step).toBe('register');
+    expect(memory.saved).toEqual({ step: 'otp', phone: '+9647701234567', resendAvailableAt: at });
+    expect(JSON.stringify(memory.saved)).not.toContain('reg-secret');
+    await bloc.add(new LoginRegistrationSubmitted('زينب'));
+    expect(memory.saved).toBeNull();
+  });
+
+  it.each([
+    ['a code step', { step: 'otp', phone: '+9647701234567', resendAvailableAt: at }, 'otp', '+9647701234567', new Date(at)],
+    ['a phone step', { step: 'phone', phone: '0770', resendAvailableAt: null }, 'phone', '0770', null],
+    ['nothing saved', null, 'phone', '', null],
+    ['an empty number', { step: 'otp', phone: '', resendAvailableAt: at }, 'phone', '', null],
+  ] as const)('resumes from %s', (_label, saved, step, phone, resendAt) => {
+    const bloc = new LoginBloc(new FakeRepo(), clock, new Memory(saved), true);
+    expect(bloc.state).toMatchObject({ step, phone, resendAvailableAt: resendAt, registrationToken: null, debugCode: null });
+  });
+
+  it('does not resume unless asked (a visit that starts on the phone screen), and leaving forgets it', async () => {
+    const memory = new Memory({ step: 'otp', phone: '+9647701234567', resendAvailableAt: at });
+    const bloc = new LoginBloc(new FakeRepo(), clock, memory, false);
+    expect(bloc.state.step).toBe('phone');
+    await bloc.close();
+    expect(memory.saved).toBeNull();
+  });
+
+  it('a change of number keeps only the number', async () => {
+    const memory = new Memory();
+    const bloc = new LoginBloc(new FakeRepo(), clock, memory);
+    await bloc.add(new LoginPhoneSubmitted('07701234567'));
+    await bloc.add(new LoginPhoneChangeRequested());
+    expect(memory.saved).toEqual({ step: 'phone', phone: '07701234567', resendAvailableAt: null });
+  });
+});

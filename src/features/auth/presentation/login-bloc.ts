@@ -51,6 +51,40 @@ export type LoginEvent =
   | LoginRegistrationSubmitted
   | LoginPhoneChangeRequested;
 
+/** What survives a reload of the sign-in screens: never the code, a registration token or a token pair. */
+export interface SavedLoginFlow {
+  readonly step: 'phone' | 'otp';
+  readonly phone: string;
+  /** Milliseconds since the epoch, or null. */
+  readonly resendAvailableAt: number | null;
+}
+
+/** Where the flow's step, number and resend time are kept for the tab's life. */
+export interface LoginFlowMemory {
+  read(): SavedLoginFlow | null;
+  write(flow: SavedLoginFlow | null): void;
+}
+
+/** The state a saved flow resumes in; registration goes back to the code step (its token is not kept). */
+export function restoredLoginState(saved: SavedLoginFlow | null): LoginState {
+  if (!saved || saved.phone === '') return initialLoginState;
+  return {
+    ...initialLoginState,
+    step: saved.step,
+    phone: saved.phone,
+    resendAvailableAt: saved.resendAvailableAt === null ? null : new Date(saved.resendAvailableAt),
+  };
+}
+
+function savedFlow(state: LoginState): SavedLoginFlow | null {
+  if (state.user || state.phone === '') return null;
+  return {
+    step: state.step === 'phone' ? 'phone' : 'otp',
+    phone: state.phone,
+    resendAvailableAt: state.resendAvailableAt?.getTime() ?? null,
+  };
+}
+
 export interface LoginRepository {
   requestOtp(phone: string): Promise<OtpRequestResult>;
   verifyOtp(code: string, phone: string): Promise<OtpVerifyResult>;
@@ -63,11 +97,17 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   /** Bumped on every change of number, so late answers for the old number are dropped. */
   private _flow = 0;
 
+  private readonly _stopSaving: () => void;
+
   constructor(
     private readonly _repo: LoginRepository,
     private readonly _now: () => Date = () => new Date(),
+    /** Given with `restore`, the flow resumes from it; every change is written back. */
+    private readonly _memory: LoginFlowMemory | null = null,
+    restore = false,
   ) {
-    super(initialLoginState);
+    super(restore && _memory ? restoredLoginState(_memory.read()) : initialLoginState);
+    this._stopSaving = this.subscribe((state) => this._memory?.write(savedFlow(state)));
     this.on(LoginPhoneSubmitted, (e) => this._requestCode(e.phone.trim()));
     this.on(LoginResendRequested, () => this._requestCode(this.state.phone));
     this.on(LoginCodeSubmitted, (e) => this._verify(e.code.trim()));
@@ -76,6 +116,13 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       this._flow++;
       this.emit({ ...initialLoginState, phone: this.state.phone });
     });
+  }
+
+  /** Leaving the sign-in screens ends the flow; a reload never gets here, so it keeps it. */
+  override close(): Promise<void> {
+    this._stopSaving();
+    this._memory?.write(null);
+    return super.close();
   }
 
   private _start(patch: Partial<LoginState>): number | null {

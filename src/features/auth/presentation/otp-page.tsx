@@ -36,6 +36,14 @@ export function OtpPage({ query }: ScreenProps) {
     if (bloc.state.step === 'phone' && bloc.state.phone === '') nav.go(from ? AppRoutes.loginFrom(from) : AppRoutes.login);
   }, [bloc, nav, from]);
 
+  // Back from registration the code has been used: it can only fail, so it is not offered again.
+  useEffect(() => {
+    if (active && bloc.state.step === 'register') {
+      input.current?.clear();
+      setCode('');
+    }
+  }, [active, bloc]);
+
   useHolderListener(bloc, (prev, next) => {
     if (next.step === 'phone') return;
     const newRegistration = next.step === 'register' && next.registrationToken !== prev.registrationToken;
@@ -45,7 +53,8 @@ export function OtpPage({ query }: ScreenProps) {
       nav.push(AppRoutes.loginRegisterFrom(from));
     } else if (activeRef.current && next.failure && next.failure !== prev.failure) {
       // Back here from registration the step is still "register"; failures are shown all the same.
-      showErrorAtTap(root.current, messageForError(next.failure));
+      // Under the finger, so the line with the student's number stays readable.
+      showErrorAtTap(root.current, messageForError(next.failure), { below: true });
       input.current?.clear();
       setCode('');
     }

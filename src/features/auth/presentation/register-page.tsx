@@ -36,9 +36,12 @@ export function RegisterPage({ query }: ScreenProps) {
   const root = useRef<HTMLElement>(null);
   const guardianField = useRef<HTMLInputElement>(null);
 
-  // Opened without a flow (a reload, a shared link): registration needs a verified code first.
+  // Opened without a registration token (a reload, a shared link): back to the code screen when the
+  // flow was resumed there, else to the start; registration needs a verified code first.
   useEffect(() => {
-    if (bloc.state.registrationToken === null) nav.go(from ? AppRoutes.loginFrom(from) : AppRoutes.login);
+    if (bloc.state.registrationToken !== null) return;
+    if (bloc.state.step === 'otp' && bloc.state.phone !== '') nav.go(AppRoutes.loginOtpFrom(from));
+    else nav.go(from ? AppRoutes.loginFrom(from) : AppRoutes.login);
   }, [bloc, nav, from]);
 
   useHolderListener(bloc, (prev, next) => {

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { VelmoraColors, contentColorOn, contrastRatio } from './colors';
+import { VelmoraTheme, type VelmoraThemeData } from './velmora-theme';
+
+const text = 4.5;
+const large = 3; // large text (18.66 px bold / 24 px) and meaningful icons
+
+type Pair = readonly [label: string, fg: (t: VelmoraThemeData) => string, bg: (t: VelmoraThemeData) => string, min: number];
+
+// Every text and icon colour the screens put on each background they put it on.
+const bothLooks: readonly Pair[] = [
+  ['body text on the page', (t) => t.palette.text, (t) => t.palette.background, text],
+  ['body text on cards', (t) => t.palette.text, (t) => t.palette.card, text],
+  ['body text in fields', (t) => t.palette.text, (t) => t.palette.inputFill, text],
+  ['secondary text on the page', (t) => t.palette.secondaryText, (t) => t.palette.background, text],
+  ['secondary text on cards', (t) => t.palette.secondaryText, (t) => t.palette.card, text],
+  ['muted text (field labels) on the page', (t) => t.palette.mutedText, (t) => t.palette.background, text],
+  ['muted text on cards', (t) => t.palette.mutedText, (t) => t.palette.card, text],
+  ['muted text on the surface', (t) => t.palette.mutedText, (t) => t.palette.surface, text],
+  ['field hints in fields', (t) => t.palette.hint, (t) => t.palette.inputFill, text],
+  ['error text on the page', (t) => t.palette.errorText, (t) => t.palette.background, text],
+  ['error text on cards', (t) => t.palette.errorText, (t) => t.palette.card, text],
+  ['error text in fields', (t) => t.palette.errorText, (t) => t.palette.inputFill, text],
+  ['white on the error bubble', () => VelmoraColors.onError, (t) => t.colors.error, text],
+  ['white on the primary button', () => VelmoraColors.onPrimary, (t) => t.colors.primary, text],
+  ['white on the secondary fill', () => VelmoraColors.onSecondary, (t) => t.colors.secondary, text],
+  ['ink on the tertiary fill', () => VelmoraColors.onTertiary, (t) => t.colors.tertiary, text],
+  ['the offline banner', () => VelmoraColors.onWarning, () => VelmoraColors.offline, text],
+];
+
+const lightOnly: readonly Pair[] = [
+  ['violet text buttons on the page', (t) => t.colors.primary, (t) => t.palette.background, text],
+  ['violet text buttons on cards', (t) => t.colors.primary, (t) => t.palette.card, text],
+  ['the selected tab on its pill', (t) => t.colors.primary, (t) => t.palette.container, text],
+];
+
+const darkOnly: readonly Pair[] = [
+  ['violet text buttons on the page', (t) => t.colors.inversePrimary, (t) => t.palette.background, text],
+  ['violet text buttons on cards', (t) => t.colors.inversePrimary, (t) => t.palette.card, text],
+  ['the selected tab on its pill', (t) => t.colors.inversePrimary, (t) => t.palette.container, text],
+  ['violet icons on the surface', (t) => t.colors.inversePrimary, (t) => t.palette.surface, large],
+];
+
+const rows = [
+  ...[...bothLooks, ...lightOnly].map(([label, fg, bg, min]) => ['light', label, fg, bg, min, VelmoraTheme.light] as const),
+  ...[...bothLooks, ...darkOnly].map(([label, fg, bg, min]) => ['dark', label, fg, bg, min, VelmoraTheme.dark] as const),
+];
+
+describe('contrast of the token pairs the screens use', () => {
+  it.each(rows)('%s: %s', (_look, _label, fg, bg, min, theme) => {
+    const ratio = contrastRatio(fg(theme), bg(theme));
+    expect(ratio, `${fg(theme)} on ${bg(theme)}`).not.toBeNull();
+    expect(ratio!, `${fg(theme)} on ${bg(theme)}`).toBeGreaterThanOrEqual(min);
+  });
+});
+
+describe('contrastRatio and contentColorOn', () => {
+  it.each([
+    ['#FFFFFF', '#000000', 21],
+    ['#777777', '#777777', 1],
+    ['#FFFFFF', '#767676', 4.54],
+  ])('%s on %s is %f', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
+  it('is null for colours it cannot read', () => {
+    expect(contrastRatio('var(--x)', '#FFFFFF')).toBeNull();
+  });
+
+  it.each([
+    [VelmoraColors.warning, '#1E1A33'],
+    [VelmoraColors.success, '#1E1A33'],
+    [VelmoraColors.error, '#FFFFFF'],
+    [VelmoraColors.info, '#FFFFFF'],
+    [VelmoraColors.primary, '#FFFFFF'],
+  ])('content on %s is %s and readable', (fill, ink) => {
+    expect(contentColorOn(fill)).toBe(ink);
+    expect(contrastRatio(contentColorOn(fill), fill)!).toBeGreaterThanOrEqual(text);
+  });
+});
