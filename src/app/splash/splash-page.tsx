@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useReducedMotion } from '../../ui/motion';
 import styles from './splash-page.module.css';
 
@@ -8,39 +8,51 @@ export interface SplashPageProps {
   displayMs?: number;
 }
 
-const loopMs = 7000;
+const bootSplashId = 'boot-splash';
+const chimeDelayMs = 180;
 
-function drawBlobs(canvas: HTMLCanvasElement, t: number): void {
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return;
-  const dpr = Math.min(window.devicePixelRatio || 1, 2);
-  const w = canvas.clientWidth;
-  const h = canvas.clientHeight;
-  if (canvas.width !== Math.round(w * dpr) || canvas.height !== Math.round(h * dpr)) {
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
+/** When the page's own splash was first painted, in the `performance.now()` clock; null when it was not. */
+export function splashPaintedAt(perf: Pick<Performance, 'getEntriesByType'> = performance): number | null {
+  if (!document.getElementById(bootSplashId)) return null;
+  const paints = perf.getEntriesByType?.('paint') ?? [];
+  const first = paints.find((e) => e.name === 'first-paint') ?? paints.find((e) => e.name === 'first-contentful-paint');
+  return first ? first.startTime : null;
+}
+
+/**
+ * Sound is fetched only where it can play: in the native shells, or in a browser that allows it
+ * without a gesture (or after one). A first visit in a browser that refuses fetches nothing.
+ */
+export function chimeCanPlay(nav: Navigator = navigator, native = isNativeShell()): boolean {
+  if (native) return true;
+  const withPolicy = nav as Navigator & { getAutoplayPolicy?: (type: string) => string };
+  try {
+    const policy = withPolicy.getAutoplayPolicy?.('mediaelement');
+    if (policy !== undefined) return policy === 'allowed';
+  } catch {
+    // An engine that knows the call but not the type: fall through to the activation test.
   }
-  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-  ctx.clearRect(0, 0, w, h);
-  const circle = (x: number, y: number, r: number, color: string) => {
-    ctx.beginPath();
-    ctx.arc(x, y, r, 0, Math.PI * 2);
-    ctx.fillStyle = color;
-    ctx.fill();
-  };
-  circle(0.12 * w + 18 * Math.sin(t), 0.18 * h + 14 * Math.cos(t), 0.42 * w, 'rgba(255,255,255,0.07)');
-  circle(0.92 * w - 16 * Math.cos(0.8 * t), 0.78 * h + 20 * Math.sin(0.8 * t), 0.5 * w, 'rgba(255,255,255,0.07)');
-  circle(0.82 * w + 12 * Math.sin(1.3 * t), 0.12 * h - 10 * Math.cos(1.3 * t), 0.16 * w, 'rgba(243,195,74,0.16)');
+  return nav.userActivation?.hasBeenActive === true;
+}
+
+function isNativeShell(): boolean {
+  const cap = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return cap?.isNativePlatform?.() === true;
+}
+
+/** The chime in the smallest format the platform plays, the packaged WAV otherwise. */
+function chimeSource(): string {
+  const probe = document.createElement('audio');
+  return probe.canPlayType?.('audio/mpeg') ? '/sounds/splash_chime.mp3' : '/sounds/splash_chime.wav';
 }
 
 function _playChime(): () => void {
   let audio: HTMLAudioElement | null = null;
   try {
-    audio = new Audio('/sounds/splash_chime.wav');
+    audio = new Audio(chimeSource());
     audio.preload = 'auto';
     audio.play().then(
       () => navigator.vibrate?.(10),
-      // Browsers refuse sound before the first touch; the splash goes on silently.
       (error: unknown) => console.debug(`splash chime skipped: ${String(error)}`),
     );
   } catch (error) {
@@ -56,17 +68,24 @@ function _playChime(): () => void {
   };
 }
 
-/** The branded intro shown at every start; it never navigates by itself. */
+/**
+ * The branded intro shown at every start; it never navigates by itself. The page's HTML already
+ * paints it before any script runs: then this screen keeps that one on screen (same pixels, its
+ * animations running on) and removes it when it goes; the minimum time counts from that first paint.
+ */
 export function SplashPage({ onFinish, chime = true, displayMs = 2800 }: SplashPageProps) {
   const reduced = useReducedMotion();
-  const canvas = useRef<HTMLCanvasElement>(null);
+  const [adopted] = useState(() => document.getElementById(bootSplashId) !== null);
   const finish = useRef(onFinish);
   finish.current = onFinish;
 
   useEffect(() => {
+    const painted = splashPaintedAt();
+    const shownFor = painted === null ? 0 : Math.max(0, performance.now() - painted);
     let stopSound: (() => void) | null = null;
-    const chimeTimer = chime ? setTimeout(() => (stopSound = _playChime()), 180) : undefined;
-    const finishTimer = setTimeout(() => finish.current(), displayMs);
+    const chimeTimer =
+      chime && chimeCanPlay() ? setTimeout(() => (stopSound = _playChime()), Math.max(0, chimeDelayMs - shownFor)) : undefined;
+    const finishTimer = setTimeout(() => finish.current(), Math.max(0, displayMs - shownFor));
     return () => {
       clearTimeout(chimeTimer);
       clearTimeout(finishTimer);
@@ -74,43 +93,33 @@ export function SplashPage({ onFinish, chime = true, displayMs = 2800 }: SplashP
     };
   }, [chime, displayMs]);
 
-  useEffect(() => {
-    const el = canvas.current;
-    if (!el) return;
-    if (reduced) {
-      drawBlobs(el, 0);
-      return;
-    }
-    let frame = 0;
-    const started = performance.now();
-    let last = -1;
-    const tick = (now: number) => {
-      const t = (((now - started) % loopMs) / loopMs) * Math.PI * 2;
-      if (t !== last) drawBlobs(el, t);
-      last = t;
-      frame = requestAnimationFrame(tick);
-    };
-    frame = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(frame);
-  }, [reduced]);
+  // The page's own splash leaves with this screen.
+  useLayoutEffect(() => {
+    if (!adopted) return;
+    return () => document.getElementById(bootSplashId)?.remove();
+  }, [adopted]);
+
+  if (adopted) return <div className={styles.host} aria-hidden="true" />;
 
   return (
-    <div className={`${styles.page} ${reduced ? styles.reduced : ''}`} data-testid="splash">
-      <canvas ref={canvas} className={styles.blobs} aria-hidden="true" />
-      <div className={styles.column}>
-        <div className={styles.stage} aria-hidden="true">
-          <div className={styles.ring} />
-          <div className={styles.card}>
-            <img src="/assets/brand/logo_mark.png" alt="" />
+    <div className={`bs ${styles.own} ${reduced ? styles.reduced : ''}`} data-testid="splash">
+      <div className="bs-blob bs-b1" aria-hidden="true" />
+      <div className="bs-blob bs-b2" aria-hidden="true" />
+      <div className="bs-blob bs-b3" aria-hidden="true" />
+      <div className="bs-col">
+        <div className="bs-stage" aria-hidden="true">
+          <div className="bs-ring" />
+          <div className="bs-card">
+            <img src="/assets/brand/logo_mark.svg" alt="" width={112} height={112} />
           </div>
         </div>
-        <h1 className={styles.title}>منصة فيلمورا التعليمية</h1>
-        <p className={styles.tagline}>مكانك الأفضل للتعلم</p>
+        <h1 className="bs-title">منصة فيلمورا التعليمية</h1>
+        <p className="bs-tagline">مكانك الأفضل للتعلم</p>
       </div>
-      <div className={styles.dots} aria-hidden="true">
-        {[0, 1, 2].map((i) => (
-          <span key={i} className={styles.dot} style={{ animationDelay: `${-((1 - 0.22 * i) % 1)}s` }} />
-        ))}
+      <div className="bs-dots" aria-hidden="true">
+        <i />
+        <i />
+        <i />
       </div>
     </div>
   );

@@ -1,2 +1,2 @@
 export { DeviceInfoService, deviceIdKey, randomUuid, type PlatformInfo } from './device-info-service';
-export { capacitorPlatformInfo } from './platform-info';
+export { capacitorPlatformInfo, webDeviceParts } from './platform-info';

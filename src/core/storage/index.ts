@@ -1,3 +1,9 @@
 export { WebSecureStore } from './web-secure-store';
 export { AppPrefs, type ThemeMode } from './app-prefs';
-export { MemoryPreferencesStore, openCapacitorPreferences, type PreferencesStore } from './preferences-store';
+export {
+  MemoryPreferencesStore,
+  openCapacitorPreferences,
+  openPlatformPreferences,
+  openWebPreferences,
+  type PreferencesStore,
+} from './preferences-store';

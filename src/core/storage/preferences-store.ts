@@ -18,7 +18,28 @@ export class MemoryPreferencesStore implements PreferencesStore {
   }
 }
 
-/** Capacitor's preferences: the platform store on native, localStorage on the web. */
+/** The keys Capacitor's own web store uses, so values written by either are read by the other. */
+const webPrefix = 'CapacitorStorage.';
+
+/**
+ * The web store, read straight from localStorage: no plugin chunk to fetch before the first render.
+ * Probed once, so that a store that cannot be used fails here, at opening time.
+ */
+export function openWebPreferences(storage: Storage = globalThis.localStorage): PreferencesStore {
+  storage.getItem(`${webPrefix}__probe`);
+  return {
+    get: async (key) => storage.getItem(webPrefix + key),
+    set: async (key, value) => storage.setItem(webPrefix + key, value),
+    remove: async (key) => storage.removeItem(webPrefix + key),
+  };
+}
+
+/** The platform store in the native shells, the web store in a browser. */
+export async function openPlatformPreferences(native: boolean): Promise<PreferencesStore> {
+  return native ? openCapacitorPreferences() : openWebPreferences();
+}
+
+/** Capacitor's preferences plugin: the platform store on native. */
 export async function openCapacitorPreferences(): Promise<PreferencesStore> {
   const { Preferences } = await import('@capacitor/preferences');
   // Probe once so that a store that cannot be used fails here, at opening time.

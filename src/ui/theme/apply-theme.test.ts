@@ -48,7 +48,10 @@ describe('applyTheme', () => {
 
     applyTheme('light');
     applyTheme('dark');
-    expect(document.querySelectorAll('#vm-theme-tokens')).toHaveLength(1);
+    // One copy of the tokens: a constructed sheet where the engine has them, else one element.
+    const sheets = document.adoptedStyleSheets?.length ?? 0;
+    const elements = document.querySelectorAll('#vm-theme-tokens').length;
+    expect(sheets + elements).toBe(1);
     expect(root.dataset.theme).toBe('dark');
     expect(frames).toHaveLength(0);
     vi.restoreAllMocks();

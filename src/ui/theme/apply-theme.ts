@@ -77,6 +77,34 @@ export function themeStyleSheet(): string {
 let current: Brightness = 'light';
 const listeners = new Set<() => void>();
 
+const installed = new WeakSet<Document>();
+
+/**
+ * Installs the token stylesheet once per document. A constructed sheet is CSSOM, which the
+ * Content-Security-Policy leaves alone; an inline <style> element is only the fallback.
+ */
+function installTokens(doc: Document): void {
+  if (installed.has(doc) || doc.getElementById(styleElementId)) return;
+  const view = doc.defaultView as (Window & typeof globalThis) | null;
+  const Sheet = view?.CSSStyleSheet;
+  if (Sheet && 'adoptedStyleSheets' in doc && typeof Sheet.prototype.replaceSync === 'function') {
+    try {
+      const sheet = new Sheet();
+      sheet.replaceSync(themeStyleSheet());
+      doc.adoptedStyleSheets = [sheet, ...doc.adoptedStyleSheets];
+      installed.add(doc);
+      return;
+    } catch {
+      // Fall back to an element below.
+    }
+  }
+  const style = doc.createElement('style');
+  style.id = styleElementId;
+  style.textContent = themeStyleSheet();
+  doc.head.prepend(style);
+  installed.add(doc);
+}
+
 /**
  * Shows the given theme. The first call installs the token stylesheet; later
  * calls only flip `data-theme`, which the root animates over 200 ms (not under
@@ -84,12 +112,7 @@ const listeners = new Set<() => void>();
  */
 export function applyTheme(mode: Brightness, root: HTMLElement = document.documentElement): void {
   const doc = root.ownerDocument;
-  if (!doc.getElementById(styleElementId)) {
-    const style = doc.createElement('style');
-    style.id = styleElementId;
-    style.textContent = themeStyleSheet();
-    doc.head.prepend(style);
-  }
+  installTokens(doc);
   const first = !root.hasAttribute('data-theme');
   root.setAttribute('data-theme', mode);
   if (first) {
