@@ -1,8 +1,22 @@
 // The whole test suite: type check, lint, unit and integration tests, build, browser tests.
+import { createServer } from 'node:net';
 import { ensurePackages, ensureChromium, run, bin } from './lib/setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+
+/** A port nobody listens on now, so two runs on one machine do not collide. */
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+const e2ePort = process.env.E2E_PORT ?? String(await freePort());
 
 const steps = [
   ['Type check', bin('tsc'), ['-p', 'tsconfig.json', '--noEmit']],
@@ -16,7 +30,7 @@ const results = [];
 for (const [name, cmd, args] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const code = run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium } });
+  const code = run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: e2ePort } });
   results.push([name, code, ((Date.now() - started) / 1000).toFixed(1)]);
   if (code !== 0) break;
 }
