@@ -1,2 +1,11 @@
 export { NotificationsRepository } from './data/notifications-repository';
 export { UnreadCubit } from './presentation/unread-cubit';
+export { InboxCubit } from './presentation/inbox-cubit';
+export { InboxFilter, countFor, visibleItems, type InboxState } from './presentation/inbox-state';
+export { NotificationsPage } from './presentation/notifications-page';
+export { PushPermissionPrompt } from './presentation/push-permission-card';
+export { PushService, _decodePayload } from './push/push-service';
+export type { PushMessaging, PushMessage, LocalNotifications } from './push/push-messaging';
+export { notificationDestination, type NotificationDestination } from './push/notification-destination';
+export { createWebPushService } from './push/web-push-service';
+export { connectPushToRoot, routeOpenedNotification, afterFirstFrame } from './push/route-opened';

@@ -1,0 +1,10 @@
+import type { VelmoraApi } from '../../../api';
+import type { DeviceInfoService } from '../../../core/device';
+import { createPushMessaging } from './create-push-messaging';
+import { PushService } from './push-service';
+import { ServiceWorkerNotifications } from './web-notifications';
+
+/** The push service of the web build; nothing starts before `init()`. */
+export function createWebPushService(api: VelmoraApi, device: DeviceInfoService): PushService {
+  return new PushService(api, device, () => createPushMessaging(api.baseOrigin), new ServiceWorkerNotifications());
+}
