@@ -17,6 +17,9 @@ const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
     NODE_ENV: 'development',
     // Short enough that a test can sign in again as a student it just created.
     OTP_RESEND_AFTER_SEC: '8',
+    // Every browser test signs in from this one address.
+    OTP_REQUESTS_PER_ADDRESS_HOUR: '100000',
+    OTP_VERIFICATIONS_PER_ADDRESS_HOUR: '100000',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -16,7 +16,7 @@ describe('envelope', () => {
   it('answers with success, data and a request id', async () => {
     const res = await h.call('GET', '/v1/health');
     expect(res.status).toBe(200);
-    expect(res.json).toEqual({ success: true, data: { ok: true }, requestId: expect.any(String) });
+    expect(res.json).toEqual({ success: true, data: { ok: true, database: 'ok' }, requestId: expect.any(String) });
   });
 
   it('each request gets its own id, and a caller cannot choose it', async () => {

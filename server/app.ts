@@ -14,7 +14,11 @@ import { sendFailure } from './http/envelope';
 import { loadSecrets } from './security/secrets';
 import { seedData } from './seed/data';
 import type { SeedData } from './seed/types';
-import { openDb } from './store/db';
+import { checkDatabase, dataFolderProblem, openDb, type Db } from './store/db';
+import { AddressLimiter, DEFAULT_CODE_REQUESTS, DEFAULT_VERIFICATIONS, type BucketRule } from './security/rate-limit';
+import { CatalogCache, catalogVersion } from './http/catalog-cache';
+import { pagePolicy } from './http/security-headers';
+import { clientErrorHandler } from './http/client-error';
 import { isSeeded, seedDatabase, seedIsCurrent } from './store/seed';
 import { RESEND_AFTER_SEC } from './store/otp';
 import { registerRoutes } from './routes';
@@ -41,7 +45,23 @@ export interface ServerOptions {
   mediaDir?: string;
   seed?: SeedData;
   otpSender?: OtpSender;
+  /** The address the server will listen on; sign-in codes are returned only on a loopback one. */
+  listenHost?: string;
+  /** Per-address limits of code requests and of verifications. */
+  codeRequestsPerAddress?: BucketRule;
+  verificationsPerAddress?: BucketRule;
+  /** Finished catalogue answers kept per catalogue version (default on). */
+  catalogCache?: boolean;
 }
+
+/** Loopback listening addresses: only this machine can reach the server there. */
+export function isLoopbackHost(host: string | undefined): boolean {
+  if (!host) return false;
+  const bare = host.replace(/^\[|\]$/g, '').toLowerCase();
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare) || bare === '::ffff:127.0.0.1';
+}
+
+const isApiPath = (url: string) => url === '/v1' || url.startsWith('/v1/') || url.startsWith('/v1?');
 
 export const defaultMediaDir = fileURLToPath(new URL('./media/', import.meta.url));
 
@@ -50,17 +70,35 @@ function requestLine(req: FastifyRequest) {
   return { method: req.method, url: req.url.split('?')[0], remoteAddress: req.ip };
 }
 
+/** The database a built server uses, for tests that need to reach under the routes. */
+export const serverDatabase = new WeakMap<FastifyInstance, Db>();
+/** The catalogue cache of a built server, for tests and the benchmark. */
+export const serverCatalogCache = new WeakMap<FastifyInstance, CatalogCache>();
+
+/** Keys, database and seed of the data folder; a folder that cannot be used is said in one sentence. */
+function openDataFolder(dataDir: string, opts: ServerOptions, seed: SeedData, nowMs: number) {
+  let db: Db | undefined;
+  try {
+    const secrets = loadSecrets(dataDir, { tokenKey: opts.tokenSigningKey, linkKey: opts.linkSigningKey });
+    db = openDb(dataDir);
+    checkDatabase(db, dataDir, nowMs);
+    if (!isSeeded(db)) seedDatabase(db, seed, nowMs);
+    else if (opts.logger && !seedIsCurrent(db, seed)) {
+      console.log('The seed catalogue has changed since this data folder was made; `npm run backend -- reset` loads it.');
+    }
+    return { secrets, db };
+  } catch (e) {
+    db?.close();
+    throw dataFolderProblem(dataDir, e) ?? e;
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const dev = opts.dev ?? true;
   const seed = opts.seed ?? seedData;
   const dataDir = path.resolve(opts.dataDir);
-  const secrets = loadSecrets(dataDir, { tokenKey: opts.tokenSigningKey, linkKey: opts.linkSigningKey });
-  const db = openDb(dataDir);
-  if (!isSeeded(db)) seedDatabase(db, seed, now());
-  else if (opts.logger && !seedIsCurrent(db, seed)) {
-    console.log('The seed catalogue has changed since this data folder was made; `npm run backend -- reset` loads it.');
-  }
+  const { secrets, db } = openDataFolder(dataDir, opts, seed, now());
   const ctx: Ctx = {
     db,
     now,
@@ -74,6 +112,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     mediaDir: path.resolve(opts.mediaDir ?? defaultMediaDir),
     seed,
     sender: opts.otpSender ?? terminalSender(dev),
+    returnDebugCode: dev && isLoopbackHost(opts.listenHost),
+    limits: {
+      codeRequests: new AddressLimiter(opts.codeRequestsPerAddress ?? DEFAULT_CODE_REQUESTS),
+      verifications: new AddressLimiter(opts.verificationsPerAddress ?? DEFAULT_VERIFICATIONS),
+    },
+    catalogCache: opts.catalogCache === false ? null : new CatalogCache(() => catalogVersion(db)),
   };
 
   const app = Fastify({
@@ -86,15 +130,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     forceCloseConnections: true,
     // A broken or overlong path is refused before routing, so no hook runs: the envelope
     // and the headers a browser needs to read it are set here.
+    // The HTTP parser's own refusals (headers too large, broken framing) in the envelope too.
+    clientErrorHandler,
     frameworkErrors: (err, req, reply) =>
       sendFailure(req, reply.headers({ 'access-control-allow-origin': '*', 'x-content-type-options': 'nosniff' }),
         err.statusCode ?? 400, 'VALIDATION_ERROR', messages.badUrl),
   });
+  serverDatabase.set(app, db);
+  if (ctx.catalogCache) serverCatalogCache.set(app, ctx.catalogCache);
   app.addHook('onClose', async () => {
     db.close();
   });
-  app.addHook('onSend', async (_req, reply) => {
+  const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : undefined;
+  const policy = staticDir ? pagePolicy(path.join(staticDir, 'index.html'), opts.publicOrigin ? [opts.publicOrigin.replace(/\/+$/, '')] : []) : null;
+  app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    // The app page and its files; API answers are data and are never rendered as a page.
+    if (policy && !isApiPath(req.url)) reply.header('content-security-policy', policy());
   });
 
   // JSON bodies; an empty body counts as none, so bodiless POSTs with a JSON type work.
@@ -147,7 +200,6 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   registerRoutes(app, ctx);
 
-  const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : undefined;
   if (staticDir) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -160,7 +212,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     });
   }
   app.setNotFoundHandler((req, reply) => {
-    const isApi = req.url === '/v1' || req.url.startsWith('/v1/') || req.url.startsWith('/v1?');
+    const isApi = isApiPath(req.url);
     // Only app locations get the page; a missing file (an old build's script, say) is a 404,
     // so the browser never runs an HTML page as a script.
     const pathname = req.url.split(/[?#]/, 1)[0];

@@ -1,6 +1,8 @@
 import type { SeedData } from './seed/types';
 import type { OtpSender } from './delivery/otp-sender';
+import type { AddressLimiter } from './security/rate-limit';
 import type { Secrets } from './security/secrets';
+import type { CatalogCache } from './http/catalog-cache';
 import type { Db } from './store/db';
 
 /** Everything a route needs, made once by buildServer. */
@@ -18,4 +20,10 @@ export interface Ctx {
   mediaDir: string;
   seed: SeedData;
   sender: OtpSender;
+  /** Development mode on a loopback address: sign-in answers carry the code. */
+  returnDebugCode: boolean;
+  /** Per-address limits of code requests and verifications. */
+  limits: { codeRequests: AddressLimiter; verifications: AddressLimiter };
+  /** Finished catalogue answers by catalogue version; none turns caching off. */
+  catalogCache: CatalogCache | null;
 }

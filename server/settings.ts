@@ -6,11 +6,17 @@ function seconds(env: NodeJS.ProcessEnv, name: string): number | undefined {
   const text = env[name];
   if (text === undefined || text === '') return undefined;
   const n = Number(text);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number of seconds above 0`);
+  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a whole number above 0`);
   return n;
 }
 
 export const dataDirFrom = (env: NodeJS.ProcessEnv) => path.resolve(env.DATA_DIR || '.data');
+
+/** A per-address limit given as requests per hour (also the burst). */
+function perHour(env: NodeJS.ProcessEnv, name: string) {
+  const n = seconds(env, name);
+  return n === undefined ? undefined : { capacity: n, perHour: n };
+}
 
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   return {
@@ -25,5 +31,9 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     tokenSigningKey: env.TOKEN_SIGNING_KEY || undefined,
     linkSigningKey: env.LINK_SIGNING_KEY || undefined,
+    listenHost: env.HOST ?? '127.0.0.1',
+    codeRequestsPerAddress: perHour(env, 'OTP_REQUESTS_PER_ADDRESS_HOUR'),
+    verificationsPerAddress: perHour(env, 'OTP_VERIFICATIONS_PER_ADDRESS_HOUR'),
+    catalogCache: env.CATALOG_CACHE !== 'off',
   };
 }

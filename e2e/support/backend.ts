@@ -39,8 +39,8 @@ export interface OwnBackend {
   stop(): Promise<void>;
 }
 
-/** A backend of the test's own, for changes that would disturb the other tests. */
-export async function startOwnBackend(): Promise<OwnBackend> {
+/** A backend of the test's own, for changes that would disturb the other tests; `env` adds settings. */
+export async function startOwnBackend(env: Record<string, string> = {}): Promise<OwnBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
   const port = await freePort();
   const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
@@ -53,6 +53,10 @@ export async function startOwnBackend(): Promise<OwnBackend> {
       DATA_DIR: dataDir,
       STATIC_DIR: process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'),
       NODE_ENV: 'development',
+      // Every browser test signs in from this one address.
+      OTP_REQUESTS_PER_ADDRESS_HOUR: '100000',
+      OTP_VERIFICATIONS_PER_ADDRESS_HOUR: '100000',
+      ...env,
     },
   });
   const origin = `http://127.0.0.1:${port}`;

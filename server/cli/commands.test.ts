@@ -45,7 +45,7 @@ describe('notify', () => {
   ])('%j puts the right destination in the inbox', async (options, data, kind) => {
     const { tokens } = await signIn(h, '07701234567');
     expect(cli('notify', '0770 123 4567', 'عنوان', 'نص الرسالة', ...options)).toBe(0);
-    expect(out[0]).toContain('07701234567');
+    expect(out[0]).toContain('+9647701234567');
     const item = await newest(tokens.accessToken);
     expect(item).toMatchObject({ title: 'عنوان', body: 'نص الرسالة', kind, data, isRead: false });
     const count = await h.call('GET', '/v1/me/notifications/unread-count', { token: tokens.accessToken });
@@ -124,6 +124,32 @@ describe('configuration and reset', () => {
     const again = await signIn(h, '07701234567');
     expect(again.user.id).toBe('1');
   });
+
+  it('seed --scale N loads the seed with N more courses spread over the active subjects', async () => {
+    expect(cli('seed', '--scale', '40')).toBe(0);
+    const list = (await h.call('GET', '/v1/courses')).json.data as { id: string; subjectId: string; counters: { playlists: number; lessons: number; documents: number } }[];
+    const generated = list.filter((c) => c.id.startsWith('c-scale-'));
+    expect(generated).toHaveLength(40);
+    expect(list.length).toBe(40 + 3);
+    const active = fixtureSeed.subjects.filter((s) => s.isActive).map((s) => s.id);
+    expect(new Set(generated.map((c) => c.subjectId))).toEqual(new Set(active));
+    for (const c of generated) {
+      expect(c.counters.playlists).toBeGreaterThan(0);
+      expect(c.counters.lessons).toBe(c.counters.playlists * 3);
+      expect(c.counters.documents).toBeGreaterThan(0);
+    }
+    const detail = (await h.call('GET', `/v1/courses/${generated[0].id}`)).json.data;
+    const lessons = (await h.call('GET', `/v1/playlists/${detail.playlists[0].id}/lessons`)).json.data.lessons;
+    expect(lessons).toHaveLength(3);
+  });
+
+  it.each([[['seed']], [['seed', '--scale', '0']], [['seed', '--scale', 'many']], [['seed', '--scale', '200000']], [['seed', '--scale', '5', 'extra']], [['reset', '--scale', '5']]])(
+    '%j exits 2 and changes nothing',
+    async (argv) => {
+      expect(cli(...argv)).toBe(2);
+      expect((await h.call('GET', '/v1/courses')).json.data).toHaveLength(3);
+    },
+  );
 
   it('help prints the usage and exits 0; no command or an unknown one exits 2', () => {
     expect(cli('help')).toBe(0);

@@ -5,6 +5,8 @@ import { setMinVersions } from '../store/app-config';
 import { publishedCourse, publishedDocument, publishedLesson, publishedPlaylist } from '../store/catalog';
 import { openDb, type Db } from '../store/db';
 import { addNotification } from '../store/notifications';
+import { queuePush } from '../store/push';
+import { MAX_SCALE, scaleSeed } from '../seed/scale';
 import { isSeeded, resetDatabase, seedDatabase } from '../store/seed';
 import { revokeUserSessions } from '../store/sessions';
 import { setUserStatus, userByPhone, type UserRow } from '../store/users';
@@ -26,6 +28,8 @@ export const USAGE = `Usage: npm run backend -- <command>
   min-version <android> [ios]
                          minimum app versions (ios defaults to the android one)
   reset                  empties the data folder's database and loads the seed again
+  seed --scale N         like reset, with N generated courses (playlists, lessons, handouts)
+                         spread over the subjects, for benchmarks
   help                   shows this text
 
 The data folder is DATA_DIR (default .data/).`;
@@ -41,7 +45,7 @@ export interface CliIo {
 class UsageError extends Error {}
 class Refusal extends Error {}
 
-const FLAGS = new Set(['--lesson', '--playlist', '--course', '--document', '--title', '--url', '--kind']);
+const FLAGS = new Set(['--lesson', '--playlist', '--course', '--document', '--title', '--url', '--kind', '--scale']);
 
 function parse(args: string[]) {
   const positional: string[] = [];
@@ -135,6 +139,9 @@ function run(db: Db, io: CliIo, command: string, args: string[]): void {
       const kind = flags.get('--kind') ?? (where.lesson ? 'new_lesson' : 'manual');
       if (!/^[a-z][a-z0-9_]{0,39}$/.test(kind)) throw new UsageError(`not a kind: ${kind}`);
       const id = addNotification(db, user.id, { kind, title: title.trim(), body: body.trim(), imageFile: null, data: where.data, createdAt: io.now() });
+      // The running server streams it to the student's signed-in browsers (development push).
+      queuePush(db, user.id, { messageId: `n-${id}`, notification: { title: title.trim(), body: body.trim() },
+        data: { ...where.data, notificationId: String(id), kind } }, io.now());
       io.out(`Notification ${id} (${kind}) is in the inbox of ${user.phone}: ${title.trim()}`);
       return;
     }
@@ -161,6 +168,15 @@ function run(db: Db, io: CliIo, command: string, args: string[]): void {
       if (!VERSION.test(android) || !VERSION.test(ios)) throw new UsageError('versions are dotted numbers, such as 1.4.0');
       setMinVersions(db, android, ios, io.now());
       io.out(`Minimum app versions: android ${android}, ios ${ios}.`);
+      return;
+    }
+    case 'seed': {
+      const scale = flags.get('--scale');
+      if (positional.length > 0 || scale === undefined || flags.size > 1) throw new UsageError('seed takes --scale N and nothing else');
+      const n = /^\d{1,6}$/.test(scale) ? Number(scale) : NaN;
+      if (!(n >= 1 && n <= MAX_SCALE)) throw new UsageError(`--scale is a whole number from 1 to ${MAX_SCALE}`);
+      resetDatabase(db, scaleSeed(io.seed, n), io.now());
+      io.out(`Reset ${io.dataDir}: accounts and their data removed, the seed catalogue loaded with ${n} more courses.`);
       return;
     }
     case 'reset': {

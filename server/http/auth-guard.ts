@@ -3,7 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { checkAccessToken } from '../security/tokens';
-import { sessionById, touchSession } from '../store/sessions';
+import { noteSessionSeen, sessionById } from '../store/sessions';
 import { userById, type UserRow } from '../store/users';
 import { ApiError, messages, unauthorized } from './api-error';
 
@@ -33,7 +33,7 @@ export function requireStudent(ctx: Ctx, req: FastifyRequest): Student {
   const user = userById(ctx.db, session.user_id);
   if (!user) throw revoked();
   if (user.status === 'blocked') throw new ApiError(401, 'ACCOUNT_BLOCKED', messages.accountBlocked);
-  touchSession(ctx.db, session.id, now);
+  noteSessionSeen(ctx.db, session, now);
   return { user, sessionId: session.id };
 }
 

@@ -20,11 +20,18 @@ const wrongCode = (phone: string) => (h.codes.get(phone) === '000000' ? '111111'
 
 describe('requesting a code', () => {
   it.each([
-    ['07701234567', '07701234567'],
+    ['07701234567', '+9647701234567'],
     ['+964 770 123-4567', '+9647701234567'],
-    ['(0770) 123 4567', '07701234567'],
+    ['009647701234567', '+9647701234567'],
+    ['9647701234567', '+9647701234567'],
+    ['+964 0770 123 4567', '+9647701234567'],
+    ['(0770) 123 4567', '+9647701234567'],
+    ['٠٧٧٠١٢٣٤٥٦٧', '+9647701234567'],
+    ['+٩٦٤ ٧٧٠ ١٢٣ ٤٥٦٧', '+9647701234567'],
+    ['۰۷۷۰۱۲۳۴۵۶۷', '+9647701234567'],
     ['123456789012345', '123456789012345'],
-  ])('accepts %s and echoes it cleaned as %s', async (typed, cleaned) => {
+    ['0044 20 7946 0958', '+442079460958'],
+  ])('accepts %s and echoes it in its one form %s', async (typed, cleaned) => {
     const res = await requestCode(typed);
     expect(res.status).toBe(200);
     const result = otpRequestResultFromJson(res.json.data);
@@ -90,13 +97,13 @@ describe('verifying a code', () => {
     const result = otpVerifyResultFromJson(res.json.data);
     expect(result.status).toBe('registration_required');
     if (result.status !== 'registration_required') return;
-    expect(result.phone).toBe('07701234567');
+    expect(result.phone).toBe('+9647701234567');
     const reg = await h.call('POST', '/v1/auth/register', {
       body: { registrationToken: result.registrationToken, name: '  سارة   علي ', guardianPhone: '0780 111 2222', ...device },
     });
     expect(reg.status).toBe(200);
     const session = studentSessionFromJson(reg.json.data);
-    expect(session.user).toMatchObject({ phone: '07701234567', name: 'سارة علي', guardianPhone: '07801112222', status: 'active' });
+    expect(session.user).toMatchObject({ phone: '+9647701234567', name: 'سارة علي', guardianPhone: '+9647801112222', status: 'active' });
     expect(session.tokens).toMatchObject({ tokenType: 'Bearer', expiresIn: 900 });
 
     h.clock.advance(61);
@@ -137,8 +144,7 @@ describe('verifying a code', () => {
     expect(reused.json.error.code).toBe('OTP_EXPIRED');
   });
 
-  it('a number that never asked for a code gets OTP_INVALID, a bad number PHONE_INVALID', async () => {
-    expect((await verify('07701234567', '123456')).json.error.code).toBe('OTP_INVALID');
+  it('a bad number is PHONE_INVALID, a missing code VALIDATION_ERROR', async () => {
     expect((await verify('12', '123456')).json.error.code).toBe('PHONE_INVALID');
     const noCode = await h.call('POST', '/v1/auth/otp/verify', { body: { phone: '07701234567' } });
     expect([noCode.status, noCode.json.error.code]).toEqual([400, 'VALIDATION_ERROR']);

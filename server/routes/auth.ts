@@ -17,7 +17,8 @@ import { cleanPhone } from '../text/phone';
 import { checkedName } from './names';
 
 export function tokenPair(ctx: Ctx, userId: number, issued: IssuedSession) {
-  const iat = Math.floor(ctx.now() / 1000);
+  // A repeat within the refresh grace period gets the very pair it was given first.
+  const iat = Math.floor((issued.issuedAtMs ?? ctx.now()) / 1000);
   const accessToken = signAccessToken(ctx.secrets.tokenKey, {
     sid: issued.sessionId, sub: String(userId), iat, exp: iat + ctx.accessTokenTtlSec,
   });
@@ -57,8 +58,10 @@ function rateLimited(waitSec: number): ApiError {
 
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/v1/auth/otp/request', async (req) => {
-    const phone = phoneFrom(bodyObject(req.body));
     const now = ctx.now();
+    const fromAddress = ctx.limits.codeRequests.take(req.ip, now);
+    if (fromAddress > 0) throw rateLimited(fromAddress);
+    const phone = phoneFrom(bodyObject(req.body));
     const wait = otpWaitSeconds(ctx.db, phone, now, ctx.resendAfterSec);
     if (wait > 0) throw rateLimited(wait);
     const code = sixDigitCode();
@@ -73,21 +76,25 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
       phone,
       expiresInSeconds: OTP_TTL_SEC,
       resendAfterSeconds: ctx.resendAfterSec,
-      ...(ctx.dev ? { debugCode: code } : {}),
+      ...(ctx.returnDebugCode ? { debugCode: code } : {}),
     });
   });
 
   app.post('/v1/auth/otp/verify', async (req) => {
+    const now = ctx.now();
+    const fromAddress = ctx.limits.verifications.take(req.ip, now);
+    if (fromAddress > 0) throw rateLimited(fromAddress);
     const body = bodyObject(req.body);
     const phone = phoneFrom(body);
     const code = requiredText(body, 'code', 'أدخل رمز التحقق', 32).trim();
     const device = deviceFrom(body);
-    const now = ctx.now();
     const check = checkOtp(ctx.db, phone, codeHash(ctx, phone, code), now);
     switch (check) {
-      case 'none':
       case 'wrong':
         throw new ApiError(400, 'OTP_INVALID', 'رمز التحقق غير صحيح');
+      // No live code: one answer, whether the number never asked, used its code or let it
+      // lapse, so the answer does not tell which numbers have signed in before.
+      case 'none':
       case 'used':
       case 'expired':
         throw new ApiError(400, 'OTP_EXPIRED', 'انتهت صلاحية الرمز، اطلب رمزاً جديداً');
@@ -117,18 +124,18 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const device = deviceFrom(body);
     const now = ctx.now();
-    const used = useRegistrationToken(ctx.db, token, now);
-    if (used.kind === 'unknown') {
-      throw new ApiError(401, 'REGISTRATION_TOKEN_INVALID', 'انتهت صلاحية طلب التسجيل، اطلب رمزاً جديداً');
-    }
-    if (used.kind === 'expired') throw new ApiError(400, 'OTP_EXPIRED', 'انتهت صلاحية الرمز، اطلب رمزاً جديداً');
+    // The token is spent in the same transaction that registers: any refusal leaves it usable.
     const session = ctx.db.transaction(() => {
-      if (userByPhone(ctx.db, used.phone)) return null;
+      const used = useRegistrationToken(ctx.db, token, now);
+      if (used.kind === 'unknown') {
+        throw new ApiError(401, 'REGISTRATION_TOKEN_INVALID', 'انتهت صلاحية طلب التسجيل، اطلب رمزاً جديداً');
+      }
+      if (used.kind === 'expired') throw new ApiError(400, 'OTP_EXPIRED', 'انتهت صلاحية الرمز، اطلب رمزاً جديداً');
+      if (userByPhone(ctx.db, used.phone)) throw new ApiError(409, 'ACCOUNT_EXISTS', 'هذا الرقم مسجّل مسبقاً، سجّل الدخول');
       const user = insertUser(ctx.db, used.phone, name, guardianPhone, now);
       seedInbox(ctx.db, user.id, ctx.seed.notifications, now);
       return { user, issued: startSession(ctx.db, user.id, device, now, ctx.refreshTokenTtlSec) };
     }).immediate();
-    if (!session) throw new ApiError(409, 'ACCOUNT_EXISTS', 'هذا الرقم مسجّل مسبقاً، سجّل الدخول');
     return ok(req, { tokens: tokenPair(ctx, session.user.id, session.issued), user: userJson(session.user) });
   });
 

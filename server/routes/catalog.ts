@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { notFound } from '../http/api-error';
-import { ok } from '../http/envelope';
+import { sendCatalog } from '../http/catalog-cache';
 import { queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { courseJson, documentJson, lessonJson, playlistJson, subjectJson } from '../records/catalog-json';
@@ -13,28 +13,38 @@ type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/v1/subjects', async (req) => ok(req, listSubjects(ctx.db).map(subjectJson)));
+  // Cached answers come compressed already; without the cache the compression plugin does it.
+  const opts = ctx.catalogCache ? { compress: false as const } : {};
+  const send = sendCatalog.bind(null, ctx.catalogCache);
 
-  app.get<CourseQuery>('/v1/courses', async (req) => {
-    const subjectId = queryText(req.query.subjectId);
+  app.get('/v1/subjects', opts, async (req, reply) =>
+    send(req, reply, 'subjects', () => listSubjects(ctx.db).map(subjectJson)));
+
+  app.get<CourseQuery>('/v1/courses', opts, async (req, reply) => {
+    const subjectId = queryText(req.query.subjectId) || undefined;
     const query = queryText(req.query.q)?.trim();
     const origin = publicOrigin(ctx, req);
-    return ok(req, listCourses(ctx.db, { subjectId: subjectId || undefined, query }).map((c) => courseJson(c, origin)));
+    return send(req, reply, JSON.stringify(['courses', origin, subjectId ?? null, query ?? '']), () =>
+      listCourses(ctx.db, { subjectId, query }).map((c) => courseJson(c, origin)));
   });
 
-  app.get<IdParams>('/v1/courses/:id', async (req) => {
+  app.get<IdParams>('/v1/courses/:id', opts, async (req, reply) => {
     const course = publishedCourse(ctx.db, req.params.id);
     if (!course) throw notFound();
-    return ok(req, {
-      course: courseJson(course, publicOrigin(ctx, req)),
+    const origin = publicOrigin(ctx, req);
+    return send(req, reply, JSON.stringify(['course', origin, course.id]), () => ({
+      course: courseJson(course, origin),
       playlists: coursePlaylists(ctx.db, course.id).map(playlistJson),
       documents: courseDocuments(ctx.db, course.id).map((d) => documentJson(d, ctx.mediaDir)),
-    });
+    }));
   });
 
-  app.get<IdParams>('/v1/playlists/:id/lessons', async (req) => {
+  app.get<IdParams>('/v1/playlists/:id/lessons', opts, async (req, reply) => {
     const playlist = publishedPlaylist(ctx.db, req.params.id);
     if (!playlist) throw notFound();
-    return ok(req, { playlist: playlistJson(playlist), lessons: playlistLessons(ctx.db, playlist.id).map(lessonJson) });
+    return send(req, reply, JSON.stringify(['playlist', playlist.id]), () => ({
+      playlist: playlistJson(playlist),
+      lessons: playlistLessons(ctx.db, playlist.id).map(lessonJson),
+    }));
   });
 }

@@ -47,11 +47,13 @@ describe('handout links', () => {
     expect([head.status, head.headers.get('content-length')]).toEqual([200, String(PDF_BYTES.length)]);
   });
 
-  it('free handouts for anyone, others only for signed-in students', async () => {
-    const free = await linkFor('d-1', undefined);
-    expect((await get(free.url)).res.status).toBe(200);
-    const res = await h.call('GET', '/v1/documents/d-2/url');
+  it.each([
+    ['a free handout', 'd-1'],
+    ['a paid one', 'd-2'],
+  ])('%s needs a session for its link', async (_n, id) => {
+    const res = await h.call('GET', `/v1/documents/${id}/url`);
     expect([res.status, res.json.error.code]).toEqual([401, 'UNAUTHORIZED']);
+    expect((await get((await linkFor(id)).url)).res.status).toBe(200);
   });
 
   it.each(['d-3', 'nope'])('%s (unpublished course, unknown) is 404', async (id) => {

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { ApiError, messages, notFound, unauthorized } from '../http/api-error';
-import { optionalStudent } from '../http/auth-guard';
+import { ApiError, messages, notFound } from '../http/api-error';
+import { requireStudent } from '../http/auth-guard';
 import { ok } from '../http/envelope';
 import { publicOrigin } from '../http/origin';
 import { fileInside, sendFile } from '../http/send-file';
@@ -14,10 +14,10 @@ const resource = (id: string) => `document:${id}`;
 
 export function documentRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<{ Params: { id: string } }>('/v1/documents/:id/url', async (req) => {
-    const student = optionalStudent(ctx, req, 'strict');
+    // Every handout link needs a session, a free one too.
+    requireStudent(ctx, req);
     const doc = publishedDocument(ctx.db, req.params.id);
     if (!doc) throw notFound();
-    if (!student && doc.is_free !== 1) throw unauthorized();
     const exp = Math.floor(ctx.now() / 1000) + LINK_TTL_SEC;
     const sig = linkSignature(ctx.secrets.linkKey, resource(doc.id), exp);
     const url = `${publicOrigin(ctx, req)}/v1/files/documents/${encodeURIComponent(doc.id)}?exp=${exp}&sig=${sig}`;

@@ -1,17 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { ok } from '../http/envelope';
 import { appConfigRoutes } from './app-config';
 import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
 import { documentRoutes } from './documents';
 import { engagementRoutes } from './engagement';
+import { healthRoutes } from './health';
 import { meRoutes } from './me';
 import { notificationRoutes } from './notifications';
 import { playbackRoutes } from './playback';
+import { pushRoutes } from './push';
 
 export function registerRoutes(app: FastifyInstance, ctx: Ctx) {
-  app.get('/v1/health', async (req) => ok(req, { ok: true }));
+  healthRoutes(app, ctx);
   authRoutes(app, ctx);
   meRoutes(app, ctx);
   appConfigRoutes(app, ctx);
@@ -20,4 +21,5 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx) {
   notificationRoutes(app, ctx);
   playbackRoutes(app, ctx);
   documentRoutes(app, ctx);
+  pushRoutes(app, ctx);
 }

@@ -5,6 +5,7 @@ import { ok } from '../http/envelope';
 import { bodyObject, requiredText } from '../http/input';
 import { messages } from '../http/api-error';
 import { sql } from '../store/db';
+import { releasePushTokenElsewhere } from '../store/push';
 import { deleteUser, renameUser, userJson } from '../store/users';
 import { checkedName } from './names';
 
@@ -29,6 +30,7 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx) {
     const token = requiredText(body, 'token', messages.badBody, 4096);
     const deviceId = requiredText(body, 'deviceId', messages.badBody, 200);
     const platform = requiredText(body, 'platform', messages.badBody, 40);
+    releasePushTokenElsewhere(ctx.db, token, student.user.id, deviceId);
     sql(ctx.db, `INSERT INTO fcm_tokens (user_id, device_id, token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(user_id, device_id) DO UPDATE SET token = excluded.token, platform = excluded.platform,
       updated_at = excluded.updated_at`).run(student.user.id, deviceId, token, platform, ctx.now());

@@ -2,11 +2,25 @@ import { validation } from '../http/api-error';
 
 export const NAME_MAX = 80;
 
-/** A student's display name: trimmed, 2 to 80 characters. */
+const tooShort = 'أدخل الاسم (حرفان على الأقل)';
+
+// Controls (NUL included) and the bidirectional embeddings, overrides and isolates, which
+// could reverse how the text around a name reads; they are dropped from the stored name.
+// eslint-disable-next-line no-control-regex -- control characters are what is dropped
+const DROPPED = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// Characters that show nothing: blanks, format characters (joiners, marks, the byte-order
+// mark, the Arabic letter mark) and the filler letters that render empty.
+const INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u180e]/gu;
+
+// A high surrogate not followed by a low one, or a low one without a high one before it.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** A student's display name: cleaned, trimmed, 2 to 80 characters of which at least 2 show. */
 export function checkedName(value: unknown): string {
-  if (typeof value !== 'string') throw validation('أدخل الاسم (حرفان على الأقل)', { field: 'name' });
-  const name = value.trim().replace(/\s+/g, ' ');
-  if ([...name].length < 2) throw validation('أدخل الاسم (حرفان على الأقل)', { field: 'name' });
+  if (typeof value !== 'string') throw validation(tooShort, { field: 'name' });
+  if (LONE_SURROGATE.test(value)) throw validation('الاسم يحتوي على رموز غير صالحة', { field: 'name' });
+  const name = value.replace(DROPPED, '').replace(/\s+/g, ' ').trim();
+  if ([...name.replace(INVISIBLE, '')].length < 2) throw validation(tooShort, { field: 'name' });
   if ([...name].length > NAME_MAX) throw validation(`الاسم طويل جداً (${NAME_MAX} حرفاً على الأكثر)`, { field: 'name' });
   return name;
 }

@@ -8,7 +8,7 @@ import { ok } from '../http/envelope';
 import { publicOrigin } from '../http/origin';
 import { fileInside, sendFile } from '../http/send-file';
 import { publishedLesson } from '../store/catalog';
-import { grantByToken, issueGrant } from '../store/grants';
+import { grantByToken, issueGrant, issueGuestGrant } from '../store/grants';
 import { sessionById } from '../store/sessions';
 import { userById } from '../store/users';
 
@@ -26,9 +26,9 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
       throw notReady();
     }
     const now = ctx.now();
-    const grant = issueGrant(ctx.db, {
-      lessonId: lesson.id, clip: lesson.clip, authSessionId: student?.sessionId ?? null, nowMs: now, ttlSec: ctx.grantTtlSec,
-    });
+    const grant = student
+      ? issueGrant(ctx.db, { lessonId: lesson.id, clip: lesson.clip, authSessionId: student.sessionId, nowMs: now, ttlSec: ctx.grantTtlSec })
+      : issueGuestGrant(ctx.secrets.linkKey, { lessonId: lesson.id, clip: lesson.clip, nowMs: now, ttlSec: ctx.grantTtlSec });
     return ok(req, {
       provider: 'reelbox',
       lessonId: lesson.id,
@@ -43,7 +43,7 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
   // The stream itself: only with the grant's token, only until it expires, only its clip.
   app.get<{ Params: { lessonId: string; '*': string } }>('/v1/media/lessons/:lessonId/*', async (req, reply) => {
     const token = bearerToken(req);
-    const grant = token ? grantByToken(ctx.db, token) : undefined;
+    const grant = token ? grantByToken(ctx.db, ctx.secrets.linkKey, token) : undefined;
     if (!grant) throw unauthorized();
     if (ctx.now() >= grant.expires_at) throw new ApiError(401, 'GRANT_EXPIRED', 'انتهت صلاحية إذن التشغيل');
     if (grant.auth_session_id) {

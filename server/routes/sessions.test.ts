@@ -30,7 +30,7 @@ describe('access tokens', () => {
     const session = await signIn(h, '07701234567', 'سارة');
     const res = await me(session.tokens.accessToken);
     expect(res.status).toBe(200);
-    expect(userFromJson(res.json.data)).toMatchObject({ phone: '07701234567', name: 'سارة', status: 'active' });
+    expect(userFromJson(res.json.data)).toMatchObject({ phone: '+9647701234567', name: 'سارة', status: 'active' });
   });
 
   it('expires after its lifetime with TOKEN_EXPIRED', async () => {
@@ -111,23 +111,68 @@ describe('refresh', () => {
     expect((await refresh(pair.refreshToken)).status).toBe(200);
   });
 
-  it('a refresh token used twice revokes the session', async () => {
+  it.each([
+    ['at once', 0, 200],
+    ['29 s later', 29, 200],
+    ['30 s later', 30, 200],
+    ['31 s later', 31, 401],
+  ])('the replaced token shown again %s: the current pair again, or the family revoked', async (_n, after, status) => {
     const session = await signIn(h, '07701234567');
     const first = tokenPairFromJson((await refresh(session.tokens.refreshToken)).json.data);
-    const reused = await refresh(session.tokens.refreshToken);
-    expect([reused.status, reused.json.error.code]).toEqual([401, 'SESSION_REVOKED']);
-    // the thief's and the owner's tokens are both dead now
-    expect((await me(first.accessToken)).json.error.code).toBe('SESSION_REVOKED');
-    expect((await refresh(first.refreshToken)).json.error.code).toBe('SESSION_REVOKED');
+    h.clock.advance(after);
+    const again = await refresh(session.tokens.refreshToken);
+    expect(again.status).toBe(status);
+    if (status === 200) {
+      expect(tokenPairFromJson(again.json.data)).toEqual(first);
+      expect((await me(first.accessToken)).status).toBe(200);
+      expect((await refresh(first.refreshToken)).status).toBe(200);
+    } else {
+      // the thief's and the owner's tokens are both dead now
+      expect(again.json.error.code).toBe('SESSION_REVOKED');
+      expect((await me(first.accessToken)).json.error.code).toBe('SESSION_REVOKED');
+      expect((await refresh(first.refreshToken)).json.error.code).toBe('SESSION_REVOKED');
+    }
   });
 
-  it('two refreshes with one token at once never both succeed; the second counts as reuse', async () => {
+  it('a token two replacements back revokes the family, even inside the grace period', async () => {
     const session = await signIn(h, '07701234567');
-    const answers = await Promise.all([1, 2].map(() => refresh(session.tokens.refreshToken)));
-    expect(answers.map((a) => a.status).sort()).toEqual([200, 401]);
-    const winner = answers.find((a) => a.status === 200)!;
-    expect(answers.find((a) => a.status === 401)!.json.error.code).toBe('SESSION_REVOKED');
-    expect((await refresh(winner.json.data.refreshToken)).json.error.code).toBe('SESSION_REVOKED');
+    const first = tokenPairFromJson((await refresh(session.tokens.refreshToken)).json.data);
+    const second = tokenPairFromJson((await refresh(first.refreshToken)).json.data);
+    const old = await refresh(session.tokens.refreshToken);
+    expect([old.status, old.json.error.code]).toEqual([401, 'SESSION_REVOKED']);
+    expect((await me(second.accessToken)).json.error.code).toBe('SESSION_REVOKED');
+  });
+
+  it('the replaced token shown twice in the grace period gets the same pair both times', async () => {
+    const session = await signIn(h, '07701234567');
+    const first = tokenPairFromJson((await refresh(session.tokens.refreshToken)).json.data);
+    h.clock.advance(5);
+    const a = tokenPairFromJson((await refresh(session.tokens.refreshToken)).json.data);
+    h.clock.advance(5);
+    const b = tokenPairFromJson((await refresh(session.tokens.refreshToken)).json.data);
+    expect([a, b]).toEqual([first, first]);
+  });
+
+  it('five refreshes with one token at once all succeed with one pair, and the session lives', async () => {
+    const session = await signIn(h, '07701234567');
+    const answers = await Promise.all([1, 2, 3, 4, 5].map(() => refresh(session.tokens.refreshToken)));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200, 200]);
+    const pairs = answers.map((a) => tokenPairFromJson(a.json.data));
+    expect(new Set(pairs.map((p) => JSON.stringify(p))).size).toBe(1);
+    expect((await me(pairs[0].accessToken)).status).toBe(200);
+    h.clock.advance(60);
+    expect((await refresh(pairs[0].refreshToken)).status).toBe(200);
+  });
+
+  it('the grace period does not reopen a revoked or blocked session', async () => {
+    const session = await signIn(h, '07701234567');
+    await refresh(session.tokens.refreshToken);
+    withDb((db) => setUserStatus(db, '07701234567', 'blocked'));
+    expect((await refresh(session.tokens.refreshToken)).json.error.code).toBe('ACCOUNT_BLOCKED');
+    withDb((db) => setUserStatus(db, '07701234567', 'active'));
+    const fresh = tokenPairFromJson((await refresh(session.tokens.refreshToken)).json.data);
+    await h.call('POST', '/v1/auth/logout', { token: fresh.accessToken });
+    expect((await refresh(session.tokens.refreshToken)).json.error.code).toBe('SESSION_REVOKED');
   });
 
   it.each([

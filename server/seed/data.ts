@@ -1,7 +1,7 @@
 import type { SeedCourse, SeedData, SeedDocument, SeedLesson, SeedLessonStatus, SeedPlaylist } from './types';
 
 // Real lengths of the committed clips (server/media/manifest.json); the seed test keeps them in step.
-export const CLIP_SECONDS = { 'clip-1': 31, 'clip-2': 24, 'clip-3': 37 } as const;
+export const CLIP_SECONDS = { 'clip-1': 31, 'clip-2': 24, 'clip-3': 37, 'clip-4-ts': 20 } as const;
 type ClipName = keyof typeof CLIP_SECONDS;
 const CLIP_ORDER: ClipName[] = ['clip-1', 'clip-2', 'clip-3'];
 
@@ -45,8 +45,12 @@ function addContent(course: SeedCourse, specs: PlaylistSpec[]): void {
       const status = l.status ?? 'ready';
       let clip: ClipName | null = null;
       if (status === 'ready') {
-        clip = l.clip ?? CLIP_ORDER[clipTurn % CLIP_ORDER.length];
-        clipTurn += 1;
+        // a chosen clip takes no turn, so adding one leaves every other lesson's clip as it was
+        if (l.clip) clip = l.clip;
+        else {
+          clip = CLIP_ORDER[clipTurn % CLIP_ORDER.length];
+          clipTurn += 1;
+        }
       }
       const seed = lessons.length + 1;
       const published = status === 'ready';
@@ -412,6 +416,8 @@ addContent(byId('c-hist-1'), [
       { title: 'الدولة العثمانية في القرن التاسع عشر', description: 'التنظيمات العثمانية وآثارها.', free: true },
       { title: 'الحرب العالمية الأولى', description: 'أسبابها ونتائجها على الوطن العربي.' },
       { title: 'حركات الاستقلال', description: 'أبرز حركات التحرر في القرن العشرين.' },
+      // the one clip cut into MPEG-TS segments, the form most encoders produce
+      { title: 'مراجعة سريعة للوحدة', description: 'تلخيص أحداث الوحدة في دقائق مع خريطة زمنية.', free: true, clip: 'clip-4-ts' },
     ],
   },
 ]);

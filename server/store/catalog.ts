@@ -35,10 +35,21 @@ export function listSubjects(db: Db): SubjectRow[] {
   return sql(db, 'SELECT * FROM subjects WHERE is_active = 1 ORDER BY sort_order, id').all() as SubjectRow[];
 }
 
+const folding = new WeakSet<Db>();
+
+/** Titles are folded as they are searched, so a data folder made with an older fold still matches. */
+function withFold(db: Db): Db {
+  if (!folding.has(db)) {
+    db.function('fold_for_search', { deterministic: true }, (text: unknown) => foldForSearch(String(text ?? '')));
+    folding.add(db);
+  }
+  return db;
+}
+
 export function listCourses(db: Db, filter: { subjectId?: string; query?: string }): CourseRow[] {
   const folded = filter.query ? foldForSearch(filter.query) : '';
-  return sql(db, `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${PUBLISHED_COURSE}
-      AND (? IS NULL OR c.subject_id = ?) AND (? = '' OR instr(c.title_folded, ?) > 0)
+  return sql(withFold(db), `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${PUBLISHED_COURSE}
+      AND (? IS NULL OR c.subject_id = ?) AND (? = '' OR instr(fold_for_search(c.title), ?) > 0)
       ORDER BY c.sort_order, c.created_at DESC, c.id`)
     .all(filter.subjectId ?? null, filter.subjectId ?? null, folded, folded) as CourseRow[];
 }

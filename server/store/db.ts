@@ -14,14 +14,77 @@ export function openDb(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
-  // accounts and token hashes: the owner's only (the WAL files take the same mode)
-  chmodSync(file, 0o600);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.exec(schema);
+  try {
+    // accounts and token hashes: the owner's only (the WAL files take the same mode)
+    chmodSync(file, 0o600);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    db.exec(schema);
+    addMissingColumns(db);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
   return db;
+}
+
+/** Columns added since a data folder was made; CREATE TABLE IF NOT EXISTS leaves old tables as they were. */
+const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
+  ['refresh_tokens', 'successor_hash', 'TEXT'],
+  ['refresh_tokens', 'successor_sealed', 'TEXT'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, type] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+  }
+}
+
+/** A data folder the server cannot use, said in one sentence for the operator. */
+export class DataFolderError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DataFolderError';
+  }
+}
+
+const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_INDEX']);
+const UNWRITABLE = new Set(['SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_READONLY_DBMOVED', 'SQLITE_CANTOPEN',
+  'SQLITE_PERM', 'SQLITE_IOERR_WRITE', 'EACCES', 'EPERM', 'EROFS']);
+const FULL = new Set(['SQLITE_FULL', 'ENOSPC']);
+
+/** Turns a failure of opening or checking a data folder into the operator's sentence. */
+export function dataFolderProblem(dataDir: string, error: unknown): DataFolderError | null {
+  const code = String((error as { code?: unknown })?.code ?? '');
+  const reason = error instanceof Error ? error.message : String(error);
+  if (DAMAGED.has(code) || code.startsWith('SQLITE_CORRUPT')) {
+    return new DataFolderError(`The database in ${dataDir} is damaged or is not a Velmora database (${reason}); move ${DB_FILE} away or restore a backup, then start again.`);
+  }
+  if (FULL.has(code)) return new DataFolderError(`The disk that holds ${dataDir} is full (${reason}); free some space, then start again.`);
+  if (UNWRITABLE.has(code) || code.startsWith('SQLITE_READONLY')) {
+    return new DataFolderError(`The data folder ${dataDir} cannot be written (${reason}); give the server write access to it or set DATA_DIR to another folder.`);
+  }
+  return null;
+}
+
+/**
+ * The start's check of an opened database: its pages read back whole, and it takes a write.
+ * Throws a DataFolderError; the caller closes the database.
+ */
+export function checkDatabase(db: Db, dataDir: string, nowMs: number): void {
+  try {
+    const rows = db.pragma('quick_check') as { quick_check: string }[];
+    const verdict = rows.map((r) => r.quick_check);
+    if (verdict.length !== 1 || verdict[0] !== 'ok') {
+      throw Object.assign(new Error(verdict.slice(0, 3).join('; ')), { code: 'SQLITE_CORRUPT' });
+    }
+    putSetting(db, 'last_start_at', String(nowMs));
+  } catch (e) {
+    throw dataFolderProblem(dataDir, e) ?? e;
+  }
 }
 
 const statements = new WeakMap<Db, Map<string, Database.Statement>>();

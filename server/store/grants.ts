@@ -1,7 +1,9 @@
-// Playback grants: a random bearer token (kept only as its hash) that opens one clip
-// of one lesson until it expires.
+// Playback grants: a bearer token that opens one clip of one lesson until it expires.
+// A signed-in student's grant is a row (kept only as its hash), so ending the session closes
+// it; a guest's grant for a free lesson is a signed token and stores nothing, so guests
+// cannot grow the database. Expired rows are pruned, and each session keeps a bounded number.
 import { randomUUID } from 'node:crypto';
-import { randomToken, sha256 } from '../security/crypto';
+import { hmac, randomToken, sameText, sha256 } from '../security/crypto';
 import { sql, type Db } from './db';
 
 export interface GrantRow {
@@ -12,17 +14,31 @@ export interface GrantRow {
   expires_at: number;
 }
 
-const KEEP_EXPIRED_MS = 24 * 3600 * 1000;
+/** Expired rows stay this long, so a late request still hears that its grant expired. */
+const KEEP_EXPIRED_MS = 3600 * 1000;
+/** Grants a session holds at once; older ones go first (the player needs two or three). */
+export const GRANTS_PER_SESSION = 20;
+
+const GUEST_PREFIX = 'g1.';
+
+export interface IssuedGrant {
+  token: string;
+  playbackSession: string;
+  expiresAt: number;
+}
 
 export function issueGrant(
   db: Db,
-  grant: { lessonId: string; clip: string; authSessionId: string | null; nowMs: number; ttlSec: number },
-) {
+  grant: { lessonId: string; clip: string; authSessionId: string; nowMs: number; ttlSec: number },
+): IssuedGrant {
   const token = randomToken(32);
   const playbackSession = randomUUID();
   const expiresAt = grant.nowMs + grant.ttlSec * 1000;
   db.transaction(() => {
     sql(db, 'DELETE FROM grants WHERE expires_at < ?').run(grant.nowMs - KEEP_EXPIRED_MS);
+    sql(db, `DELETE FROM grants WHERE auth_session_id = ? AND token_hash NOT IN (
+      SELECT token_hash FROM grants WHERE auth_session_id = ? ORDER BY created_at DESC LIMIT ?)`)
+      .run(grant.authSessionId, grant.authSessionId, GRANTS_PER_SESSION - 1);
     sql(db, `INSERT INTO grants (token_hash, playback_session, lesson_id, clip, auth_session_id, created_at, expires_at)
       VALUES (?, ?, ?, ?, ?, ?, ?)`).run(sha256(token), playbackSession, grant.lessonId, grant.clip, grant.authSessionId,
       grant.nowMs, expiresAt);
@@ -30,7 +46,32 @@ export function issueGrant(
   return { token, playbackSession, expiresAt };
 }
 
-export function grantByToken(db: Db, token: string): GrantRow | undefined {
+/** A guest's grant: the lesson, clip, expiry and playback session, signed with the link key. */
+export function issueGuestGrant(
+  key: string,
+  grant: { lessonId: string; clip: string; nowMs: number; ttlSec: number },
+): IssuedGrant {
+  const playbackSession = randomUUID();
+  const expiresAt = grant.nowMs + grant.ttlSec * 1000;
+  const claims = Buffer.from(JSON.stringify({ l: grant.lessonId, c: grant.clip, e: expiresAt, s: playbackSession })).toString('base64url');
+  return { token: `${GUEST_PREFIX}${claims}.${hmac(key, `grant\n${claims}`)}`, playbackSession, expiresAt };
+}
+
+function guestGrant(key: string, token: string): GrantRow | undefined {
+  const [claims, sig, extra] = token.slice(GUEST_PREFIX.length).split('.');
+  if (!claims || !sig || extra !== undefined || !sameText(hmac(key, `grant\n${claims}`), sig)) return undefined;
+  try {
+    const c = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
+    if (typeof c.l !== 'string' || typeof c.c !== 'string' || typeof c.e !== 'number' || typeof c.s !== 'string') return undefined;
+    return { playback_session: c.s, lesson_id: c.l, clip: c.c, auth_session_id: null, expires_at: c.e };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The grant a token stands for: a guest's signed one, or a student's row. */
+export function grantByToken(db: Db, key: string, token: string): GrantRow | undefined {
+  if (token.startsWith(GUEST_PREFIX)) return guestGrant(key, token);
   return sql(db, 'SELECT playback_session, lesson_id, clip, auth_session_id, expires_at FROM grants WHERE token_hash = ?')
     .get(sha256(token)) as GrantRow | undefined;
 }

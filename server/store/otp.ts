@@ -25,11 +25,18 @@ export function otpWaitSeconds(db: Db, phone: string, nowMs: number, resendAfter
 
 export function insertOtp(db: Db, phone: string, codeHash: string, nowMs: number): number {
   return db.transaction(() => {
+    pruneOtp(db, nowMs);
     sql(db, 'UPDATE otp_codes SET superseded = 1 WHERE phone = ? AND superseded = 0').run(phone);
     const info = sql(db, 'INSERT INTO otp_codes (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
       .run(phone, codeHash, nowMs, nowMs + OTP_TTL_SEC * 1000);
     return Number(info.lastInsertRowid);
   }).immediate();
+}
+
+/** Codes older than the rate-limit hour (long expired by then) and lapsed registration tokens. */
+export function pruneOtp(db: Db, nowMs: number): void {
+  sql(db, 'DELETE FROM otp_codes WHERE created_at <= ?').run(nowMs - HOUR_MS);
+  sql(db, 'DELETE FROM registration_tokens WHERE expires_at <= ?').run(nowMs);
 }
 
 export function deleteOtp(db: Db, id: number): void {
@@ -68,7 +75,8 @@ export function issueRegistrationToken(db: Db, phone: string, nowMs: number): st
 
 export type RegistrationCheck = { kind: 'ok'; phone: string } | { kind: 'unknown' } | { kind: 'expired' };
 
-/** Uses the token up; callers check the rest of the registration first. */
+/** Uses the token up; run it inside the transaction that registers, so a failed registration
+ * leaves the token unspent. */
 export function useRegistrationToken(db: Db, token: string, nowMs: number): RegistrationCheck {
   return db.transaction((): RegistrationCheck => {
     const row = sql(db, 'SELECT phone, expires_at, used_at FROM registration_tokens WHERE token_hash = ?')

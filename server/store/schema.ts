@@ -95,13 +95,16 @@ CREATE TABLE IF NOT EXISTS sessions (
 );
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
 
--- Every refresh token a session was given; only the newest is current.
+-- Every refresh token a session was given; only the newest is current. A replaced token
+-- names its successor, sealed under a key made from the replaced token (the grace period).
 CREATE TABLE IF NOT EXISTS refresh_tokens (
   token_hash TEXT PRIMARY KEY,
   session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
   issued_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  rotated_at INTEGER
+  rotated_at INTEGER,
+  successor_hash TEXT,
+  successor_sealed TEXT
 );
 CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
 
@@ -117,6 +120,7 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   superseded INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS otp_codes_phone ON otp_codes(phone, created_at);
+CREATE INDEX IF NOT EXISTS otp_codes_age ON otp_codes(created_at);
 
 CREATE TABLE IF NOT EXISTS registration_tokens (
   token_hash TEXT PRIMARY KEY,
@@ -181,4 +185,19 @@ CREATE TABLE IF NOT EXISTS grants (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS grants_expiry ON grants(expires_at);
+CREATE INDEX IF NOT EXISTS grants_session ON grants(auth_session_id, created_at);
+
+-- The catalogue's version: every change to a table that catalogue answers are made from
+-- moves it on, whoever writes (this server, the operator's command line, a seed), so cached
+-- answers know when they are stale.
+CREATE TABLE IF NOT EXISTS catalog_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO catalog_version (id, version) VALUES (1, 1);
+${['subjects', 'courses', 'playlists', 'lessons', 'documents', 'banners']
+  .flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER IF NOT EXISTS catalog_${table}_${op.toLowerCase()}
+  AFTER ${op} ON ${table} BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END;`))
+  .join('\n')}
 `;

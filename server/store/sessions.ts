@@ -1,6 +1,8 @@
 // Sign-in sessions and their refresh tokens. A refresh token is stored only as its
-// SHA-256 hash and is replaced on every use; showing an old one again ends the session.
-import { randomUUID } from 'node:crypto';
+// SHA-256 hash and is replaced on every use; showing an old one again ends the session,
+// except the one replaced last, shown again within a short grace period (a retry after a
+// lost answer, two tabs at once): that one gets the session's current pair again.
+import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { randomToken, sha256 } from '../security/crypto';
 import { sql, type Db } from './db';
 import type { UserRow } from './users';
@@ -15,6 +17,7 @@ export interface DeviceFields {
 export interface SessionRow {
   id: string;
   user_id: number;
+  last_seen_at: number;
   revoked_at: number | null;
   revoked_reason: string | null;
 }
@@ -22,6 +25,35 @@ export interface SessionRow {
 export interface IssuedSession {
   sessionId: string;
   refreshToken: string;
+  /** When the pair was issued; a repeat within the grace period answers the same pair. */
+  issuedAtMs?: number;
+}
+
+/** How long the replaced refresh token still buys the current pair. */
+export const REFRESH_GRACE_MS = 30_000;
+/** Reads refresh a session's last-seen time at most this often. */
+export const TOUCH_EVERY_MS = 60_000;
+
+// The successor of a token is kept sealed under a key made from the token itself, so only
+// someone who holds the replaced token can open the current one, and the store alone cannot.
+const sealKey = (token: string) => Buffer.from(sha256(`successor\n${token}`), 'hex');
+
+function seal(token: string, successor: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', sealKey(token), iv);
+  const body = Buffer.concat([cipher.update(successor, 'utf8'), cipher.final()]);
+  return Buffer.concat([iv, cipher.getAuthTag(), body]).toString('base64url');
+}
+
+function unseal(token: string, sealed: string): string | null {
+  try {
+    const raw = Buffer.from(sealed, 'base64url');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey(token), raw.subarray(0, 12));
+    decipher.setAuthTag(raw.subarray(12, 28));
+    return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
+  } catch {
+    return null;
+  }
 }
 
 function addRefreshToken(db: Db, sessionId: string, nowMs: number, ttlSec: number): string {
@@ -53,11 +85,24 @@ export function revokeSession(db: Db, sessionId: string, reason: string, nowMs: 
 }
 
 export function sessionById(db: Db, id: string): SessionRow | undefined {
-  return sql(db, 'SELECT id, user_id, revoked_at, revoked_reason FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
+  return sql(db, 'SELECT id, user_id, last_seen_at, revoked_at, revoked_reason FROM sessions WHERE id = ?').get(id) as SessionRow | undefined;
 }
 
 export function touchSession(db: Db, id: string, nowMs: number): void {
   sql(db, 'UPDATE sessions SET last_seen_at = ? WHERE id = ?').run(nowMs, id);
+}
+
+/**
+ * Notes that a session was used, at most once a minute, so reads stay reads. A database
+ * that cannot be written (a full disk, a read-only folder) leaves the read working.
+ */
+export function noteSessionSeen(db: Db, session: SessionRow, nowMs: number): void {
+  if (nowMs - session.last_seen_at < TOUCH_EVERY_MS) return;
+  try {
+    touchSession(db, session.id, nowMs);
+  } catch {
+    // the last-seen time is a courtesy, not worth failing a read for
+  }
 }
 
 export type RefreshOutcome =
@@ -70,26 +115,51 @@ export type RefreshOutcome =
 
 export function rotateRefreshToken(db: Db, token: string, nowMs: number, ttlSec: number): RefreshOutcome {
   return db.transaction((): RefreshOutcome => {
-    const row = sql(db, `SELECT r.token_hash, r.session_id, r.expires_at, r.rotated_at, s.revoked_at, s.user_id
+    const row = sql(db, `SELECT r.token_hash, r.session_id, r.expires_at, r.rotated_at, r.successor_hash, r.successor_sealed,
+      s.revoked_at, s.user_id
       FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id WHERE r.token_hash = ?`).get(sha256(token)) as
-      | { session_id: string; expires_at: number; rotated_at: number | null; revoked_at: number | null; user_id: number }
+      | {
+          session_id: string; expires_at: number; rotated_at: number | null; successor_hash: string | null;
+          successor_sealed: string | null; revoked_at: number | null; user_id: number;
+        }
       | undefined;
     if (!row) return { kind: 'unknown' };
     if (row.revoked_at !== null) return { kind: 'revoked' };
+    const user = sql(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
     if (row.rotated_at !== null) {
+      const current = graceSuccessor(db, token, row, nowMs);
+      if (current) {
+        if (user.status === 'blocked') return { kind: 'blocked' };
+        return { kind: 'rotated', session: { sessionId: row.session_id, refreshToken: current, issuedAtMs: row.rotated_at }, user };
+      }
       // An old token came back: someone else may hold the current one.
       revokeSession(db, row.session_id, 'refresh_token_reused', nowMs);
       return { kind: 'reused' };
     }
     if (nowMs >= row.expires_at) return { kind: 'expired' };
-    const user = sql(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
     if (user.status === 'blocked') return { kind: 'blocked' };
-    sql(db, 'UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(nowMs, sha256(token));
+    const next = addRefreshToken(db, row.session_id, nowMs, ttlSec);
+    sql(db, 'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?')
+      .run(nowMs, sha256(next), seal(token, next), sha256(token));
     touchSession(db, row.session_id, nowMs);
-    return {
-      kind: 'rotated',
-      session: { sessionId: row.session_id, refreshToken: addRefreshToken(db, row.session_id, nowMs, ttlSec) },
-      user,
-    };
+    return { kind: 'rotated', session: { sessionId: row.session_id, refreshToken: next, issuedAtMs: nowMs }, user };
   }).immediate();
+}
+
+/** The session's current refresh token when `token` is the one it replaced, shown again in time. */
+function graceSuccessor(
+  db: Db,
+  token: string,
+  row: { rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null },
+  nowMs: number,
+): string | null {
+  if (row.rotated_at === null || !row.successor_hash || !row.successor_sealed) return null;
+  if (nowMs - row.rotated_at > REFRESH_GRACE_MS || nowMs < row.rotated_at) return null;
+  const successor = sql(db, 'SELECT rotated_at, expires_at FROM refresh_tokens WHERE token_hash = ?').get(row.successor_hash) as
+    | { rotated_at: number | null; expires_at: number }
+    | undefined;
+  // Only the last replaced token: once the successor has been replaced in turn, this one is old.
+  if (!successor || successor.rotated_at !== null || nowMs >= successor.expires_at) return null;
+  const current = unseal(token, row.successor_sealed);
+  return current && sha256(current) === row.successor_hash ? current : null;
 }

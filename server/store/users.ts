@@ -1,4 +1,8 @@
+import { cleanPhone } from '../text/phone';
 import { sql, type Db } from './db';
+
+/** Numbers are stored in their canonical form; any spelling of one finds it. */
+const canonical = (phone: string) => cleanPhone(phone) ?? phone;
 
 export interface UserRow {
   id: number;
@@ -10,7 +14,7 @@ export interface UserRow {
 }
 
 export function userByPhone(db: Db, phone: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE phone = ?').get(phone) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE phone = ?').get(canonical(phone)) as UserRow | undefined;
 }
 
 export function userById(db: Db, id: number): UserRow | undefined {
@@ -29,7 +33,7 @@ export function renameUser(db: Db, id: number, name: string): UserRow | undefine
 }
 
 export function setUserStatus(db: Db, phone: string, status: UserRow['status']): UserRow | undefined {
-  sql(db, 'UPDATE users SET status = ? WHERE phone = ?').run(status, phone);
+  sql(db, 'UPDATE users SET status = ? WHERE phone = ?').run(status, canonical(phone));
   return userByPhone(db, phone);
 }
 

@@ -4,14 +4,19 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer, type ServerOptions } from '../app';
+import { buildServer, serverDatabase, type ServerOptions } from '../app';
+import type { Db } from '../store/db';
+import { cleanPhone } from '../text/phone';
 
 export interface Harness {
   app: FastifyInstance;
   base: string;
   dataDir: string;
   clock: { now: () => number; advance: (seconds: number) => void; set: (ms: number) => void };
+  /** The last code sent to each number; looked up by any spelling of the number. */
   codes: Map<string, string>;
+  /** The server's own database connection. */
+  db: Db;
   call: (method: string, path: string, init?: CallInit) => Promise<Answer>;
   close: () => Promise<void>;
 }
@@ -31,6 +36,12 @@ export interface Answer {
   text: string;
 }
 
+class PhoneMap extends Map<string, string> {
+  override get(phone: string) {
+    return super.get(cleanPhone(phone) ?? phone) ?? super.get(phone);
+  }
+}
+
 export const START = Date.parse('2026-12-20T09:00:00.000Z');
 
 export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<Harness> {
@@ -45,8 +56,13 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
       t = ms;
     },
   };
-  const codes = new Map<string, string>();
+  const codes = new PhoneMap();
+  // Tests sign in many times from one address: the per-address limits are tested on their own.
+  const roomy = { capacity: 100_000, perHour: 100_000 };
   const app = await buildServer({
+    listenHost: '127.0.0.1',
+    codeRequestsPerAddress: roomy,
+    verificationsPerAddress: roomy,
     now: clock.now,
     otpSender: {
       async send(phone, code) {
@@ -80,6 +96,7 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
     dataDir,
     clock,
     codes,
+    db: serverDatabase.get(app)!,
     call,
     close: async () => {
       await app.close();

@@ -1,8 +1,21 @@
-// A phone number is kept in one cleaned form: blanks, dashes and round brackets removed,
-// then an optional leading plus and 10 to 15 digits.
+// A phone number is kept in one canonical form, so that every way of typing it reaches
+// the same account and the same rate limits. Iraqi mobile numbers ("07…", "9647…",
+// "009647…", "+9647…", also "+964 07…") become "+9647" and nine digits; other numbers keep
+// an optional leading plus ("00" becomes "+") and 10 to 15 digits.
+
+/** Arabic-Indic and Eastern Arabic-Indic digits as ASCII digits. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String((d.charCodeAt(0) & 0xf) % 10));
+}
+
 export function cleanPhone(text: string): string | null {
-  const cleaned = text.replace(/[\s()-]/g, '');
-  return /^\+?\d{10,15}$/.test(cleaned) ? cleaned : null;
+  // Blanks (also no-break and bidirectional marks pasted with a number), dashes, dots and brackets.
+  let cleaned = asciiDigits(text).replace(/[\s\u200e\u200f\u202a-\u202e\u2066-\u2069().-]/g, '');
+  if (cleaned.startsWith('00')) cleaned = `+${cleaned.slice(2)}`;
+  if (!/^\+?\d{10,15}$/.test(cleaned)) return null;
+  const iraqi = /^(?:\+?964)0?(7\d{9})$/.exec(cleaned) ?? /^0(7\d{9})$/.exec(cleaned);
+  if (iraqi) return `+964${iraqi[1]}`;
+  return cleaned;
 }
 
 /** For logs: keeps the country prefix and the last two digits only. */

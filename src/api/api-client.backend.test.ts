@@ -53,7 +53,7 @@ describe('the client against the reference backend', () => {
     await expect(a.api.users.me()).rejects.toMatchObject({ code: 'SESSION_REVOKED', statusCode: 401 });
     expect(ended).toEqual(['revoked']);
     expect(await a.api.hasSession()).toBe(false);
-    expect((await b.api.users.me()).phone).toBe('07701230002');
+    expect((await b.api.users.me()).phone).toBe('+9647701230002');
   });
 
   it('a session revoked while its access token has expired ends through the refused refresh', async () => {

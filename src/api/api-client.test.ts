@@ -292,16 +292,37 @@ describe('refresh and repeat', () => {
     expect(stub.requests.map((r) => r.path)).toEqual(['/v1/me/notifications/unread-count']);
   });
 
-  it('two expired answers arriving together are handled one after the other, each refreshed and repeated', async () => {
+  it('two expired answers arriving together: the first refreshes, the second is repeated with the new pair', async () => {
     const backend = rotatingBackend();
     await signIn(1);
     backend.expire();
     const results = await Promise.all([api.notifications.unreadCount(), api.notifications.unreadCount()]);
-    // The second refresh starts after the first has finished and uses the token it stored.
-    expect(backend.refreshBodies).toEqual([{ refreshToken: 'refresh-1' }, { refreshToken: 'refresh-2' }]);
-    expect(results.sort()).toEqual([20, 30]);
+    // The second answer was for pair 1, which is no longer stored: no second refresh.
+    expect(backend.refreshBodies).toEqual([{ refreshToken: 'refresh-1' }]);
+    expect(results).toEqual([20, 20]);
     expect(ended).toEqual([]);
-    expect(await tokens.read()).toEqual(pair(3));
+    expect(await tokens.read()).toEqual(pair(2));
+  });
+
+  it.each([
+    ['unreachable', 'drop' as const, true],
+    ['answering 503', fail(503, 'INTERNAL', 'down'), true],
+    ['answering an unreadable pair', ok({ accessToken: 'x' }), true],
+    ['refusing with 401', fail(401, 'SESSION_REVOKED', 'no'), false],
+  ])('the expired error tells whether the refresh was %s rather than refused', async (_n, answer, unavailable) => {
+    stub.handle((req) => (req.path === '/v1/auth/refresh' ? answer : fail(401, 'TOKEN_EXPIRED', 'expired')));
+    await signIn(1);
+    const e = await failure(api.users.me());
+    expect([e.code, e.statusCode, e.refreshUnavailable]).toEqual(['TOKEN_EXPIRED', 401, unavailable]);
+  });
+
+  it('a refresh that takes longer than the connection limit leaves the session', async () => {
+    stub.handle((req) => (req.path === '/v1/auth/refresh' ? 'hang' : fail(401, 'TOKEN_EXPIRED', 'expired')));
+    await signIn(1);
+    const e = await failure(makeApi(stub.origin, 300).users.me());
+    expect([e.code, e.refreshUnavailable]).toEqual(['TOKEN_EXPIRED', true]);
+    expect(ended).toEqual([]);
+    expect(await tokens.read()).toEqual(pair(1));
   });
 
   it('with a secure store that refuses writes, the pair kept in memory goes on working through later refreshes', async () => {
@@ -408,6 +429,119 @@ describe('tabs sharing one stored pair', () => {
     await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(1)));
     await tabA.clear();
     await vi.waitFor(async () => expect(await tabB.read()).toBeNull());
+  });
+});
+
+/** Holds answers for one access token (null: requests without one) until the test lets them go. */
+function heldFor(token: string | null) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  const header = token === null ? undefined : `Bearer ${token}`;
+  return { gate, release, matches: (req: { headers: Record<string, unknown> }) => req.headers.authorization === header };
+}
+
+describe('a late 401 for a pair that is no longer stored', () => {
+  it.each(['SESSION_REVOKED', 'UNAUTHORIZED', 'TOKEN_EXPIRED'])(
+    'a %s answer for the previous pair is repeated once with the current pair and ends nothing',
+    async (code) => {
+      const old = heldFor('access-1');
+      stub.handle(async (req) => {
+        if (old.matches(req)) {
+          await old.gate;
+          return fail(401, code, 'old pair');
+        }
+        if (req.headers.authorization === 'Bearer access-2') return ok({ unreadCount: 7 });
+        return fail(401, 'UNAUTHORIZED', 'who');
+      });
+      await signIn(1);
+      const late = api.notifications.unreadCount();
+      await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+      // Meanwhile the pair was replaced (a refresh in another tab, a new sign-in).
+      await tokens.write(pair(2));
+      old.release();
+      expect(await late).toBe(7);
+      expect(ended).toEqual([]);
+      expect(await tokens.read()).toEqual(pair(2));
+      expect(stub.requests.map((r) => r.headers.authorization)).toEqual(['Bearer access-1', 'Bearer access-2']);
+      expect(stub.requests.some((r) => r.path.endsWith('/auth/refresh'))).toBe(false);
+    },
+  );
+
+  it('a guest request answered 401 after a sign-in is repeated with the new pair instead of ending it', async () => {
+    const guest = heldFor(null);
+    stub.handle(async (req) => {
+      if (guest.matches(req)) {
+        await guest.gate;
+        return fail(401, 'UNAUTHORIZED', 'sign in');
+      }
+      return ok([]);
+    });
+    const favorites = api.engagement.favorites();
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    await signIn(3);
+    guest.release();
+    expect(await favorites).toEqual([]);
+    expect(ended).toEqual([]);
+    expect(await tokens.read()).toEqual(pair(3));
+  });
+
+  it('the repeat with the current pair is judged as that pair’s own answer: revoked ends it', async () => {
+    const old = heldFor('access-1');
+    stub.handle(async (req) => {
+      if (old.matches(req)) await old.gate;
+      return fail(401, 'SESSION_REVOKED', 'gone');
+    });
+    await signIn(1);
+    const late = failure(api.users.me());
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    await tokens.write(pair(2));
+    old.release();
+    expect((await late).code).toBe('SESSION_REVOKED');
+    expect(ended).toEqual(['revoked']);
+    expect(await tokens.read()).toBeNull();
+  });
+
+  it('a late 401 after the pair was cleared ends nothing more', async () => {
+    const old = heldFor('access-1');
+    stub.handle(async (req) => {
+      if (old.matches(req)) await old.gate;
+      return fail(401, 'SESSION_REVOKED', 'gone');
+    });
+    await signIn(1);
+    const late = failure(api.users.me());
+    await vi.waitFor(() => expect(stub.requests).toHaveLength(1));
+    await tokens.clear();
+    old.release();
+    expect((await late).code).toBe('SESSION_REVOKED');
+    expect(ended).toEqual([]);
+    expect(stub.requests).toHaveLength(1);
+  });
+});
+
+describe('signing out', () => {
+  it.each([
+    ['revoked', fail(401, 'SESSION_REVOKED', 'gone')],
+    ['blocked', fail(401, 'ACCOUNT_BLOCKED', 'blocked')],
+  ])('of a session the backend has already %s clears the pair without announcing an end', async (_n, answer) => {
+    stub.handle(() => answer);
+    await signIn(1);
+    await api.auth.logout();
+    expect(ended).toEqual([]);
+    expect(await tokens.read()).toBeNull();
+  });
+
+  it('with an expired token refreshes so the backend ends the session, and a refused refresh is not announced', async () => {
+    stub.handle((req) => (req.path === '/v1/auth/refresh' ? fail(401, 'SESSION_REVOKED', 'gone') : fail(401, 'TOKEN_EXPIRED', 'expired')));
+    await signIn(1);
+    await api.auth.logout();
+    expect(stub.requests.map((r) => r.path)).toEqual(['/v1/auth/logout', '/v1/auth/refresh']);
+    expect(ended).toEqual([]);
+    expect(await tokens.read()).toBeNull();
+    // Later endings are announced again.
+    await signIn(2);
+    stub.handle(() => fail(401, 'SESSION_REVOKED', 'gone'));
+    await failure(api.users.me());
+    expect(ended).toEqual(['revoked']);
   });
 });
 

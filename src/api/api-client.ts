@@ -44,6 +44,18 @@ export interface SendOptions {
 }
 
 const authTag = 'velmora.auth';
+// Set on a request whose expired token could not be renewed for a reason other than a refusal.
+const refreshUnavailableTag = 'velmora.refreshUnavailable';
+
+/** How one refresh attempt ended. */
+type RefreshOutcome =
+  | { kind: 'renewed'; pair: TokenPair }
+  /** The refresh endpoint answered 401: the session is over and has been ended. */
+  | { kind: 'refused' }
+  /** Unreachable, slow, a server failure or an unreadable answer: the session stays. */
+  | { kind: 'unavailable' }
+  /** No stored pair to refresh. */
+  | { kind: 'none' };
 
 export function normalizeBase(origin: string): string {
   return origin.replace(/\/+$/, '').replace(/\/v1$/, '');
@@ -127,14 +139,31 @@ class _AuthInterceptor {
     return this._responses.run(() => this._handle(response));
   }
 
-  private async _handle(response: HttpResponse): Promise<HttpResponse> {
+  /**
+   * `checkPair` is false only for the answer to a repeat made because the request carried an
+   * older pair: that answer is judged as one made with the current pair.
+   */
+  private async _handle(response: HttpResponse, checkPair = true): Promise<HttpResponse> {
     if (response.status !== 401 || response.request.tags[authTag] === false) return response;
+    const request = response.request;
+    if (checkPair) {
+      // A late answer for a pair that has been replaced (or dropped) since says nothing about the current one.
+      const current = await this._tokens.read();
+      const currentHeader = current ? `Bearer ${current.accessToken}` : undefined;
+      if (request.headers.Authorization !== currentHeader) {
+        if (!currentHeader) return response;
+        request.headers = { ...request.headers, Authorization: currentHeader };
+        return this._handle(await this._repeatClient.send(request), false);
+      }
+    }
     const exception = exceptionFromResponse(response);
     if (exception.code === 'TOKEN_EXPIRED') {
-      const pair = await this._api.refreshTokens();
-      if (!pair) return response;
-      const request = response.request;
-      request.headers = { ...request.headers, Authorization: `Bearer ${pair.accessToken}` };
+      const outcome = await this._api._refreshOutcome();
+      if (outcome.kind !== 'renewed') {
+        if (outcome.kind === 'unavailable') request.tags[refreshUnavailableTag] = true;
+        return response;
+      }
+      request.headers = { ...request.headers, Authorization: `Bearer ${outcome.pair.accessToken}` };
       return this._repeatClient.send(request);
     }
     if (['SESSION_REVOKED', 'UNAUTHORIZED', 'ACCOUNT_BLOCKED'].includes(exception.code)) {
@@ -161,7 +190,9 @@ export class VelmoraApi {
   private readonly _refreshClient: HttpClient;
   private readonly _interceptor: _AuthInterceptor;
   private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
-  private _refreshInFlight: Promise<TokenPair | null> | null = null;
+  private _refreshInFlight: Promise<RefreshOutcome> | null = null;
+  /** While above zero the student is signing out: an ended session is not announced. */
+  private _signingOut = 0;
 
   constructor(
     private readonly _tokens: TokenStorage,
@@ -208,7 +239,13 @@ export class VelmoraApi {
       throw error;
     }
     if (response.status >= 200 && response.status <= 299) return response;
-    throw exceptionFromResponse(response);
+    const exception = exceptionFromResponse(response);
+    if (request.tags[refreshUnavailableTag] === true) {
+      throw new ApiException(exception.code, exception.message, exception.statusCode, exception.details, {
+        refreshUnavailable: true,
+      });
+    }
+    throw exception;
   }
 
   async request<T>(
@@ -268,7 +305,13 @@ export class VelmoraApi {
   }
 
   /** One refresh shared by every caller that asks while it runs. */
-  refreshTokens(): Promise<TokenPair | null> {
+  async refreshTokens(): Promise<TokenPair | null> {
+    const outcome = await this._refreshOutcome();
+    return outcome.kind === 'renewed' ? outcome.pair : null;
+  }
+
+  /** The shared refresh, telling a refusal apart from a refresh that could not be made. */
+  _refreshOutcome(): Promise<RefreshOutcome> {
     if (this._refreshInFlight) return this._refreshInFlight;
     const pending = this._doRefresh().finally(() => {
       if (this._refreshInFlight === pending) this._refreshInFlight = null;
@@ -277,13 +320,13 @@ export class VelmoraApi {
     return pending;
   }
 
-  private _doRefresh(): Promise<TokenPair | null> {
-    return this._refreshLock(async () => {
+  private _doRefresh(): Promise<RefreshOutcome> {
+    return this._refreshLock(async (): Promise<RefreshOutcome> => {
       const cached = await this._tokens.read();
       // Another tab may have rotated the pair already; the store is the truth.
       const stored = this._tokens.reload ? await this._tokens.reload() : cached;
-      if (!stored) return null;
-      if (cached && stored.refreshToken !== cached.refreshToken) return stored;
+      if (!stored) return { kind: 'none' };
+      if (cached && stored.refreshToken !== cached.refreshToken) return { kind: 'renewed', pair: stored };
       let response: HttpResponse;
       try {
         response = await this._refreshClient.send({
@@ -294,7 +337,7 @@ export class VelmoraApi {
           tags: { [authTag]: false },
         });
       } catch (error) {
-        if (error instanceof TransportError) return null;
+        if (error instanceof TransportError) return { kind: 'unavailable' };
         throw error;
       }
       if (response.status === 200 || response.status === 201) {
@@ -303,15 +346,31 @@ export class VelmoraApi {
           pair = tokenPairFromJson(envelopeData(response));
         } catch (error) {
           // An unreadable answer leaves the session as it is; the request fails as expired.
-          if (error instanceof FormatError) return null;
+          if (error instanceof FormatError) return { kind: 'unavailable' };
           throw error;
         }
         await this._tokens.write(pair);
-        return pair;
+        return { kind: 'renewed', pair };
       }
-      if (response.status === 401) await this._endSession(exceptionFromResponse(response));
-      return null;
+      if (response.status === 401) {
+        await this._endSession(exceptionFromResponse(response));
+        return { kind: 'refused' };
+      }
+      return { kind: 'unavailable' };
     });
+  }
+
+  /**
+   * Runs the sign-out call: a session that the backend has already ended is not announced
+   * as ended while the student is leaving it anyway.
+   */
+  async whileSigningOut<T>(task: () => Promise<T>): Promise<T> {
+    this._signingOut++;
+    try {
+      return await task();
+    } finally {
+      this._signingOut--;
+    }
   }
 
   /** Forgets the pair and announces why the session ended. */
@@ -322,6 +381,7 @@ export class VelmoraApi {
       TOKEN_EXPIRED: 'expired',
       ACCOUNT_BLOCKED: 'blocked',
     };
+    if (this._signingOut > 0) return;
     this._onSessionEnded(reasons[exception.code] ?? 'unauthorized', exception);
   }
 }

@@ -5,13 +5,25 @@ export class ApiException extends Error {
   readonly code: string;
   readonly statusCode: number | null;
   readonly details: Json | null;
+  /**
+   * True on a 401 "TOKEN_EXPIRED" whose refresh could not be made (no network, a server
+   * failure, an unreadable answer): the backend has not refused the session.
+   */
+  readonly refreshUnavailable: boolean;
 
-  constructor(code: string, message: string, statusCode: number | null = null, details: Json | null = null) {
+  constructor(
+    code: string,
+    message: string,
+    statusCode: number | null = null,
+    details: Json | null = null,
+    options: { refreshUnavailable?: boolean } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     this.code = code;
     this.statusCode = statusCode;
     this.details = details;
+    this.refreshUnavailable = options.refreshUnavailable ?? false;
   }
 
   static network(): ApiException {

@@ -50,10 +50,10 @@ export class AuthApi {
     return session;
   }
 
-  /** Never fails: the local session ends whatever the backend says. */
+  /** Never fails: the local session ends whatever the backend says, and is not announced as ended. */
   async logout(): Promise<void> {
     try {
-      await this._api.send('POST', '/auth/logout');
+      await this._api.whileSigningOut(() => this._api.send('POST', '/auth/logout'));
     } catch {
       // The backend's answer does not matter here.
     }

@@ -91,6 +91,63 @@ export abstract class AppLocalizations {
     return `إعلان ${i} من ${n}`;
   }
 
+  // ----- Home -----
+  get homeGreeting() {
+    return 'مرحباً 👋';
+  }
+  get homeGuest() {
+    return 'زائر';
+  }
+  get homeWelcome() {
+    return 'مرحباً بك';
+  }
+  get homeNotifications() {
+    return 'الإشعارات';
+  }
+  get homeSearchHint() {
+    return 'بحث في الكورسات ...';
+  }
+  get homeBrowseSubjects() {
+    return 'تصفح حسب المادة';
+  }
+  get homeSeeAll() {
+    return 'عرض الكل';
+  }
+  get homeLastWatched() {
+    return 'آخر ما شاهدته';
+  }
+  get homeNewestCourses() {
+    return 'أحدث الكورسات';
+  }
+  homeSubjectCourses(name: string): string {
+    return `كورسات ${name}`;
+  }
+  homeRemaining(time: string): string {
+    return `متبقي ${time}`;
+  }
+  get homeContinue() {
+    return 'متابعة';
+  }
+  get homeNeedHelp() {
+    return 'تحتاج مساعدة؟';
+  }
+  get homeSupportLine() {
+    return 'فريق الدعم جاهز للإجابة عن أسئلتك.';
+  }
+  get homeContactUs() {
+    return 'تواصل معنا';
+  }
+  homeCourseCount(n: number): string {
+    return this.plural(n, {
+      zero: 'لا كورسات',
+      one: 'كورس واحد',
+      two: 'كورسان',
+      few: `${n} كورسات`,
+      many: `${n} كورساً`,
+      other: `${n} كورس`,
+    });
+  }
+
   // ----- Player -----
   get fullscreen() {
     return 'ملء الشاشة';
@@ -116,6 +173,36 @@ export abstract class AppLocalizations {
   }
   get preparingLesson() {
     return 'جارٍ تجهيز الدرس…';
+  }
+  get playbackSpeed() {
+    return 'سرعة التشغيل';
+  }
+  get videoFailed() {
+    return 'تعذر تشغيل الفيديو';
+  }
+  get nextLesson() {
+    return 'الدرس التالي';
+  }
+  get cancel() {
+    return 'إلغاء';
+  }
+  get replay() {
+    return 'إعادة التشغيل';
+  }
+  get pictureInPicture() {
+    return 'صورة داخل صورة';
+  }
+  get seekBar() {
+    return 'موضع التشغيل';
+  }
+  nextLessonIn(n: number): string {
+    return this.plural(n, {
+      one: 'يبدأ بعد ثانية واحدة',
+      two: 'يبدأ بعد ثانيتين',
+      few: `يبدأ بعد ${n} ثوانٍ`,
+      many: `يبدأ بعد ${n} ثانية`,
+      other: `يبدأ بعد ${n} ثانية`,
+    });
   }
 
   // ----- Handouts -----
@@ -184,6 +271,30 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get preparingLesson() {
     return 'Preparing the lesson…';
+  }
+  override get playbackSpeed() {
+    return 'Playback speed';
+  }
+  override get videoFailed() {
+    return 'Could not play the video';
+  }
+  override get nextLesson() {
+    return 'Next lesson';
+  }
+  override get cancel() {
+    return 'Cancel';
+  }
+  override get replay() {
+    return 'Replay';
+  }
+  override get pictureInPicture() {
+    return 'Picture in picture';
+  }
+  override get seekBar() {
+    return 'Playback position';
+  }
+  override nextLessonIn(n: number): string {
+    return this.plural(n, { one: 'Starts in 1 second', other: `Starts in ${n} seconds` });
   }
   override get handoutOpensHere() {
     return 'Handouts open here under the video so the lesson keeps playing while you read.';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Launchers, webLauncher, type LauncherAdapter } from './launchers';
 
 /** Stands in for the platform: records what it is asked to open and answers as told. */
@@ -123,5 +123,22 @@ describe('Launchers.support', () => {
   it('gives false when WhatsApp fails and no phone is configured', async () => {
     system.answer = false;
     await expect(Launchers.support({ supportWhatsApp: '964', supportPhone: '' })).resolves.toBe(false);
+  });
+});
+
+describe('the browser launcher', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['a window that opened', { opener: 'the app' as unknown }, true],
+    ['a refusal (pop-up blocked)', null, false],
+  ])('reports %s', async (_label, answer, opened) => {
+    const open = vi.fn(() => answer);
+    vi.stubGlobal('window', { open });
+    Launchers.setAdapter(webLauncher);
+    await expect(Launchers.url('example.com')).resolves.toBe(opened);
+    expect(open).toHaveBeenCalledWith('https://example.com/', '_blank');
+    // The new page gets no handle back to the app.
+    if (answer) expect(answer.opener).toBeNull();
   });
 });

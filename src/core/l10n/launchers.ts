@@ -5,13 +5,20 @@ export interface LauncherAdapter {
 }
 
 /**
- * The browser's launcher: a new browsing context without a handle back to the
- * app. With "noopener" the browser does not say whether the window opened, so
- * only a thrown error counts as a failure.
+ * The browser's launcher: a new browsing context without a handle back to the app.
+ * "noopener" would make `window.open` answer nothing even when the window opened, so
+ * the handle is cut by hand instead, before the new page can run; no handle at all means
+ * the browser refused (a pop-up blocker, say).
  */
 export const webLauncher: LauncherAdapter = {
   async openUrl(url) {
-    window.open(url, '_blank', 'noopener');
+    const opened = window.open(url, '_blank');
+    if (!opened) return false;
+    try {
+      opened.opener = null;
+    } catch {
+      // Some browsers hand back a handle that cannot be changed; it has no opener to cut then.
+    }
     return true;
   },
 };

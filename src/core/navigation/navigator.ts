@@ -26,6 +26,11 @@ export interface AppNavigator {
    * instead. Returns the function that lifts the refusal.
    */
   refuseBack(pageKey: string | null, onRefused?: () => void): () => void;
+  /**
+   * Notifies after every `go` and `push` with the location it landed on, also when the page shown
+   * stays the same; a pop or a tap on the bottom bar is no arrival.
+   */
+  subscribeArrivals?(listener: (location: string) => void): () => void;
 }
 
 /** The tab shell's navigation state, as the shell's scaffold needs it. */

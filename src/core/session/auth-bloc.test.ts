@@ -91,14 +91,30 @@ describe('AuthBloc start-up', () => {
     expect(repo.tokens).toBe(true);
   });
 
-  it('with tokens, no cached user and the backend down forgets the tokens and becomes a guest', async () => {
+  it('with tokens, no cached user and the backend down becomes a guest but keeps the tokens for the next start', async () => {
     const repo = new FakeRepo();
     repo.tokens = true;
     repo.meAnswer = async () => Promise.reject(new ApiException('INTERNAL', 'down', 500));
     const { bloc, states } = setup(repo);
     await bloc.add(new AuthStarted());
     expect(kinds(states)).toEqual(['AuthGuest']);
-    expect(repo.calls).toContain('forget');
+    expect(repo.calls).not.toContain('forget');
+    expect(repo.tokens).toBe(true);
+  });
+
+  it.each([
+    ['with a cached user', user('قديم'), ['AuthAuthenticated']],
+    ['without one', null, ['AuthGuest']],
+  ])('a 401 "TOKEN_EXPIRED" whose refresh could not be made is an offline start %s', async (_n, cached, expected) => {
+    const repo = new FakeRepo();
+    repo.tokens = true;
+    repo.cached = cached;
+    repo.meAnswer = async () =>
+      Promise.reject(new ApiException('TOKEN_EXPIRED', 'expired', 401, null, { refreshUnavailable: true }));
+    const { bloc, states } = setup(repo);
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(expected);
+    expect([repo.tokens, repo.cached]).toEqual([true, cached]);
   });
 
   it.each([
@@ -134,7 +150,7 @@ describe('AuthBloc start-up', () => {
 
   it.each([
     ['a 401 "TOKEN_EXPIRED" whose refresh was refused', new ApiException('TOKEN_EXPIRED', 'expired', 401)],
-    ['the backend down without a cached user', ApiException.network()],
+    ['a 401 "UNAUTHORIZED"', new ApiException('UNAUTHORIZED', 'who', 401)],
   ])('an ending announced while start-up forgets the session after %s is not overridden', async (_n, failure) => {
     const repo = new FakeRepo();
     repo.tokens = true;

@@ -63,18 +63,19 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthLoggedIn, (e) => this._signedIn(e.user));
     this.on(AuthProfileUpdated, (e) => this._signedIn(e.user));
     this.on(AuthLogoutRequested, async () => {
-      await this._repo.logout();
-      this.emit(authGuest);
+      // The tokens are gone once the sign-out call is over; a cached user that could not be
+      // removed must not keep the student shown as signed in.
+      await this._afterForgetting(() => this._repo.logout(), authGuest);
     });
     this.on(AuthAccountDeleted, async () => {
-      await this._repo.cacheUser(null);
       this.emit(authGuest);
+      await this._repo.cacheUser(null);
     });
     this.on(AuthSessionEndedExternally, async (e) => {
       const kind = this.state.kind;
       if (kind === 'AuthGuest' || kind === 'AuthSessionEnded') return;
-      await this._repo.cacheUser(null);
       this.emit(authSessionEnded(e.reason));
+      await this._repo.cacheUser(null);
     });
     this.on(AuthSessionEndAcknowledged, () => this.emit(authGuest));
     this._stopListening = events.stream.listen((reason) => {
@@ -90,9 +91,23 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     return this.state.kind === 'AuthAuthenticated' ? this.state.user : null;
   }
 
+  /** The state follows the tokens, which are stored already; the cached user comes after. */
   private async _signedIn(user: User): Promise<void> {
-    await this._repo.cacheUser(user);
     this.emit(authAuthenticated(user));
+    await this._repo.cacheUser(user);
+  }
+
+  /**
+   * Runs a step that clears the tokens and then removes the cached user, and moves to `next`
+   * even when only the removal failed (the failure is still reported). An ending announced
+   * meanwhile wins.
+   */
+  private async _afterForgetting(forget: () => Promise<void>, next: AuthState): Promise<void> {
+    try {
+      await forget();
+    } finally {
+      if (!this._ended) this.emit(next);
+    }
   }
 
   /** An ended session leaves only by acknowledgement; start-up re-checks this after every wait. */
@@ -117,13 +132,12 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this._ended) return;
-      if (error.statusCode === 401) {
-        await this._repo.forgetLocalSession();
-        if (this._ended) return;
-        this.emit(authSessionEnded(reasonForCode(error.code)));
+      // Only a refusal ends the session; an expired token that could not be renewed is an
+      // offline start like any other failure.
+      if (error.statusCode === 401 && !error.refreshUnavailable) {
+        await this._afterForgetting(() => this._repo.forgetLocalSession(), authSessionEnded(reasonForCode(error.code)));
       } else if (!cached) {
-        await this._repo.forgetLocalSession();
-        if (this._ended) return;
+        // The stored pair stays, so the next start can try again.
         this.emit(authGuest);
       }
     }

@@ -1,0 +1,101 @@
+// Prints how many catalogue answers the reference backend gives per second to 100 connections
+// on loopback, with the catalogue cache and without it, side by side: compressed (as a
+// browser asks), uncompressed, and revalidated with the ETag. Figures only; nothing is asserted.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import autocannon from 'autocannon';
+import { bin, root } from '../lib/setup.mjs';
+
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
+const CONNECTIONS = 100;
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startBackend(cache) {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
+  const port = await freePort();
+  const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production', CATALOG_CACHE: cache ? 'on' : 'off' },
+  });
+  const origin = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    try {
+      if ((await fetch(`${origin}/v1/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) throw new Error('the backend did not start');
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    origin,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await new Promise((r) => child.once('exit', r));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+function load(url, headers) {
+  return new Promise((resolve, reject) => {
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, result) => (err ? reject(err) : resolve(result)));
+  });
+}
+
+const scenarios = [
+  ['compressed (br, gzip)', { 'accept-encoding': 'br, gzip' }],
+  ['uncompressed', { 'accept-encoding': 'identity' }],
+  ['revalidated (If-None-Match)', { 'accept-encoding': 'br, gzip' }, true],
+];
+
+const rows = [];
+for (const cache of [false, true]) {
+  const backend = await startBackend(cache);
+  try {
+    const url = `${backend.origin}/v1/courses`;
+    const probe = await fetch(url, { headers: { 'accept-encoding': 'identity' } });
+    const size = (await probe.arrayBuffer()).byteLength;
+    const etag = probe.headers.get('etag');
+    // warm up: the first answer of a version is made here
+    await load(url, { 'accept-encoding': 'br, gzip' }).catch(() => null);
+    for (const [name, headers, revalidate] of scenarios) {
+      if (revalidate && !etag) {
+        rows.push({ cache, name, size, result: null });
+        continue;
+      }
+      const result = await load(url, revalidate ? { ...headers, 'if-none-match': etag } : headers);
+      rows.push({ cache, name, size, result });
+    }
+  } finally {
+    await backend.stop();
+  }
+}
+
+const fmt = (n) => Math.round(n).toLocaleString('en-US');
+console.log(`GET /v1/courses, ${CONNECTIONS} connections, ${SECONDS} s each, loopback; body ${fmt(rows[0].size)} bytes uncompressed\n`);
+console.log('scenario'.padEnd(30), 'without cache req/s'.padStart(20), 'with cache req/s'.padStart(18), 'p99 ms (without / with)'.padStart(26));
+for (const [name] of scenarios) {
+  const off = rows.find((r) => !r.cache && r.name === name)?.result;
+  const on = rows.find((r) => r.cache && r.name === name)?.result;
+  const rps = (r) => (r ? fmt(r.requests.average) : 'n/a (no ETag)');
+  const p99 = (r) => (r ? String(r.latency.p99) : '-');
+  console.log(name.padEnd(30), rps(off).padStart(20), rps(on).padStart(18), `${p99(off)} / ${p99(on)}`.padStart(26));
+}
+const errors = rows.reduce((n, r) => n + (r.result ? r.result.errors + r.result.non2xx - (r.name.startsWith('revalidated') ? r.result['3xx'] ?? 0 : 0) : 0), 0);
+if (errors) console.log(`\n(${errors} errors or unexpected statuses during the runs)`);

@@ -1,0 +1,34 @@
+// Which requests the service worker may answer from its caches. Plain functions, so that
+// the rules are tested without a worker.
+
+/** The public catalogue reads that may be served stale while a fresh copy is fetched. */
+const catalogueReads = [
+  /^\/v1\/subjects$/,
+  /^\/v1\/courses$/,
+  /^\/v1\/courses\/[^/]+$/,
+  /^\/v1\/playlists\/[^/]+\/lessons$/,
+  /^\/v1\/app-config$/,
+];
+
+interface RequestLike {
+  readonly method: string;
+  readonly destination?: string;
+  readonly headers: { has(name: string): boolean };
+}
+
+/** A request that carried a session's token is never stored, whatever its address. */
+const anonymous = (request: RequestLike) => request.method === 'GET' && !request.headers.has('authorization');
+
+export function isCachedCatalogueRead(request: RequestLike, url: URL, apiOrigin: string): boolean {
+  return anonymous(request) && url.origin === apiOrigin && catalogueReads.some((pattern) => pattern.test(url.pathname));
+}
+
+/** Pictures (covers, banners, the app's own images): kept cache-first with an expiry. */
+export function isPictureRequest(request: RequestLike, url: URL): boolean {
+  if (!anonymous(request) || request.destination !== 'image') return false;
+  // A signed address opens one thing for a while; it is not a picture to keep.
+  return !/[?&](?:token|signature|sig|expires|exp)=/i.test(url.search);
+}
+
+/** Paths the navigation fallback leaves to the network: the API and the file folders. */
+export const navigationDenylist: RegExp[] = [/^\/v1(?:[/?]|$)/, /^\/(?:static|assets)\//, /\.[a-z0-9]+$/i];
