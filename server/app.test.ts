@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -162,6 +163,35 @@ describe('single origin', () => {
         expect([missing, r.status]).toEqual([missing, 404]);
         expect(r.text).not.toContain('<title>app</title>');
       }
+    } finally {
+      await web.close();
+      rmSync(dist, { recursive: true, force: true });
+    }
+  });
+
+  it("sends the build's brotli and gzip copies as they are, for files and for the page at app locations", async () => {
+    const dist = mkdtempSync(path.join(tmpdir(), 'velmora-dist-'));
+    const page = `<!doctype html><title>app</title>${'<p>x</p>'.repeat(300)}`;
+    const script = 'const y = 2;\n'.repeat(500);
+    writeFileSync(path.join(dist, 'index.html'), page);
+    writeFileSync(path.join(dist, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(path.join(dist, 'index.html.gz'), gzipSync(page));
+    mkdirSync(path.join(dist, 'static'));
+    writeFileSync(path.join(dist, 'static', 'app-9.js'), script);
+    // A copy made at build time is recognisable: it is not what compressing per request would give.
+    const marked = brotliCompressSync(script, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } });
+    writeFileSync(path.join(dist, 'static', 'app-9.js.br'), marked);
+    const web = await startHarness({ staticDir: dist });
+    try {
+      for (const [url, body] of [['/static/app-9.js', marked], ['/courses/c-1', brotliCompressSync(page)]] as const) {
+        const r = await fetch(`${web.base}${url}`, { headers: { 'accept-encoding': 'br' } });
+        expect([url, r.headers.get('content-encoding')]).toEqual([url, 'br']);
+        expect(Number(r.headers.get('content-length'))).toBe(body.length);
+      }
+      const gz = await fetch(`${web.base}/home`, { headers: { 'accept-encoding': 'gzip' } });
+      expect([gz.headers.get('content-encoding'), await gz.text()]).toEqual(['gzip', page]);
+      const plain = await fetch(`${web.base}/home`, { headers: { 'accept-encoding': 'identity' } });
+      expect([plain.headers.get('content-encoding'), await plain.text()]).toEqual([null, page]);
     } finally {
       await web.close();
       rmSync(dist, { recursive: true, force: true });

@@ -204,6 +204,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(fastifyStatic, {
       root: staticDir,
       wildcard: false,
+      // The build writes brotli and gzip copies; they are sent as they are instead of compressing per request.
+      preCompressed: true,
       setHeaders: (res, file) => {
         const rel = path.relative(staticDir, file).split(path.sep).join('/');
         const cache = rel.startsWith('static/') ? 'public, max-age=31536000, immutable' : rel.startsWith('assets/') ? 'public, max-age=86400' : 'no-cache';
