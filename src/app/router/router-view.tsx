@@ -1,4 +1,6 @@
-import { memo, useEffect, useMemo, useSyncExternalStore, type ComponentType } from 'react';
+import { Component, Suspense, memo, useEffect, useMemo, useState, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+import { ErrorState } from '../../ui';
+import { retryFailedScreens } from './lazy-screen';
 import {
   NavigatorContext,
   PageContext,
@@ -21,6 +23,54 @@ export interface RouterViewProps {
   screens: ScreenMap;
   /** Keep the address bar and the back button in step (on by default in a browser). */
   syncHistory?: boolean;
+}
+
+/** The general sentence for a screen that could not be shown at all. */
+const screenFailedMessage = 'حدث خطأ غير متوقع، حاول مجدداً';
+
+interface ScreenBoundaryProps {
+  children: ReactNode;
+  onRetry: () => void;
+}
+
+/**
+ * A screen whose code could not be fetched (offline, a deploy in between) or that threw while
+ * drawing shows the error view with a retry, instead of taking the whole app down.
+ */
+class ScreenBoundary extends Component<ScreenBoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.error(`screen failed: ${String(error)}`);
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <ErrorState
+        message={screenFailedMessage}
+        onRetry={() => {
+          retryFailedScreens();
+          this.setState({ failed: false });
+          this.props.onRetry();
+        }}
+      />
+    );
+  }
+}
+
+/** A screen in its boundary; retrying mounts it afresh, which fetches its code again when that failed. */
+export function GuardedScreen({ children }: { children: ReactNode }) {
+  const [attempt, setAttempt] = useState(0);
+  return (
+    <ScreenBoundary key={attempt} onRetry={() => setAttempt((n) => n + 1)}>
+      <Suspense fallback={null}>{children}</Suspense>
+    </ScreenBoundary>
+  );
 }
 
 const PageLayer = memo(function PageLayer({
@@ -48,7 +98,9 @@ const PageLayer = memo(function PageLayer({
   return (
     <div className={styles.page} data-active={active} data-route={location.pattern} inert={!active} aria-hidden={!active}>
       <PageContext.Provider value={info}>
-        <Screen params={location.params} query={location.query} />
+        <GuardedScreen>
+          <Screen params={location.params} query={location.query} />
+        </GuardedScreen>
       </PageContext.Provider>
     </div>
   );
