@@ -1,0 +1,33 @@
+import type { HlsConfig } from 'hls.js';
+
+/**
+ * hls.js settings for one lesson: every playlist and segment request carries the grant's headers,
+ * the first frame comes from the lowest rendition, and the rendition never exceeds what the player's
+ * size can show.
+ */
+export function hlsConfig(headers: Readonly<Record<string, string>>): Partial<HlsConfig> {
+  const entries = Object.entries(headers);
+  return {
+    startLevel: 0,
+    capLevelToPlayerSize: true,
+    autoStartLoad: true,
+    // One retry policy for everything: a refused grant should surface quickly, not after a minute.
+    manifestLoadingMaxRetry: 1,
+    levelLoadingMaxRetry: 2,
+    fragLoadingMaxRetry: 3,
+    maxBufferLength: 30,
+    backBufferLength: 30,
+    xhrSetup(xhr: XMLHttpRequest, url: string) {
+      if (xhr.readyState === 0) xhr.open('GET', url, true);
+      for (const [name, value] of entries) xhr.setRequestHeader(name, value);
+    },
+  };
+}
+
+/** Whether this browser plays HLS through hls.js (Media Source) or only by itself. */
+export type HlsRoute = 'hlsjs' | 'native' | 'none';
+
+export function hlsRoute(mseSupported: boolean, canPlayNative: boolean): HlsRoute {
+  if (mseSupported) return 'hlsjs';
+  return canPlayNative ? 'native' : 'none';
+}

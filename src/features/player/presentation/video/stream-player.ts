@@ -1,0 +1,197 @@
+import type HlsType from 'hls.js';
+import { hlsConfig } from './hls-config';
+import { loadHls, routeFor } from './hls-loader';
+import type { PreparedVideo } from './types';
+
+type Hls = HlsType;
+
+// Events of the element after which what the controls and the tick handler read may have changed.
+const mediaEvents = [
+  'loadedmetadata', 'durationchange', 'timeupdate', 'progress', 'play', 'playing', 'pause', 'waiting',
+  'stalled', 'seeking', 'seeked', 'canplay', 'ratechange', 'ended', 'volumechange', 'error', 'emptied',
+] as const;
+
+/**
+ * One lesson's stream on its own video element: hls.js where Media Source exists, the platform's
+ * own HLS elsewhere (which cannot send the grant's headers). `ready` settles when the player is
+ * initialised: the duration is known and, when `prepare` is set, the first segment is buffered; a
+ * prepared player then stops loading until it is adopted.
+ */
+export class StreamPlayer implements PreparedVideo {
+  readonly video: HTMLVideoElement;
+  readonly ready: Promise<void>;
+  private _hls: Hls | undefined;
+  private _initialized = false;
+  private _error: string | null = null;
+  private _disposed = false;
+  private _stoppedAfterFirstSegment = false;
+  private _recoveredMedia = false;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _onMedia = () => this._notify();
+
+  private constructor(
+    readonly url: string,
+    private readonly _headers: Readonly<Record<string, string>>,
+    private readonly _prepare: boolean,
+    video?: HTMLVideoElement,
+  ) {
+    this.video = video ?? document.createElement('video');
+    this.video.playsInline = true;
+    this.video.preload = 'auto';
+    this.video.setAttribute('playsinline', '');
+    for (const e of mediaEvents) this.video.addEventListener(e, this._onMedia);
+    this.ready = this._open();
+    // The failure is read through `error`; nobody has to wait on `ready` for it to be seen.
+    this.ready.catch(() => {});
+  }
+
+  /** A player that plays in the surface right away. */
+  static open(url: string, headers: Readonly<Record<string, string>>): StreamPlayer {
+    return new StreamPlayer(url, headers, false);
+  }
+
+  /** A player prepared ahead: playlists and first segment, then it waits to be adopted. */
+  static prepare(url: string, headers: Readonly<Record<string, string>>): StreamPlayer {
+    return new StreamPlayer(url, headers, true);
+  }
+
+  get isInitialized(): boolean {
+    return this._initialized && !this._disposed;
+  }
+
+  /** The player's error description, or null. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** The hls.js instance, when hls.js plays this stream (for tests and diagnostics). */
+  get hls(): Hls | undefined {
+    return this._hls;
+  }
+
+  addListener(listener: () => void): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+
+  /** The surface took this player: loading goes on from where the preparation stopped. */
+  adopted(): void {
+    if (this._stoppedAfterFirstSegment && this._hls) {
+      this._stoppedAfterFirstSegment = false;
+      this._hls.startLoad(-1);
+    }
+  }
+
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._listeners.clear();
+    for (const e of mediaEvents) this.video.removeEventListener(e, this._onMedia);
+    try {
+      this._hls?.destroy();
+    } catch {
+      // a half-built player may throw on teardown; it is gone either way
+    }
+    this._hls = undefined;
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.video.remove();
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
+  }
+
+  private _fail(description: string): void {
+    if (this._error !== null) return;
+    this._error = description;
+    this._notify();
+  }
+
+  private async _open(): Promise<void> {
+    const Hls = await loadHls();
+    if (this._disposed) throw new Error('disposed');
+    const route = routeFor(Hls, this.video);
+    if (route === 'none') {
+      this._fail('HLS is not supported');
+      throw new Error('HLS is not supported');
+    }
+    const metadata = new Promise<void>((resolve, reject) => {
+      const done = () => (this.video.readyState >= 1 ? resolve() : undefined);
+      this.video.addEventListener('loadedmetadata', done);
+      this.video.addEventListener(
+        'error',
+        () => {
+          this._fail(`media: ${this.video.error?.code ?? 0}`);
+          reject(new Error('media error'));
+        },
+        { once: true },
+      );
+      done();
+    });
+    let firstSegment: Promise<void> = Promise.resolve();
+    if (route === 'native') {
+      // The platform's own HLS sends no custom headers: only a host that accepts the grant without
+      // them can serve it this way.
+      this.video.src = this.url;
+    } else {
+      const hls = new Hls(hlsConfig(this._headers));
+      this._hls = hls;
+      const fatal = new Promise<never>((_, reject) => {
+        hls.on(Hls.Events.ERROR, (_e, data) => {
+          const code = data.response?.code;
+          // A refused grant never recovers by retrying or switching renditions: report it at once,
+          // while the buffer still covers the gap until the renewed grant's surface takes over.
+          if (code === 401 || code === 403) {
+            hls.stopLoad();
+            this._fail(`${data.type}: ${data.details} (${code})`);
+            reject(new Error(data.details));
+            return;
+          }
+          if (!data.fatal) return;
+          if (data.type === Hls.ErrorTypes.MEDIA_ERROR && !this._recoveredMedia) {
+            this._recoveredMedia = true;
+            hls.recoverMediaError();
+            return;
+          }
+          this._fail(`${data.type}: ${data.details}${code ? ` (${code})` : ''}`);
+          reject(new Error(data.details));
+        });
+      });
+      fatal.catch(() => {});
+      if (this._prepare) {
+        firstSegment = new Promise<void>((resolve) => {
+          const onBuffered = () => {
+            hls.off(Hls.Events.FRAG_BUFFERED, onBuffered);
+            // Enough to start at once; the rest loads after adoption.
+            if (!this._disposed) {
+              this._stoppedAfterFirstSegment = true;
+              hls.stopLoad();
+            }
+            resolve();
+          };
+          hls.on(Hls.Events.FRAG_BUFFERED, onBuffered);
+        });
+      }
+      hls.attachMedia(this.video);
+      hls.loadSource(this.url);
+      await Promise.race([Promise.all([metadata, firstSegment]), fatal]);
+      if (this._disposed) throw new Error('disposed');
+      this._initialized = true;
+      this._notify();
+      return;
+    }
+    await metadata;
+    if (this._disposed) throw new Error('disposed');
+    this._initialized = true;
+    this._notify();
+  }
+}

@@ -1,0 +1,234 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CircleAlert } from 'lucide-react';
+import { useAppLocalizations } from '../../../../core/l10n';
+import { PlayerControls } from '../controls/player-controls';
+import { _ControllerTransport } from './controller-transport';
+import { keepScreenAwake } from './keep-awake';
+import { LoadingStage } from './loading-stage';
+import { bindMediaSession, updateMediaPosition } from './media-session';
+import { initialSeek, initialTickMemory, lateResumeSeek, tickStep, type TickMemory } from './playback-ticks';
+import { StreamPlayer } from './stream-player';
+import type { VideoSurfaceProps } from './types';
+import styles from './video-surface.module.css';
+
+export const surfaceAccent = '#6F3BB3';
+
+type Phase = 'loading' | 'ready' | 'failed';
+
+function pipOffered(video: HTMLVideoElement): boolean {
+  return typeof document !== 'undefined' && document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
+}
+
+/**
+ * Plays exactly one installed grant: adopts the preloader's prepared player or opens its own,
+ * starts at the resume position, reports position, pause, end and one failure, keeps the screen
+ * awake while it exists, and draws the controls over the picture.
+ */
+export function VideoSurface(props: VideoSurfaceProps) {
+  const t = useAppLocalizations();
+  const [phase, setPhase] = useState<Phase>('loading');
+  const [transport, setTransport] = useState<_ControllerTransport | null>(null);
+  const [completed, setCompleted] = useState(false);
+  const [endRun, setEndRun] = useState(0);
+  const host = useRef<HTMLDivElement>(null);
+  const playerRef = useRef<StreamPlayer | null>(null);
+
+  // The latest props, for steps that run after a wait.
+  const latest = useRef(props);
+  useEffect(() => {
+    latest.current = props;
+  });
+  const errorReported = useRef(false);
+  const reportError = useCallback(() => {
+    if (errorReported.current) return;
+    errorReported.current = true;
+    latest.current.onError();
+  }, []);
+
+  // Start: adopt or open, initialise, resume seek, then play.
+  useEffect(() => {
+    let gone = false;
+    let player: StreamPlayer | null = null;
+    let memory: TickMemory = initialTickMemory;
+    let onTick: (() => void) | null = null;
+    let releaseAwake: (() => void) | null = null;
+    // Deferred by a microtask so a development double mount does not take the prepared player twice.
+    const started = Promise.resolve().then(async () => {
+      if (gone) return;
+      const { url, headers, preloader } = latest.current;
+      const adopted = (await preloader.take(url)) as StreamPlayer | undefined;
+      if (gone) {
+        adopted?.dispose();
+        return;
+      }
+      player = adopted ?? StreamPlayer.open(url, headers);
+      playerRef.current = player;
+      const video = player.video;
+      video.className = styles.video;
+      video.dataset.playerVideo = adopted ? 'adopted' : 'opened';
+      host.current?.appendChild(video);
+      try {
+        if (!adopted) await player.ready;
+        if (gone) return;
+        const seek = initialSeek(latest.current.startAt, video.duration);
+        if (seek !== undefined) {
+          await new Promise<void>((resolve) => {
+            video.addEventListener('seeked', () => resolve(), { once: true });
+            video.currentTime = seek;
+          });
+        }
+      } catch {
+        if (gone) return;
+        setPhase('failed');
+        reportError();
+        return;
+      }
+      if (gone) return;
+      const p = player;
+      const tr = new _ControllerTransport(p);
+      onTick = () => {
+        if (p.isDisposed) return;
+        const s = tr.snapshot;
+        const step = tickStep(memory, {
+          hasError: p.error !== null,
+          isInitialized: s.isInitialized,
+          isPlaying: s.isPlaying,
+          isCompleted: s.isCompleted,
+          position: s.position,
+          duration: s.duration,
+        });
+        memory = step.memory;
+        setCompleted(s.isCompleted);
+        for (const e of step.events) {
+          const cb = latest.current;
+          if (e.kind === 'error') reportError();
+          else if (e.kind === 'paused') cb.onPaused();
+          else if (e.kind === 'ended') cb.onEnded();
+          else {
+            cb.onPosition(e.positionSec, e.durationSec);
+            updateMediaPosition(tr);
+          }
+        }
+      };
+      p.addListener(onTick);
+      const speed = latest.current.speed ?? 1;
+      if (speed !== 1) video.playbackRate = speed;
+      setTransport(tr);
+      setPhase('ready');
+      onTick();
+      // A covered or hidden page does not start playing by itself.
+      if ((latest.current.active ?? true) && document.visibilityState !== 'hidden') await tr.play();
+      if (gone) return;
+      releaseAwake = keepScreenAwake();
+    });
+    void started;
+    return () => {
+      gone = true;
+      releaseAwake?.();
+      if (player && onTick) player.removeListener(onTick);
+      player?.dispose();
+      playerRef.current = null;
+    };
+  }, [reportError]);
+
+  // A resume position that arrives after the start.
+  const previousStart = useRef(props.startAt);
+  useEffect(() => {
+    const previous = previousStart.current;
+    previousStart.current = props.startAt;
+    const video = playerRef.current?.video;
+    if (!video || phase !== 'ready') return;
+    const target = lateResumeSeek(previous, props.startAt, video.currentTime, Number.isFinite(video.duration) ? video.duration : 0);
+    if (target !== undefined) video.currentTime = target;
+  }, [props.startAt, phase]);
+
+  // Speed from the page (the remembered choice); it only changes through the sheet, never mid-hold.
+  const speed = props.speed ?? 1;
+  useEffect(() => {
+    if (transport && transport.snapshot.speed !== speed) void transport.setSpeed(speed);
+  }, [transport, speed]);
+
+  // A covered player pauses; so does a hidden page, unless picture-in-picture keeps it on view.
+  const active = props.active ?? true;
+  const resumeWhenActive = useRef(false);
+  useEffect(() => {
+    if (!transport) return;
+    if (!active) {
+      // Playing when covered: it goes on when the student comes back (a cancelled sign-in).
+      resumeWhenActive.current = transport.snapshot.isPlaying;
+      void transport.pause();
+    } else if (resumeWhenActive.current) {
+      resumeWhenActive.current = false;
+      void transport.play();
+    }
+  }, [transport, active]);
+  useEffect(() => {
+    if (!transport) return;
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden' && !document.pictureInPictureElement) void transport.pause();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [transport]);
+
+  // Lock-screen controls.
+  const { title, courseTitle, coverUrl, onNextLesson } = props;
+  useEffect(() => {
+    if (!transport) return;
+    return bindMediaSession(transport, { title, courseTitle, coverUrl, onNextLesson: onNextLesson ? () => latest.current.onNextLesson?.() : undefined });
+  }, [transport, title, courseTitle, coverUrl, onNextLesson]);
+
+  useEffect(() => {
+    if (completed) setEndRun((n) => n + 1);
+  }, [completed]);
+
+  const replay = useCallback(() => {
+    if (!transport) return;
+    void transport.seekTo(0).then(() => transport.play());
+  }, [transport]);
+
+  const togglePip = useCallback(() => {
+    const video = playerRef.current?.video;
+    if (!video) return;
+    if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(() => {});
+    else void video.requestPictureInPicture().catch(() => {});
+  }, []);
+
+  const video = playerRef.current?.video;
+  return (
+    <div className={styles.surface} data-source-key={props.sourceKey} data-phase={phase} data-testid="video-surface">
+      <div ref={host} className={styles.picture} />
+      {phase === 'ready' && transport ? (
+        <PlayerControls
+          transport={transport}
+          title={props.title}
+          accent={surfaceAccent}
+          fullscreen={props.fullscreen}
+          onToggleFullscreen={props.onToggleFullscreen}
+          onOpenPlaylist={props.onOpenPlaylist}
+          onSpeedChosen={props.onSpeedChanged}
+          onTogglePictureInPicture={video && pipOffered(video) ? togglePip : undefined}
+        />
+      ) : null}
+      {phase === 'ready' && completed && props.renderEnded ? (
+        <div key={endRun} className={styles.ended}>
+          {props.renderEnded({ replay })}
+        </div>
+      ) : null}
+      {phase === 'loading' ? (
+        <div className={styles.cover}>
+          <LoadingStage title={props.title} message={t.loadingVideo} />
+        </div>
+      ) : null}
+      {phase === 'failed' ? (
+        <div className={styles.failure} role="alert">
+          <CircleAlert size={36} color="#E5395B" aria-hidden="true" />
+          <span className={styles.failureText}>{t.videoFailed}</span>
+          <button type="button" className={styles.failureRetry} onClick={() => (latest.current.onRetry ?? latest.current.onError)()}>
+            {t.retry}
+          </button>
+        </div>
+      ) : null}
+    </div>
+  );
+}
