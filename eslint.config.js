@@ -5,7 +5,7 @@ import layers from './scripts/lib/eslint-layers.js';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', '.data/**', '.e2e-data/**', 'test-results/**', 'playwright-report/**', 'public/**', 'server/media/**'],
+    ignores: ['dist/**', 'node_modules/**', '.data/**', '.e2e-data/**', 'test-results/**', 'playwright-report/**', 'public/**', 'server/media/**', 'android/**', 'ios/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

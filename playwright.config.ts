@@ -25,6 +25,8 @@ export default defineConfig({
     viewport: { width: 390, height: 844 },
     locale: 'ar',
     browserName: 'chromium',
+    // The app's service worker would answer requests that tests intercept; the specs that test it allow it.
+    serviceWorkers: 'block',
     trace: 'off',
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -24,6 +25,22 @@ function preloadArabicFaces(): Plugin {
           injectTo: 'head' as const,
         }));
       },
+    },
+  };
+}
+
+/**
+ * The app's stylesheet must not hold back the splash, which the HTML styles by itself: it is
+ * fetched at once but applied by the bootstrap, which waits for it before the first render.
+ */
+function deferStylesheet(): Plugin {
+  return {
+    name: 'velmora-defer-stylesheet',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-vm-style>'),
     },
   };
 }
@@ -58,7 +75,27 @@ function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), preloadArabicFaces(), precompress()],
+  plugins: [
+    react(),
+    preloadArabicFaces(),
+    deferStylesheet(),
+    // The app's one service worker (src/core/pwa/sw.ts); the page registers it itself.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/core/pwa',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        rollupFormat: 'iife',
+        globPatterns: ['**/*.{js,css,html,woff2,svg,webmanifest}', 'assets/**/*.png', 'sounds/*'],
+        // The notifications worker is imported by the app's worker, not fetched as a page file.
+        globIgnores: ['notifications-sw.js', 'sw.js'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD__: JSON.stringify(process.env.APP_BUILD ?? '1'),

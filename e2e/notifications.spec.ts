@@ -21,8 +21,9 @@ const bell = (page: Page) => activeRoute(page).getByRole('button', { name: 'ال
 const badge = (page: Page) => bell(page).getByTestId('round-icon-badge');
 
 async function notificationsWorker(context: BrowserContext): Promise<Worker> {
-  const found = context.serviceWorkers().find((w) => w.url().endsWith('/notifications-sw.js'));
-  return found ?? context.waitForEvent('serviceworker', { predicate: (w) => w.url().endsWith('/notifications-sw.js') });
+  // The built app's one worker (it carries the notifications code).
+  const found = context.serviceWorkers().find((w) => w.url().endsWith('/sw.js'));
+  return found ?? context.waitForEvent('serviceworker', { predicate: (w) => w.url().endsWith('/sw.js') });
 }
 
 /** The titles of the system notifications the app's worker shows now. */
@@ -46,6 +47,9 @@ function insertNotifications(baseURL: string | undefined, phone: string, rows: {
     db.close();
   }
 }
+
+// System notifications go through the app's worker, so it runs here even where the suite blocks it.
+test.use({ serviceWorkers: 'allow' });
 
 test.describe('notifications', () => {
   test('a notify command while on home raises the badge by one, shows a system notification, and its tap opens the lesson', async ({

@@ -115,13 +115,16 @@ function openNotification(notification) {
 }
 
 if (typeof self !== 'undefined' && typeof self.addEventListener === 'function') {
-  self.addEventListener('install', function () {
-    self.skipWaiting();
-  });
+  // Alone (the dev server) it takes over at once; inside the app's worker the page decides when.
+  if (!self.__velmoraAppWorker) {
+    self.addEventListener('install', function () {
+      self.skipWaiting();
+    });
 
-  self.addEventListener('activate', function (event) {
-    event.waitUntil(self.clients.claim());
-  });
+    self.addEventListener('activate', function (event) {
+      event.waitUntil(self.clients.claim());
+    });
+  }
 
   self.addEventListener('push', function (event) {
     var message = pushFromEvent(event);

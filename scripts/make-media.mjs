@@ -1,7 +1,7 @@
 // Builds the reference backend's seed media into server/media/: HLS lesson clips, PDF handouts,
 // banner, cover and notification images, and manifest.json. Needs ffmpeg and Chromium; the output is
 // committed, so a fresh checkout does not need either. Re-running replaces every output.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -56,9 +56,11 @@ function makeClip(clip, work) {
     '-c:a', 'aac', '-ac', '1', '-ar', '44100', '-b:a', '40k',
     '-map_metadata', '-1', '-fflags', '+bitexact', '-flags', '+bitexact',
     '-f', 'hls', '-hls_time', '4', '-hls_playlist_type', 'vod', '-hls_flags', 'independent_segments',
-    // fragmented MP4 rather than MPEG-TS: segments named *.ts would pass for TypeScript sources
-    '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4',
-    '-hls_segment_filename', path.join(dir, '%v', 'seg-%03d.m4s'),
+    // Fragmented MP4 by default; a clip may ask for MPEG-TS. Its *.ts segments would pass for
+    // TypeScript sources, so server/media is left out of the type check and the linter.
+    ...(clip.segments === 'mpegts'
+      ? ['-hls_segment_type', 'mpegts', '-hls_segment_filename', path.join(dir, '%v', 'seg-%03d.ts')]
+      : ['-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4', '-hls_segment_filename', path.join(dir, '%v', 'seg-%03d.m4s')]),
     '-master_pl_name', 'master.m3u8',
     '-var_stream_map', RENDITIONS.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' '),
     path.join(dir, '%v', 'index.m3u8'),
@@ -83,8 +85,34 @@ function sizeOf(dir) {
   return total;
 }
 
+/** `node scripts/make-media.mjs clip-4-ts` rebuilds only the named clips and keeps everything else. */
+function makeNamedClips(names) {
+  const work = mkdtempSync(path.join(tmpdir(), 'make-media-'));
+  try {
+    const manifestFile = path.join(out, 'manifest.json');
+    const manifest = JSON.parse(readFileSync(manifestFile, 'utf8'));
+    for (const name of names) {
+      const clip = clips.find((c) => c.name === name);
+      if (!clip) throw new Error(`no clip named ${name}`);
+      rmSync(path.join(dirs.hls, clip.name), { recursive: true, force: true });
+      const seconds = makeClip(clip, work);
+      if (Math.abs(seconds - clip.seconds) > 1) throw new Error(`${clip.name}: expected ${clip.seconds}s, got ${seconds}s`);
+      manifest.clips[clip.name] = { durationSec: seconds };
+      console.log(`clip ${clip.name}: ${seconds}s`);
+    }
+    writeFileSync(manifestFile, `${JSON.stringify(manifest, null, 2)}\n`);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 function main() {
   checkTools();
+  const named = process.argv.slice(2);
+  if (named.length > 0) {
+    makeNamedClips(named);
+    return;
+  }
   const work = mkdtempSync(path.join(tmpdir(), 'make-media-'));
   try {
     for (const d of Object.values(dirs)) {

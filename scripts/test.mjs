@@ -23,14 +23,16 @@ const steps = [
   ['Lint', bin('eslint'), ['.', '--max-warnings=0']],
   ['Unit and integration tests', bin('vitest'), ['run']],
   ['Build', bin('vite'), ['build', '--logLevel', 'warn']],
+  // A broken native configuration fails here; it reuses the build above.
+  ['Native shells sync', process.execPath, ['scripts/native-sync.mjs'], { SKIP_WEB_BUILD: '1' }],
   ['Browser tests', bin('playwright'), ['test']],
 ];
 
 const results = [];
-for (const [name, cmd, args] of steps) {
+for (const [name, cmd, args, env = {}] of steps) {
   console.log(`\n=== ${name} ===`);
   const started = Date.now();
-  const code = run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: e2ePort } });
+  const code = run(cmd, args, { env: { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: e2ePort, ...env } });
   results.push([name, code, ((Date.now() - started) / 1000).toFixed(1)]);
   if (code !== 0) break;
 }

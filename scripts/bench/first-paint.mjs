@@ -4,9 +4,10 @@
 // script), the home tab's appearance, bytes and requests before the first paint, the longest task,
 // and the main thread's busy share while the splash is up. Figures only; nothing is asserted.
 // BENCH_RUNS=N changes the number of cold loads (7 by default).
+/* global window, document, performance, PerformanceObserver, MutationObserver -- the page's own, in functions run inside it */
 import { chromium } from '@playwright/test';
 import { spawn } from 'node:child_process';
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -88,13 +89,13 @@ async function load(context, url, { waitHome }) {
   await cdp.send('Performance.enable');
   await page.addInitScript(recorder);
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-paint'), null, { timeout: 60_000 });
+  await page.waitForFunction(() => performance.getEntriesByType('paint').some((e) => e.name === 'first-paint'), null, { timeout: 60_000, polling: 100 });
   const m1 = await cdp.send('Performance.getMetrics');
   const t1 = Date.now();
   await page.waitForTimeout(1500);
   const m2 = await cdp.send('Performance.getMetrics');
   const t2 = Date.now();
-  if (waitHome) await page.waitForFunction(() => window.__bench.homeAt !== null, null, { timeout: 60_000 });
+  if (waitHome) await page.waitForFunction(() => window.__bench.homeAt !== null, null, { timeout: 60_000, polling: 100 });
   const figures = await page.evaluate(() => {
     const fcp = performance.getEntriesByType('paint').find((e) => e.name === 'first-paint').startTime;
     const nav = performance.getEntriesByType('navigation')[0];

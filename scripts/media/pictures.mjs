@@ -141,6 +141,8 @@ export const clips = [
   { name: 'clip-1', number: 1, seconds: 31, tone: 440, from: MAGENTA, to: VIOLET, caption: 'مقطع تجريبي — مقدمة الدرس' },
   { name: 'clip-2', number: 2, seconds: 24, tone: 554, from: VIOLET, to: '#4A62AE', caption: 'مقطع تجريبي — شرح وأمثلة' },
   { name: 'clip-3', number: 3, seconds: 37, tone: 659, from: '#0FA38A', to: '#4A62AE', caption: 'مقطع تجريبي — حل التمارين' },
+  // MPEG-TS segments, the form most encoders produce, so that both kinds are played in the tests
+  { name: 'clip-4-ts', number: 4, seconds: 20, tone: 494, from: '#C8197D', to: '#0FA38A', caption: 'مقطع تجريبي — مراجعة سريعة', segments: 'mpegts' },
 ];
 
 export function clipBackdropHtml(c) {

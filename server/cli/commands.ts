@@ -1,7 +1,8 @@
 // The operator's command line: works on the data folder's database directly, so it
 // can be used while the server runs.
 import type { SeedData } from '../seed/types';
-import { setMinVersions } from '../store/app-config';
+import { readAppConfig, setMinVersions, writeAppConfig } from '../store/app-config';
+import { hostileAppConfig, hostileSeed } from '../seed/hostile';
 import { publishedCourse, publishedDocument, publishedLesson, publishedPlaylist } from '../store/catalog';
 import { openDb, type Db } from '../store/db';
 import { addNotification } from '../store/notifications';
@@ -30,6 +31,8 @@ export const USAGE = `Usage: npm run backend -- <command>
   reset                  empties the data folder's database and loads the seed again
   seed --scale N         like reset, with N generated courses (playlists, lessons, handouts)
                          spread over the subjects, for benchmarks
+  seed --hostile         like reset, with titles, texts and links that hold markup, scripts,
+                         unsafe addresses, direction overrides and very long words
   help                   shows this text
 
 The data folder is DATA_DIR (default .data/).`;
@@ -46,13 +49,18 @@ class UsageError extends Error {}
 class Refusal extends Error {}
 
 const FLAGS = new Set(['--lesson', '--playlist', '--course', '--document', '--title', '--url', '--kind', '--scale']);
+/** Options that take no value. */
+const SWITCHES = new Set(['--hostile']);
 
 function parse(args: string[]) {
   const positional: string[] = [];
   const flags = new Map<string, string>();
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (arg.startsWith('--')) {
+    if (SWITCHES.has(arg)) {
+      if (flags.has(arg)) throw new UsageError(`${arg} given twice`);
+      flags.set(arg, '');
+    } else if (arg.startsWith('--')) {
       if (!FLAGS.has(arg)) throw new UsageError(`unknown option ${arg}`);
       const value = args[++i];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
@@ -171,6 +179,13 @@ function run(db: Db, io: CliIo, command: string, args: string[]): void {
       return;
     }
     case 'seed': {
+      if (flags.has('--hostile')) {
+        if (positional.length > 0 || flags.size > 1) throw new UsageError('seed --hostile takes nothing else');
+        resetDatabase(db, hostileSeed(io.seed), io.now());
+        writeAppConfig(db, hostileAppConfig(readAppConfig(db, io.now())));
+        io.out(`Reset ${io.dataDir}: accounts and their data removed, the seed loaded with hostile texts and links.`);
+        return;
+      }
       const scale = flags.get('--scale');
       if (positional.length > 0 || scale === undefined || flags.size > 1) throw new UsageError('seed takes --scale N and nothing else');
       const n = /^\d{1,6}$/.test(scale) ? Number(scale) : NaN;

@@ -634,6 +634,23 @@ describe('endpoints', () => {
     expect(stub.requests.map((r) => r.body)).toEqual([{ positionSec: 12 }, { positionSec: 12, durationSec: 300 }]);
   });
 
+  it('a last save made while the page goes away asks the browser to keep it alive; other saves do not', async () => {
+    stub.handle(() => ok({ positionSec: 40, completed: false }));
+    await signIn();
+    const seen: Array<boolean | undefined> = [];
+    const recording = new VelmoraApi(tokens, (reason) => ended.push(reason), {
+      origin: stub.origin,
+      fetch: (input, init) => {
+        seen.push(init?.keepalive);
+        return fetch(input, init);
+      },
+    });
+    await recording.engagement.saveProgress('l1', 40, 300, { keepalive: true });
+    await recording.engagement.saveProgress('l1', 41, 300);
+    expect(seen).toEqual([true, undefined]);
+    expect(stub.requests.at(-2)!.body).toEqual({ positionSec: 40, durationSec: 300 });
+  });
+
   it.each([
     [{ count: 3 }, 3],
     [{ unreadCount: 7, count: 3 }, 7],

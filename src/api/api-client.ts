@@ -41,6 +41,8 @@ export interface SendOptions {
   body?: unknown;
   query?: Record<string, QueryValue | undefined>;
   auth?: boolean;
+  /** Outlives the page: for the last write made while the page goes away. */
+  keepalive?: boolean;
 }
 
 const authTag = 'velmora.auth';
@@ -223,6 +225,7 @@ export class VelmoraApi {
       headers: {},
       query: options.query,
       body: options.body,
+      ...(options.keepalive ? { keepalive: true } : {}),
       tags: { [authTag]: options.auth ?? true },
     };
     let response: HttpResponse;

@@ -9,6 +9,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   query?: Record<string, QueryValue | undefined>;
   body?: unknown;
+  /** The browser finishes sending it even when the page goes away (a last save on leaving). */
+  keepalive?: boolean;
   /** Travels with the request inside the client; never sent. */
   tags: Record<string, unknown>;
 }
@@ -73,6 +75,7 @@ export class HttpClient {
         body,
         signal: controller.signal,
         credentials: 'omit',
+        ...(request.keepalive ? { keepalive: true } : {}),
       });
     } catch (error) {
       if (timedOut) throw new TransportError('network', 'connection timed out', null, error);

@@ -37,13 +37,17 @@ describe('reacting to the session', () => {
   });
 
   it.each([
-    [authGuest, ['clear', 'catalog cleared']],
-    [authSessionEnded('blocked'), ['clear', 'catalog cleared']],
-    [authAuthenticated(user('x')), ['refresh']],
+    [authGuest, ['clear', 'catalog cleared', 'push token forgotten']],
+    [authSessionEnded('blocked'), ['clear', 'catalog cleared', 'push token forgotten']],
+    [authAuthenticated(user('x')), ['refresh', 'push token registered']],
     [authUnknown, []],
-  ])('%j: %j the unread count and the catalogue caches', (state, calls) => {
+  ])('%j: %j the unread count, the catalogue caches and the push token', (state, calls) => {
     const f = fakeUnread();
-    _onAuthChanged({ unread: f.unread }, state, { clear: () => void f.calls.push('catalog cleared') });
+    const push = {
+      reset: () => void f.calls.push('push token forgotten'),
+      registerToken: async () => void f.calls.push('push token registered'),
+    };
+    _onAuthChanged({ unread: f.unread }, state, { clear: () => void f.calls.push('catalog cleared') }, push);
     expect(f.calls).toEqual(calls);
   });
 });

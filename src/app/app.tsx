@@ -5,15 +5,31 @@ import { AppHoldersContext, type AppHolders } from '../core/app-scope';
 import { NavigatorContext } from '../core/navigation';
 import { sl } from '../core/di';
 import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
+import { capacitorBackButton, currentPlatform, listenToSystemBack, nativeSystemUiInUse } from '../core/platform';
+import { UpdateBar, appUpdates } from '../core/pwa';
 import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
 import { AppPrefs } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
 import { AuthRepository, LoginPage, OtpPage, RegisterPage, SessionEndedPage } from '../features/auth';
-import { NotificationsRepository, UnreadCubit } from '../features/notifications';
-import { CatalogRepository } from '../features/catalog';
+import {
+  NotificationsPage,
+  NotificationsRepository,
+  PushPermissionPrompt,
+  PushService,
+  UnreadCubit,
+  connectPushToRoot,
+} from '../features/notifications';
+import { Launchers, appLocalizations } from '../core/l10n';
+import { CatalogRepository, CoursePage, ExplorePage, SubjectCoursesPage } from '../features/catalog';
+import { SearchPage } from '../features/search';
+import { PdfViewerPage } from '../features/documents';
+import { FavoritesPage } from '../features/favorites';
+import { HomePage } from '../features/home';
+import { EditNamePage, SettingsPage, ThemeModePage } from '../features/settings';
 import { VelmoraApi } from '../api';
-import { AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
+import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
+import { PlayerPage } from '../features/player';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
 import { RouterView, browserStartLocation, createRouter, defaultScreens, type Router } from './router';
 import { SplashGate } from './splash/splash-gate';
@@ -36,15 +52,18 @@ export function _onAuthChanged(
   holders: Pick<AppHolders, 'unread'>,
   state: AuthState,
   catalog: Pick<CatalogRepository, 'clear'> = sl.get(CatalogRepository),
+  push: Pick<PushService, 'reset' | 'registerToken'> = sl.get(PushService),
 ): void {
   switch (state.kind) {
     case 'AuthGuest':
     case 'AuthSessionEnded':
       holders.unread.clear();
       catalog.clear();
+      push.reset();
       break;
     case 'AuthAuthenticated':
       void holders.unread.refresh();
+      void push.registerToken();
       break;
     default:
       break;
@@ -80,6 +99,14 @@ function createRoot(): Root {
   const router = createRouter({ session: auth, splashGate: splash, initialLocation: browserStartLocation() });
 
   const stopAuth = watchAuthKindChanges(auth, (state) => _onAuthChanged(holders, state));
+  // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
+  const stopBack = currentPlatform().platform === 'android' ? listenToSystemBack(capacitorBackButton(), () => router.back()) : () => undefined;
+  // Subscribed before the first frame, so no opened notification is missed once push starts.
+  const stopPush = connectPushToRoot(sl.get(PushService), unread, {
+    push: (location) => router.push(location),
+    launch: (url) => Launchers.url(url),
+    onLaunchFailed: () => AppSnack.error(null, appLocalizations().linkOpenFailed),
+  });
 
   return {
     holders,
@@ -87,6 +114,8 @@ function createRoot(): Root {
     router,
     dispose: () => {
       stopAuth();
+      stopBack();
+      stopPush();
       router.dispose();
       splash.dispose();
       void auth.close();
@@ -124,6 +153,7 @@ export function VelmoraApp() {
 
   useEffect(() => {
     applyTheme(brightness);
+    void nativeSystemUiInUse()?.setBarsLook(brightness);
   }, [brightness]);
 
   useEffect(() => {
@@ -144,6 +174,18 @@ export function VelmoraApp() {
       '/login': LoginPage,
       '/login/otp': OtpPage,
       '/login/register': RegisterPage,
+      '/notifications': NotificationsPage,
+      '/explore': ExplorePage,
+      '/subjects/:id': SubjectCoursesPage,
+      '/search': SearchPage,
+      '/courses/:id': CoursePage,
+      '/playlists/:id': PlayerPage,
+      '/documents/:id': PdfViewerPage,
+      '/home': HomePage,
+      '/favorites': FavoritesPage,
+      '/settings': SettingsPage,
+      '/theme-mode': ThemeModePage,
+      '/edit-name': EditNamePage,
     }),
     [root],
   );
@@ -157,6 +199,8 @@ export function VelmoraApp() {
               <UpdateGate>
                 <ConnectivityBanner>
                   <RouterView router={root.router} screens={screens} />
+                  <PushPermissionPrompt />
+                  <UpdateBar updates={appUpdates()} />
                 </ConnectivityBanner>
               </UpdateGate>
             </UiNavigationContext.Provider>

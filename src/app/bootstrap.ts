@@ -1,6 +1,8 @@
 import { setStateHolderObserver } from '../core/state';
+import { currentPlatform, installPlatformAdapters, nativeSystemUiInUse } from '../core/platform';
 import { AppBlocObserver } from './app-bloc-observer';
-import { configureDependencies } from './di';
+import { configureDependencies, sl } from './di';
+import { PushService, afterFirstFrame } from '../features/notifications';
 
 /** Portrait only, where the platform lets a page ask for it. */
 async function lockPortrait(): Promise<void> {
@@ -12,9 +14,34 @@ async function lockPortrait(): Promise<void> {
   }
 }
 
+/**
+ * Applies the stylesheets the page fetched ahead without letting them block its first paint
+ * (the splash is styled by the page itself), and resolves once they are in use or have failed.
+ */
+export function applyDeferredStyles(doc: Document = document): Promise<void> {
+  const waits = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-vm-style]')].map(
+    (ahead) =>
+      new Promise<void>((resolve) => {
+        const sheet = doc.createElement('link');
+        sheet.rel = 'stylesheet';
+        if (ahead.crossOrigin !== null) sheet.crossOrigin = ahead.crossOrigin;
+        sheet.href = ahead.href;
+        sheet.addEventListener('load', () => resolve(), { once: true });
+        // A stylesheet that failed leaves the app plain, not blank.
+        sheet.addEventListener('error', () => resolve(), { once: true });
+        ahead.removeAttribute('data-vm-style');
+        ahead.after(sheet);
+      }),
+  );
+  return Promise.all(waits).then(() => undefined);
+}
+
 export async function bootstrap(render: () => void): Promise<void> {
   setStateHolderObserver(new AppBlocObserver());
-  void lockPortrait();
-  await configureDependencies();
+  installPlatformAdapters(currentPlatform());
+  void (nativeSystemUiInUse()?.lockPortrait() ?? lockPortrait());
+  await Promise.all([configureDependencies(), applyDeferredStyles()]);
   render();
+  // Push starts once the first frame is drawn; nobody waits for it.
+  afterFirstFrame(() => void sl.get(PushService).init());
 }

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import {
   SecureTokenStorage,
   SessionEvents,
@@ -10,14 +11,17 @@ import { DeviceInfoService, capacitorPlatformInfo, type PlatformInfo } from '../
 import {
   AppPrefs,
   MemoryPreferencesStore,
-  WebSecureStore,
-  openCapacitorPreferences,
+  openPlatformPreferences,
   type PreferencesStore,
 } from '../core/storage';
+import { currentPlatform, defaultSecureStore } from '../core/platform';
+import { createNativePushService } from './platform/native-push';
 import { AuthRepository } from '../features/auth';
-import { NotificationsRepository } from '../features/notifications';
+import { NotificationsRepository, PushService, createWebPushService } from '../features/notifications';
 import { CatalogRepository } from '../features/catalog';
 import { EngagementRepository } from '../features/engagement';
+import { DocumentRepository } from '../features/documents';
+import { MediaRepository } from '../features/player';
 
 export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 
@@ -69,11 +73,11 @@ export function configureDependencies(options: DependencyOptions = {}): Promise<
 }
 
 async function fill(c: ServiceContainer, options: DependencyOptions): Promise<void> {
-  const secureStore = options.secureStore ?? new WebSecureStore();
+  const secureStore = options.secureStore ?? defaultSecureStore(currentPlatform());
   c.registerSingleton(SecureStoreToken, secureStore);
 
   const [prefs, device] = await Promise.all([
-    openPreferencesOrMemory(options.openPreferences ?? openCapacitorPreferences),
+    openPreferencesOrMemory(options.openPreferences ?? (() => openPlatformPreferences(Capacitor.isNativePlatform()))),
     DeviceInfoService.create(
       secureStore,
       options.platformInfo ?? capacitorPlatformInfo({ version: __APP_VERSION__, build: __APP_BUILD__ }),
@@ -92,9 +96,12 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   });
   c.registerSingleton(VelmoraApi, api);
   c.registerSingleton(DeviceInfoService, device);
+  c.registerSingleton(PushService, Capacitor.isNativePlatform() ? createNativePushService(api, device) : createWebPushService(api, device));
 
   c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
   c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
   c.registerLazySingleton(EngagementRepository, () => new EngagementRepository(api));
+  c.registerLazySingleton(DocumentRepository, () => new DocumentRepository(api));
+  c.registerLazySingleton(MediaRepository, () => new MediaRepository(api));
 }

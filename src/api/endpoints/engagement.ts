@@ -52,14 +52,19 @@ export class EngagementApi {
     );
   }
 
-  saveProgress(lessonId: string, positionSec: number, durationSec?: number | null): Promise<WatchProgress> {
+  saveProgress(
+    lessonId: string,
+    positionSec: number,
+    durationSec?: number | null,
+    options: { keepalive?: boolean } = {},
+  ): Promise<WatchProgress> {
     const body: Record<string, number> = { positionSec: Math.trunc(positionSec) };
     if (durationSec !== undefined && durationSec !== null) body.durationSec = Math.trunc(durationSec);
     return this._api.request(
       'PUT',
       `/lessons/${seg(lessonId)}/progress`,
       (d) => watchProgressFromJson(this._api.asJson(d)),
-      { body },
+      { body, ...(options.keepalive ? { keepalive: true } : {}) },
     );
   }
 }

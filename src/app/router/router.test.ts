@@ -343,3 +343,22 @@ describe('back action', () => {
     lift();
   });
 });
+
+describe('arrivals', () => {
+  it('every go and push is an arrival, also onto the page already shown; pops and tab taps are not', () => {
+    const { router } = makeRouter({ session: states.guest });
+    const arrivals: string[] = [];
+    const stop = router.subscribeArrivals((location) => arrivals.push(location));
+    router.go(AppRoutes.exploreWith('s-1'));
+    router.go('/home');
+    router.go(AppRoutes.exploreWith('s-1'));
+    router.push(AppRoutes.course('c-1'));
+    router.pop();
+    router.selectTab(0);
+    router.selectTab(1);
+    router.selectTab(1, true);
+    stop();
+    router.go('/explore');
+    expect(arrivals).toEqual(['/explore?subject=s-1', '/home', '/explore?subject=s-1', '/courses/c-1']);
+  });
+});

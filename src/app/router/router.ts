@@ -99,6 +99,7 @@ export class Router implements AppNavigator {
   private _state: NavigationState;
   private _nextKey = 1;
   private readonly _listeners = new Set<() => void>();
+  private readonly _arrivalListeners = new Set<(location: string) => void>();
   private readonly _refusals = new Set<Refusal>();
   private readonly _unsubscribe: (() => void)[] = [];
   private readonly _session: SessionSource;
@@ -154,11 +155,25 @@ export class Router implements AppNavigator {
 
   go = (location: string): void => {
     this._batch(() => this._navigate('go', location));
+    this._arrived();
   };
 
   push = (location: string): void => {
     this._batch(() => this._navigate('push', location));
+    this._arrived();
   };
+
+  subscribeArrivals = (listener: (location: string) => void): (() => void) => {
+    this._arrivalListeners.add(listener);
+    return () => {
+      this._arrivalListeners.delete(listener);
+    };
+  };
+
+  private _arrived(): void {
+    const here = this.location;
+    for (const listener of [...this._arrivalListeners]) listener(here);
+  }
 
   pop = (): void => {
     this._batch(() => {
@@ -241,6 +256,7 @@ export class Router implements AppNavigator {
     this._disposed = true;
     for (const stop of this._unsubscribe) stop();
     this._listeners.clear();
+    this._arrivalListeners.clear();
     this._refusals.clear();
     for (const entry of this._state.root) if (entry.kind === 'login') entry.scope.close();
   }

@@ -1,4 +1,5 @@
-import { ExternalLink, MonitorDown } from 'lucide-react';
+import { ExternalLink, MonitorDown, RefreshCw } from 'lucide-react';
+import { appUpdates } from '../../core/pwa';
 import { useAppHolders } from '../../core/app-scope';
 import { Launchers } from '../../core/l10n';
 import { useRefuseBack } from '../../core/navigation';
@@ -31,7 +32,12 @@ export function ForceUpdatePage({ installed, required, platform }: ForceUpdatePa
         <p className={styles.versions} dir="rtl">
           {`إصدارك ${installed} · الإصدار المطلوب ${required}`}
         </p>
-        {storeUrl ? (
+        {platform === 'web' ? (
+          // A browser has no store: the new version is on the server, a reload runs it.
+          <div className={styles.action}>
+            <PrimaryButton label="تحديث الآن" icon={RefreshCw} color={VelmoraColors.white} action={async () => appUpdates().applyUpdate()} />
+          </div>
+        ) : storeUrl ? (
           <div className={styles.action}>
             <PrimaryButton
               label="تحديث الآن"

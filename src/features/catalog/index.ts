@@ -1,1 +1,12 @@
 export { CatalogRepository } from './data/catalog-repository';
+export { CourseCover, subjectIconPath, type CourseCoverProps } from './presentation/course-cover';
+export { CourseCard, CourseCardSkeleton, lessonsLabel, documentsLabel, type CourseCardProps } from './presentation/course-card';
+export { CourseListTile, CourseListTileSkeleton, type CourseListTileProps } from './presentation/course-list-tile';
+export { asFailure, type LoadFailure, type LoadStatus } from './presentation/load-status';
+export { VirtualCourseList, type VirtualCourseListProps } from './presentation/virtual-course-list';
+export { subjectOf, ExploreCubit, exploreView, type ExploreState } from './presentation/explore-cubit';
+export { CourseDetailCubit, type CourseDetailState } from './presentation/course-detail-cubit';
+export { SubjectCoursesCubit, type SubjectCoursesState } from './presentation/subject-courses-cubit';
+export { CoursePage } from './presentation/course-page';
+export { ExplorePage } from './presentation/explore-page';
+export { SubjectCoursesPage } from './presentation/subject-courses-page';

@@ -120,13 +120,25 @@ export function PullToRefresh({ onRefresh, children, className, scrollRef, disab
       engaged = false;
     };
 
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY);
-      else start = null;
-    };
+    // The blocking move listener is there only for a touch that starts at the top, so scrolling
+    // further down never waits for this page's script.
     const onTouchMove = (e: TouchEvent) => {
       const t = e.touches[0];
       if (t && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
+    };
+    const stopMoves = () => el.removeEventListener('touchmove', onTouchMove);
+    const onTouchStart = (e: TouchEvent) => {
+      stopMoves();
+      if (e.touches.length !== 1) {
+        start = null;
+        return;
+      }
+      begin(e.touches[0].clientX, e.touches[0].clientY);
+      if (start?.top) el.addEventListener('touchmove', onTouchMove, { passive: false });
+    };
+    const onTouchEnd = () => {
+      stopMoves();
+      end();
     };
 
     let dragged = false;
@@ -159,16 +171,15 @@ export function PullToRefresh({ onRefresh, children, className, scrollRef, disab
     };
 
     el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', end);
+    el.addEventListener('touchend', onTouchEnd);
+    el.addEventListener('touchcancel', onTouchEnd);
     el.addEventListener('pointerdown', onPointerDown);
     el.addEventListener('click', onClick, true);
     return () => {
       el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', end);
+      stopMoves();
+      el.removeEventListener('touchend', onTouchEnd);
+      el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('pointerdown', onPointerDown);
       el.removeEventListener('click', onClick, true);
       onMouseUp();

@@ -55,7 +55,13 @@ export class EngagementRepository {
     return this._track(this._api.engagement.removeFavorite(lessonId));
   }
 
-  saveProgress(lessonId: string, positionSec: number, durationSec?: number | null): Promise<WatchProgress> {
-    return this._track(this._api.engagement.saveProgress(lessonId, positionSec, durationSec));
+  /** `keepalive` lets the browser finish the save when the page is going away. */
+  saveProgress(
+    lessonId: string,
+    positionSec: number,
+    durationSec?: number | null,
+    options: { keepalive?: boolean } = {},
+  ): Promise<WatchProgress> {
+    return this._track(this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options));
   }
 }

@@ -1,6 +1,7 @@
 import type { LocalNotification, LocalNotifications, PushMessage, PushPermission } from './push-messaging';
 
-export const notificationsWorkerUrl = '/notifications-sw.js';
+// Built apps have one worker, which imports the notifications code; the dev server serves it alone.
+export const notificationsWorkerUrl = import.meta.env.DEV ? '/notifications-sw.js' : '/sw.js';
 export const appIconUrl = '/assets/brand/logo_mark.png';
 
 /** What the notifications worker posts to the page. */

@@ -1,0 +1,51 @@
+// The browser tests on a slow phone: every page gets Chromium's CPU slowed 4× and a slow-4G
+// network before it loads anything. Run with
+//   npx playwright test -c e2e/support/slow-phone.config.ts [specs…]
+// (also honours E2E_PORT and E2E_STATIC_DIR). Timeouts are the normal ones: a test that needs
+// a fast machine to pass fails here.
+import path from 'node:path';
+import { chromium, defineConfig, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import base from '../../playwright.config';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+const CPU_RATE = Number(process.env.SLOW_CPU_RATE ?? 4);
+// DevTools' "Slow 4G": 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up.
+const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
+
+async function throttle(page: Page): Promise<void> {
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+  } catch {
+    // A page that closed at once needs no throttling.
+  }
+}
+
+function slowContexts(browser: Browser): Browser {
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
+    const context = await newContext(...args);
+    const newPage = context.newPage.bind(context);
+    // Pages the test opens are throttled before it gets them; pop-ups as they appear.
+    context.newPage = async () => {
+      const page = await newPage();
+      await throttle(page);
+      return page;
+    };
+    context.on('page', (page) => void throttle(page));
+    return context;
+  };
+  return browser;
+}
+
+const launch = chromium.launch.bind(chromium);
+chromium.launch = async (...args: Parameters<typeof chromium.launch>) => slowContexts(await launch(...args));
+
+export default defineConfig({
+  ...base,
+  testDir: path.join(root, 'e2e'),
+  outputDir: path.join(root, 'test-results', 'slow-phone'),
+  webServer: base.webServer && !Array.isArray(base.webServer) ? { ...base.webServer, cwd: root } : base.webServer,
+});

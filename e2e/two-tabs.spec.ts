@@ -1,0 +1,101 @@
+import { test, expect, type Browser, type Page, type Route } from '@playwright/test';
+import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { startOwnBackend } from './support/backend';
+
+// Two tabs of one student share the sealed token store: an access token that runs out while
+// both are open renews once for both, and a sign-out in one is a sign-out in the other.
+
+const authed = (route: Route) => Boolean(route.request().headers()['authorization']);
+
+/** One student signed in in tab A (on home) and tab B (on the account screen). */
+async function twoTabs(browser: Browser, env: Record<string, string> = {}) {
+  const backend = await startOwnBackend(env);
+  const context = await browser.newContext({ baseURL: backend.origin });
+  const a = await context.newPage();
+  await a.goto('/login');
+  await pastSplash(a, /\/login/);
+  await signInThroughScreens(a, freshPhone(), 'طالب بنافذتين');
+  await pastSplash(a, /\/home$/);
+  const b = await context.newPage();
+  await b.goto('/settings');
+  await pastSplash(b, /\/settings$/);
+  await expect(activeRoute(b).getByTestId('profile-name')).toBeVisible();
+  return {
+    a, b, context,
+    close: async () => {
+      await context.close();
+      await backend.stop();
+    },
+  };
+}
+
+test('two tabs whose authenticated requests all go out together on an expired access token both keep working', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { a, b, context, close } = await twoTabs(browser, { ACCESS_TOKEN_TTL_SEC: '3' });
+  try {
+
+    // Both tabs start over on the run-out token; their authenticated requests are held until
+    // every one of them has been sent, then let go together.
+    await a.waitForTimeout(4_000);
+    const held: Route[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    await context.route('**/v1/**', async (route) => {
+      if (!authed(route) || new URL(route.request().url()).pathname === '/v1/auth/refresh') return route.continue();
+      held.push(route);
+      await gate;
+      await route.continue();
+    });
+    const statuses: number[] = [];
+    let refreshes = 0;
+    context.on('response', (r) => {
+      const p = new URL(r.url()).pathname;
+      if (p === '/v1/auth/refresh') refreshes += 1;
+      else if (r.request().headers()['authorization']) statuses.push(r.status());
+    });
+    await Promise.all([a.reload(), b.reload()]);
+    await expect.poll(() => held.length, { timeout: 15_000 }).toBeGreaterThanOrEqual(4);
+    await a.waitForTimeout(500);
+    const together = held.length;
+    release();
+    await pastSplash(a, /\/home$/);
+    await pastSplash(b, /\/settings$/);
+    await expect(activeRoute(b).getByTestId('profile-name')).toBeVisible();
+    await expect.poll(() => statuses.filter((s) => s === 200).length).toBeGreaterThanOrEqual(together);
+    test.info().annotations.push({ type: 'requests held and let go together', description: `${together}, refreshes ${refreshes}` });
+    for (const p of [a, b]) await expect(p).not.toHaveURL(/\/session-ended/);
+    await context.unroute('**/v1/**');
+
+    // Still one live session: tab A's account screen works.
+    await a.getByRole('button', { name: 'حسابي' }).click();
+    await expect(activeRoute(a).getByTestId('profile-name')).toBeVisible();
+    for (const p of [a, b]) await expectNoEndedScreen(p);
+  } finally {
+    await close();
+  }
+});
+
+test('a sign-out in one tab shows the other as a guest at its next request, without the session-ended screen', async ({ browser }) => {
+  // Known fault: the other tab's next request ends its session and shows the ended screen.
+  test.fail();
+  const { a, b, close } = await twoTabs(browser);
+  try {
+    await a.getByRole('button', { name: 'حسابي' }).click();
+    // Sign-out in A; B finds out at its next request, as a guest and without the ended screen.
+    await activeRoute(a).getByRole('button', { name: 'تسجيل خروج' }).click();
+    await a.getByRole('dialog').getByRole('button', { name: 'تسجيل خروج' }).click();
+    await expect(a).toHaveURL(/\/home$/);
+    await b.getByRole('button', { name: 'المفضلة' }).click();
+    await b.waitForTimeout(1_000);
+    await expect(b).not.toHaveURL(/\/session-ended/);
+    await expectNoEndedScreen(b);
+    await expect(activeRoute(b).getByText('سجّل الدخول لعرض المفضلة')).toBeVisible();
+  } finally {
+    await close();
+  }
+});
+
+async function expectNoEndedScreen(page: Page): Promise<void> {
+  await expect(page.locator('[data-route="/session-ended"][data-active="true"]')).toHaveCount(0);
+  await expect(page.getByText('انتهت الجلسة')).toHaveCount(0);
+}

@@ -1,0 +1,146 @@
+// Prints how long the handout viewer takes to draw a handout's first page, against a bare
+// pdf.js page drawing the same file from the same server, and the ratio of the two.
+// The viewer's time runs from asking for the signed address to the first drawn page; the bare
+// page's from loading pdf.js to its first drawn canvas. Figures only; nothing is asserted.
+/* global performance, window */
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { createRequire } from 'node:module';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { bin, findChromium, root, run } from '../lib/setup.mjs';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const handout = { id: 'd-math-1-notes', title: 'ملزمة تطبيقات التفاضل' };
+
+const executablePath = findChromium();
+if (!executablePath) throw new Error('No Chromium found: set CHROMIUM_PATH.');
+
+const work = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-pdf-'));
+const staticDir = process.env.BENCH_STATIC_DIR ?? path.join(work, 'dist');
+if (!process.env.BENCH_STATIC_DIR && run(bin('vite'), ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'warn']) !== 0) {
+  process.exit(1);
+}
+
+const port = await new Promise((resolve, reject) => {
+  const probe = createServer();
+  probe.once('error', reject);
+  probe.listen(0, '127.0.0.1', () => {
+    const p = probe.address().port;
+    probe.close(() => resolve(p));
+  });
+});
+const origin = `http://127.0.0.1:${port}`;
+const backend = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
+  cwd: root,
+  stdio: 'ignore',
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), STATIC_DIR: staticDir, NODE_ENV: 'development' },
+});
+for (let i = 0; ; i++) {
+  try {
+    if ((await fetch(`${origin}/v1/health`)).ok) break;
+  } catch {
+    // not listening yet
+  }
+  if (i > 150) throw new Error('the backend did not start');
+  await new Promise((r) => setTimeout(r, 200));
+}
+
+const require = createRequire(import.meta.url);
+const pdfScript = readFileSync(require.resolve('pdfjs-dist/legacy/build/pdf.min.mjs'), 'utf8');
+const workerScript = readFileSync(require.resolve('pdfjs-dist/legacy/build/pdf.worker.min.mjs'), 'utf8');
+
+// The bare page: the library, the document, page 1 at the page's width and the screen's pixel ratio.
+const barePage = `<!doctype html><html><body style="margin:0"><canvas id="c"></canvas><script type="module">
+const started = performance.now();
+const lib = await import('/__bench/pdf.min.mjs');
+lib.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs';
+const url = new URLSearchParams(location.search).get('u');
+const pdf = await lib.getDocument({ url, isEvalSupported: false }).promise;
+const page = await pdf.getPage(1);
+const width = document.documentElement.clientWidth;
+const viewport = page.getViewport({ scale: width / page.getViewport({ scale: 1 }).width });
+const ratio = devicePixelRatio;
+const canvas = document.getElementById('c');
+canvas.width = Math.floor(viewport.width * ratio);
+canvas.height = Math.floor(viewport.height * ratio);
+canvas.style.width = viewport.width + 'px';
+await page.render({ canvas, viewport, transform: [ratio, 0, 0, ratio, 0, 0] }).promise;
+window.__drawnMs = performance.now() - started;
+</script></body></html>`;
+
+async function post(route, body) {
+  const res = await fetch(`${origin}/v1${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return (await res.json()).data;
+}
+
+/** A second student's access token, for the bare page's signed addresses. */
+async function apiToken(phone) {
+  const { debugCode } = await post('/auth/otp/request', { phone });
+  const { registrationToken } = await post('/auth/otp/verify', { phone, code: debugCode });
+  return (await post('/auth/register', { registrationToken, name: 'قياس' })).tokens.accessToken;
+}
+
+async function signedUrl(token) {
+  const res = await fetch(`${origin}/v1/documents/${handout.id}/url`, { headers: { authorization: `Bearer ${token}` } });
+  return (await res.json()).data.url;
+}
+
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'ar' });
+  const page = await context.newPage();
+  await page.route(`${origin}/__bench/**`, (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop();
+    if (name === 'bare.html') return route.fulfill({ contentType: 'text/html', body: barePage });
+    return route.fulfill({ contentType: 'text/javascript', body: name === 'pdf.min.mjs' ? pdfScript : workerScript });
+  });
+
+  // Signed in through the screens, so the app holds a real session.
+  const phone = `07${String(Date.now()).slice(-9)}`;
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('رقم الهاتف').fill(phone, { timeout: 20_000 });
+  const answer = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/request'));
+  await page.getByRole('button', { name: 'إرسال الرمز' }).click();
+  const code = (await (await answer).json()).data.debugCode;
+  await page.getByLabel('رمز التحقق').fill(code);
+  await page.waitForURL(/register/);
+  await page.getByLabel('الاسم', { exact: true }).fill('طالب القياس');
+  await page.getByRole('button', { name: 'انشاء حساب' }).click();
+  await page.waitForURL((u) => !u.pathname.startsWith('/login'));
+  const token = await apiToken(`07${String(Date.now() + 7).slice(-9)}`);
+
+  const viewerPath = `/documents/${handout.id}?title=${encodeURIComponent(handout.title)}`;
+  const app = [];
+  const bare = [];
+  // One warm-up of each, then alternating runs, so caches treat both alike.
+  for (let i = 0; i <= RUNS; i++) {
+    await page.goto(`${origin}${viewerPath}`);
+    await page.waitForFunction(() => performance.getEntriesByName('pdf-first-page').length > 0, null, { timeout: 30_000 });
+    const ms = await page.evaluate(() => {
+      const [request] = performance.getEntriesByName('pdf-request');
+      const [drawn] = performance.getEntriesByName('pdf-first-page');
+      return drawn.startTime - request.startTime;
+    });
+    await page.goto(`${origin}/__bench/bare.html?u=${encodeURIComponent(await signedUrl(token))}`);
+    await page.waitForFunction(() => typeof window.__drawnMs === 'number', null, { timeout: 30_000 });
+    const bareMs = await page.evaluate(() => window.__drawnMs);
+    if (i > 0) {
+      app.push(ms);
+      bare.push(bareMs);
+    }
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  const fmt = (xs) => xs.map((x) => x.toFixed(0)).join(', ');
+  console.log(`handout ${handout.id}, 390×844 at pixel ratio 3, loopback, ${RUNS} runs each`);
+  console.log(`viewer: first page drawn after ${median(app).toFixed(0)} ms median (runs: ${fmt(app)})`);
+  console.log(`bare pdf.js: first page drawn after ${median(bare).toFixed(0)} ms median (runs: ${fmt(bare)})`);
+  console.log(`ratio viewer / bare: ${(median(app) / median(bare)).toFixed(2)}`);
+} finally {
+  await browser.close();
+  backend.kill('SIGTERM');
+  await new Promise((r) => backend.once('exit', r));
+  rmSync(work, { recursive: true, force: true });
+}

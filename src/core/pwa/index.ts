@@ -1,0 +1,3 @@
+export { AppUpdateCubit, appUpdates, appWorkerUrl, type AppUpdateState, type WorkerHandle } from './app-worker';
+export { UpdateBar } from './update-bar';
+export { isCachedCatalogueRead, isPictureRequest, navigationDenylist } from './cache-rules';

@@ -1,0 +1,212 @@
+import { useEffect, useRef, useState } from 'react';
+import type { PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { Launchers } from '../../../../core/l10n';
+import { ErrorState } from '../../../../ui';
+import { DocumentSkeleton } from '../document-skeleton';
+import { lastPages } from './last-pages';
+import { pdfEngine } from './pdf-engine';
+import { openRangeSource, type RangeSource } from './range-source';
+import { PdfToolbar, type FindRequest, type FindStatus } from './pdf-toolbar';
+import { attachZoomGestures } from './zoom-gestures';
+import styles from './pdf-view.module.css';
+
+export interface PdfViewProps {
+  /** The signed address; a new address opens the document again. */
+  url: string;
+  /** Whose last page is remembered. */
+  documentId: string;
+  /** Runs when the file cannot be loaded; it fetches a fresh address. */
+  onRetry: () => void;
+}
+
+type Phase = { kind: 'loading'; fraction: number | null } | { kind: 'failed' } | { kind: 'shown' };
+
+/** Rendered pages kept on each side of the visible ones; farther pages give back their canvases. */
+const keptAround = 2;
+const sideMargin = 10;
+
+/** The handout's pages one under another, zoomable, with text selection, links and find. */
+export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
+  const containerRef = useRef<HTMLDivElement>(null);
+  const innerRef = useRef<HTMLDivElement>(null);
+  const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
+  const [page, setPage] = useState({ current: 1, count: 0 });
+  const [find, setFind] = useState<FindStatus>({ state: 'idle', current: 0, total: 0 });
+  const viewerRef = useRef<PDFViewer | null>(null);
+  const busRef = useRef<EventBus | null>(null);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    const inner = innerRef.current;
+    if (!container || !inner) return undefined;
+    const abort = new AbortController();
+    let task: PDFDocumentLoadingTask | null = null;
+    let source: RangeSource | null = null;
+    let detachGestures = () => {};
+    setPhase({ kind: 'loading', fraction: null });
+    setPage({ current: 1, count: 0 });
+
+    void (async () => {
+      let engine;
+      try {
+        engine = await pdfEngine();
+      } catch {
+        if (!abort.signal.aborted) setPhase({ kind: 'failed' });
+        return;
+      }
+      if (abort.signal.aborted) return;
+      const { lib, viewer: components } = engine;
+
+      const eventBus = new components.EventBus();
+      const linkService = new components.PDFLinkService({ eventBus });
+      // Outside links leave the app through the launcher, which refuses script-capable schemes.
+      linkService.addLinkAttributes = (link: HTMLAnchorElement, target: string) => {
+        link.href = target;
+        link.title = target;
+        link.rel = 'noopener noreferrer nofollow';
+        link.onclick = (event) => {
+          event.preventDefault();
+          void Launchers.url(target);
+          return false;
+        };
+      };
+      const findController = new components.PDFFindController({ eventBus, linkService });
+      const viewer = new components.PDFViewer({
+        container,
+        viewer: inner,
+        eventBus,
+        linkService,
+        findController,
+        removePageBorders: true,
+        textLayerMode: 1,
+        annotationMode: lib.AnnotationMode.ENABLE_FORMS,
+        // Known to the viewer though missing from its types: stops its resize and scroll watchers.
+        ...({ abortSignal: abort.signal } as object),
+      });
+      linkService.setViewer(viewer);
+      viewerRef.current = viewer;
+      busRef.current = eventBus;
+
+      let firstDrawn = false;
+      eventBus.on('pagesinit', () => {
+        viewer.currentScaleValue = 'page-width';
+        // A narrow margin of the page colour on each side, so the page reads as a sheet.
+        const width = container.clientWidth;
+        if (width > 2 * sideMargin) viewer.currentScale = (viewer.currentScale * (width - 2 * sideMargin)) / width;
+        const remembered = lastPages.get(documentId);
+        if (remembered && remembered > 1 && remembered <= viewer.pagesCount) viewer.currentPageNumber = remembered;
+        setPage({ current: viewer.currentPageNumber, count: viewer.pagesCount });
+        detachGestures = attachZoomGestures(container, viewer);
+      });
+      eventBus.on('pagerendered', (event: { pageNumber: number; error?: unknown }) => {
+        if (firstDrawn || event.error) return;
+        firstDrawn = true;
+        // How much of the file had arrived is kept with the mark, for the measurements.
+        performance.mark('pdf-first-page', { detail: { ...source?.received } });
+        setPhase({ kind: 'shown' });
+        source?.fetchRest();
+      });
+      eventBus.on('pagechanging', (event: { pageNumber: number }) => {
+        setPage({ current: event.pageNumber, count: viewer.pagesCount });
+        lastPages.set(documentId, event.pageNumber);
+      });
+      eventBus.on('updateviewarea', () => releaseFarPages(viewer));
+      eventBus.on('updatefindmatchescount', (e: { matchesCount: { current: number; total: number } }) => {
+        setFind((f) => ({ ...f, current: e.matchesCount.current, total: e.matchesCount.total }));
+      });
+      eventBus.on('updatefindcontrolstate', (e: { state: number; matchesCount: { current: number; total: number } }) => {
+        const state = e.state === 1 ? 'notFound' : e.state === 3 ? 'pending' : 'found';
+        setFind({ state, current: e.matchesCount.current, total: e.matchesCount.total });
+      });
+
+      const fail = () => {
+        if (!abort.signal.aborted) setPhase({ kind: 'failed' });
+      };
+      try {
+        source = await openRangeSource(engine, url, abort.signal, fail, (loaded, total) => {
+          if (!firstDrawn && !abort.signal.aborted) setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : 0 });
+        });
+        if (abort.signal.aborted) return;
+        task = lib.getDocument(source.params);
+        const pdf = await task.promise;
+        if (abort.signal.aborted) return;
+        viewer.setDocument(pdf);
+        linkService.setDocument(pdf);
+      } catch {
+        fail();
+      }
+    })();
+
+    return () => {
+      abort.abort();
+      detachGestures();
+      viewerRef.current?.setDocument(null as never);
+      viewerRef.current = null;
+      busRef.current = null;
+      void task?.destroy();
+    };
+  }, [url, documentId]);
+
+  const runFind = (request: FindRequest) => {
+    const bus = busRef.current;
+    if (!bus) return;
+    if (request.query === '') {
+      bus.dispatch('findbarclose', { source: null });
+      setFind({ state: 'idle', current: 0, total: 0 });
+      return;
+    }
+    bus.dispatch('find', {
+      source: null,
+      type: request.again ? 'again' : '',
+      query: request.query,
+      caseSensitive: false,
+      entireWord: false,
+      highlightAll: true,
+      findPrevious: request.previous,
+      matchDiacritics: false,
+    });
+  };
+
+  const jumpTo = (pageNumber: number) => {
+    const viewer = viewerRef.current;
+    if (!viewer || viewer.pagesCount === 0) return;
+    viewer.currentPageNumber = Math.min(Math.max(1, Math.round(pageNumber)), viewer.pagesCount);
+  };
+
+  return (
+    <div className={styles.root} data-pdf-state={phase.kind}>
+      <div ref={containerRef} className={styles.container} dir="ltr" tabIndex={0} aria-label="صفحات الملف">
+        <div ref={innerRef} className={`pdfViewer ${styles.pages}`} />
+      </div>
+      {phase.kind === 'shown' && page.count > 0 && (
+        <PdfToolbar page={page.current} pageCount={page.count} onJump={jumpTo} find={find} onFind={runFind} />
+      )}
+      {phase.kind === 'loading' && (
+        <div className={styles.cover}>
+          <DocumentSkeleton fraction={phase.fraction} />
+        </div>
+      )}
+      {phase.kind === 'failed' && (
+        <div className={styles.cover}>
+          <ErrorState message="تعذر تحميل الملف" onRetry={onRetry} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Gives back the canvases of pages well away from the visible ones; they draw again on return. */
+function releaseFarPages(viewer: PDFViewer): void {
+  const visible = viewer._getVisiblePages() as { ids: Set<number> };
+  const ids = [...visible.ids] as number[];
+  if (ids.length === 0) return;
+  const first = Math.min(...ids);
+  const last = Math.max(...ids);
+  for (let n = 1; n <= viewer.pagesCount; n++) {
+    if (n >= first - keptAround && n <= last + keptAround) continue;
+    const view = viewer.getPageView(n - 1);
+    // 3 is finished: only drawn pages hold a canvas worth giving back.
+    if (view && view.renderingState === 3) view.reset();
+  }
+}

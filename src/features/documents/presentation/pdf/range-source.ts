@@ -1,0 +1,109 @@
+import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
+import type { PdfEngine } from './pdf-engine';
+
+/** Small enough that the first page of a short handout needs only part of the file. */
+export const rangeChunkSize = 16 * 1024;
+
+export class FileLoadError extends Error {
+  constructor(readonly status: number | null) {
+    super(status === null ? 'the handout could not be downloaded' : `the handout answered ${status}`);
+    this.name = 'FileLoadError';
+  }
+}
+
+export interface RangeSource {
+  /** What pdf.js opens: the ranges below, or the whole file when the server sends no ranges. */
+  readonly params: DocumentInitParameters;
+  /** Fetches everything after the first chunk in one request; called once the first page is drawn. */
+  fetchRest(): void;
+  /** Bytes received so far and the file's size. */
+  readonly received: { loaded: number; total: number };
+}
+
+const totalOf = (contentRange: string | null): number | null => {
+  const m = /\/(\d+)\s*$/.exec(contentRange ?? '');
+  return m ? Number(m[1]) : null;
+};
+
+/**
+ * Opens a handout by byte ranges: the first chunk, then only what pdf.js asks for, so the first
+ * page is drawn before the whole file has arrived; the rest follows in one request afterwards.
+ * A failed range reaches `onFailure`, whose retry asks for a fresh signed address. Everything stops
+ * when `signal` aborts.
+ */
+export async function openRangeSource(
+  engine: PdfEngine,
+  url: string,
+  signal: AbortSignal,
+  onFailure: (error: unknown) => void,
+  onProgress: (loaded: number, total: number) => void,
+): Promise<RangeSource> {
+  const received = { loaded: 0, total: 0 };
+  const base = { isEvalSupported: false, enableXfa: false, rangeChunkSize, disableAutoFetch: true } as const;
+
+  const get = async (begin: number, endExclusive: number | null): Promise<Uint8Array> => {
+    const range = `bytes=${begin}-${endExclusive === null ? '' : endExclusive - 1}`;
+    let res: Response;
+    try {
+      res = await fetch(url, { headers: { Range: range }, signal: signal, credentials: 'omit' });
+    } catch (error) {
+      throw signal.aborted ? error : new FileLoadError(null);
+    }
+    if (res.status !== 206 && res.status !== 200) throw new FileLoadError(res.status);
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    received.loaded += bytes.byteLength;
+    if (received.total > 0) onProgress(received.loaded, received.total);
+    // A server that ignored the range sent the whole file: cut the asked part out of it.
+    if (res.status === 200 && begin > 0) return bytes.subarray(begin, endExclusive ?? undefined);
+    return bytes;
+  };
+
+  const first = await fetch(url, { headers: { Range: `bytes=0-${rangeChunkSize - 1}` }, signal: signal, credentials: 'omit' }).catch(
+    (error: unknown) => {
+      throw signal.aborted ? error : new FileLoadError(null);
+    },
+  );
+  if (first.status !== 206 && first.status !== 200) throw new FileLoadError(first.status);
+  const total = first.status === 206 ? totalOf(first.headers.get('content-range')) : null;
+  const initial = new Uint8Array(await first.arrayBuffer());
+  received.loaded = initial.byteLength;
+  received.total = total ?? initial.byteLength;
+  onProgress(received.loaded, received.total);
+
+  if (total === null || initial.byteLength >= total) {
+    // No ranges (or a file within one chunk): pdf.js gets the whole file at once.
+    return { params: { ...base, data: initial }, fetchRest: () => {}, received };
+  }
+
+  // pdf.js hands the first chunk's buffer over to its worker, which empties it here.
+  const initialLength = initial.byteLength;
+  const transport = new engine.lib.PDFDataRangeTransport(total, initial, false);
+  transport.requestDataRange = (begin: number, end: number) => {
+    get(begin, end).then(
+      (bytes) => {
+        if (!signal.aborted) transport.onDataRange(begin, bytes);
+      },
+      (error: unknown) => {
+        if (!signal.aborted) onFailure(error);
+      },
+    );
+  };
+  let restStarted = false;
+  return {
+    params: { ...base, range: transport },
+    fetchRest: () => {
+      if (restStarted) return;
+      restStarted = true;
+      get(initialLength, null).then(
+        (bytes) => {
+          if (signal.aborted) return;
+          transport.onDataProgressiveRead(bytes);
+          transport.onDataProgressiveDone();
+        },
+        // Pages still come by ranges as they are needed.
+        () => {},
+      );
+    },
+    received,
+  };
+}

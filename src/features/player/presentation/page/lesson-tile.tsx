@@ -1,0 +1,62 @@
+import { AudioLines, CirclePlay, Lock, VideoOff } from 'lucide-react';
+import { Formatters } from '../../../../core/l10n';
+import type { Lesson } from '../../../../models';
+import { StatusPill, SurfaceCard, VelmoraColors } from '../../../../ui';
+import { PlayingIndicator } from './playing-indicator';
+import styles from './lesson-tile.module.css';
+
+export interface LessonTileProps {
+  readonly lesson: Lesson;
+  /** Zero-based place in the playlist; the tile shows index + 1. */
+  readonly index: number;
+  readonly isCurrent: boolean;
+  /** Whether the student may open it (a guest only free lessons). */
+  readonly canOpen: boolean;
+  readonly onTap: (lesson: Lesson) => void;
+}
+
+/** The second line: the lesson's length, or that it has no video yet. */
+export function lessonLengthText(lesson: Lesson): string | null {
+  if (lesson.status !== 'ready') return 'لا يوجد فيديو بعد';
+  const seconds = lesson.durationSec;
+  if (seconds === null) return null;
+  if (seconds < 60) return Formatters.duration(seconds * 1000);
+  return `${Math.floor(seconds / 60)} دقيقة`;
+}
+
+/** One lesson's row in the lesson list and in the full-screen sheet. */
+export function LessonTile({ lesson, index, isCurrent, canOpen, onTap }: LessonTileProps) {
+  const length = lessonLengthText(lesson);
+  const leading = isCurrent ? (
+    <span className={`${styles.leading} ${styles.leadingCurrent}`}>
+      <PlayingIndicator color="var(--player-accent)" />
+    </span>
+  ) : (
+    <span className={styles.leading} aria-hidden="true">
+      {lesson.status === 'ready' ? <span className={styles.number}>{index + 1}</span> : <VideoOff size={20} />}
+    </span>
+  );
+  const TrailingIcon = !canOpen ? Lock : isCurrent ? AudioLines : CirclePlay;
+  return (
+    <SurfaceCard
+      padding={12}
+      action={isCurrent ? undefined : () => onTap(lesson)}
+      className={[styles.tile, isCurrent && styles.current].filter(Boolean).join(' ')}
+      aria-label={isCurrent ? undefined : `${index + 1}. ${lesson.title}${canOpen ? '' : ' (مقفل)'}`}
+    >
+      <span className={styles.row} data-lesson-id={lesson.id} data-current={isCurrent ? 'true' : undefined}>
+        {leading}
+        <span className={styles.body}>
+          <span className={styles.title}>{lesson.title}</span>
+          {(length || lesson.isFree) && (
+            <span className={styles.meta}>
+              {length && <span>{length}</span>}
+              {lesson.isFree && <StatusPill label="مجاني" color={VelmoraColors.success} />}
+            </span>
+          )}
+        </span>
+        <TrailingIcon size={22} className={canOpen ? styles.trailing : styles.locked} aria-hidden="true" />
+      </span>
+    </SurfaceCard>
+  );
+}

@@ -1,0 +1,333 @@
+import { ArrowRight, CircleAlert, Hourglass, VideoOff } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { deepEqual } from 'fast-equals';
+import { errorMessageFor, messageForError, ApiException } from '../../../../api';
+import { useAppHolders } from '../../../../core/app-scope';
+import { sl } from '../../../../core/di';
+import { useAppLocalizations } from '../../../../core/l10n';
+import { AppRoutes, useIsActivePage, useNavigatorActions, useRefuseBack, type ScreenProps } from '../../../../core/navigation';
+import { isLoggedIn } from '../../../../core/session';
+import { useHolderListener, useOwnedHolder, useSelector } from '../../../../core/state';
+import { openCapacitorPreferences } from '../../../../core/storage';
+import { httpHeaders, type CourseDocument, type Lesson } from '../../../../models';
+import { EmptyState, ErrorState, VelmoraAssets, showErrorAtTap } from '../../../../ui';
+import { showLoginRequiredDialog } from '../../../auth';
+import { CatalogRepository } from '../../../catalog';
+import { EngagementRepository } from '../../../engagement';
+import { MediaRepository } from '../../data/media-repository';
+import { StoredSpeedPreference } from '../../data/speed-preference';
+import { PlayerBloc } from '../player-bloc';
+import {
+  PlayerEnded,
+  PlayerFavoriteToggled,
+  PlayerGrantRenewalRequested,
+  PlayerLessonSelected,
+  PlayerLikeToggled,
+  PlayerPageHidden,
+  PlayerPaused,
+  PlayerPositionChanged,
+  PlayerSpeedChanged,
+  PlayerStarted,
+} from '../player-events';
+import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
+import { LoadingStage, NextLessonCountdown, VideoPreloader, VideoSurface, useFullscreenMode } from '../video';
+import { LessonDetails } from './lesson-details';
+import { LessonDetailsSkeleton } from './lesson-details-skeleton';
+import { LessonSheet } from './lesson-sheet';
+import { PlaybackPlaceholder } from './playback-placeholder';
+import styles from './player-page.module.css';
+
+/**
+ * What the page layout depends on. Position ticks, the next grant and action failures alone do not
+ * redraw it: the video surface and the controls follow the playback themselves.
+ */
+export function samePageLayout(a: PlayerState, b: PlayerState): boolean {
+  return (
+    a.status === b.status &&
+    a.playback === b.playback &&
+    a.playlist === b.playlist &&
+    a.courseTitle === b.courseTitle &&
+    deepEqual(a.documents, b.documents) &&
+    a.current?.id === b.current?.id &&
+    sourceKeyOf(a) === sourceKeyOf(b) &&
+    a.resumePositionSec === b.resumePositionSec &&
+    deepEqual(a.engagement, b.engagement) &&
+    a.isLoggedIn === b.isLoggedIn &&
+    a.failure === b.failure &&
+    a.playbackFailure === b.playbackFailure &&
+    lessonsOf(a).length === lessonsOf(b).length &&
+    a.speed === b.speed
+  );
+}
+
+const keepState = (s: PlayerState) => s;
+
+const placeholderColors = { notReady: '#F2A93B', login: '#1DBF8A', error: '#E5395B' } as const;
+
+/** The screen of one playlist: the video, the lesson's details, its lessons and the course's handouts. */
+export function PlayerPage({ params, query }: ScreenProps) {
+  const playlistId = params.id ?? '';
+  const routeLessonId = query.get('lesson');
+  const t = useAppLocalizations();
+  const { auth } = useAppHolders();
+  const nav = useNavigatorActions();
+  const active = useIsActivePage();
+
+  const bloc = useOwnedHolder(() => {
+    const made = new PlayerBloc({
+      catalog: sl.get(CatalogRepository),
+      media: sl.get(MediaRepository),
+      engagement: sl.get(EngagementRepository),
+      isLoggedIn: () => isLoggedIn(auth.state),
+      sessionChanges: (listener) => auth.subscribe(() => listener()),
+      speedPreference: new StoredSpeedPreference(openCapacitorPreferences),
+    });
+    void made.add(new PlayerStarted(playlistId, routeLessonId));
+    return made;
+  });
+  const state = useSelector(bloc, keepState, samePageLayout);
+
+  const [preloader] = useState(() => new VideoPreloader());
+  const [tab, setTab] = useState(0);
+  const [descriptionExpanded, setDescriptionExpanded] = useState(false);
+  const [headerHidden, setHeaderHidden] = useState(false);
+  const [fullscreen, setFullscreen] = useState(false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  // The handout shown under the video; kept when another lesson is selected.
+  const [openHandout, setOpenHandout] = useState<CourseDocument | null>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      preloader.discard();
+    };
+  }, [preloader]);
+
+  useFullscreenMode(fullscreen, () => setFullscreen(false));
+  // The lesson sheet belongs to one stay in full screen.
+  useEffect(() => {
+    if (!fullscreen) setSheetOpen(false);
+  }, [fullscreen]);
+  const toggleFullscreen = useCallback(() => setFullscreen((on) => !on), []);
+
+  // Back: full screen is left first, then an open handout is closed; only then does back leave.
+  useRefuseBack(fullscreen || openHandout !== null, () => {
+    if (fullscreen) setFullscreen(false);
+    else setOpenHandout(null);
+  });
+
+  // The last save outlives the page when the browser closes or unloads it.
+  useEffect(() => {
+    const onPageHide = () => void bloc.add(new PlayerPageHidden());
+    window.addEventListener('pagehide', onPageHide);
+    return () => window.removeEventListener('pagehide', onPageHide);
+  }, [bloc]);
+
+  // Sign-in: the return address carries the lesson the student wanted.
+  const asking = useRef(false);
+  const requestSignIn = useCallback(
+    async (lessonId?: string | null) => {
+      if (asking.current) return;
+      asking.current = true;
+      try {
+        const signIn = await showLoginRequiredDialog();
+        if (!signIn || !mounted.current) return;
+        nav.push(AppRoutes.loginFrom(AppRoutes.playlist(playlistId, lessonId ?? bloc.state.current?.id ?? null)));
+      } finally {
+        asking.current = false;
+      }
+    },
+    [bloc, nav, playlistId],
+  );
+
+  useHolderListener(bloc, (prev, next) => {
+    if (prev.playback !== next.playback || prev.current?.id !== next.current?.id) {
+      if (next.playback === 'loginRequired' && !next.isLoggedIn) void requestSignIn(next.current?.id);
+    }
+    if (next.actionFailure && next.actionFailure !== prev.actionFailure) {
+      showErrorAtTap(pageRef.current, messageForError(next.actionFailure));
+    }
+    if (next.nextGrant && next.nextGrant.sessionId !== prev.nextGrant?.sessionId) {
+      preloader.preload(next.nextGrant.masterUrl, httpHeaders(next.nextGrant));
+    }
+  });
+
+  // A grant installed before the listener started (a fast cache hit) still gets its preparation.
+  useEffect(() => {
+    const next = bloc.state.nextGrant;
+    if (next) preloader.preload(next.masterUrl, httpHeaders(next));
+  }, [bloc, preloader]);
+
+  const onLessonTap = useCallback(
+    (lesson: Lesson) => {
+      if (canOpen(bloc.state, lesson)) void bloc.add(new PlayerLessonSelected(lesson.id));
+      else void requestSignIn(lesson.id);
+    },
+    [bloc, requestSignIn],
+  );
+
+  const onHandoutTap = useCallback(
+    (document: CourseDocument) => {
+      const s = bloc.state;
+      if (s.isLoggedIn || document.isFree) setOpenHandout(document);
+      else void requestSignIn();
+    },
+    [bloc, requestSignIn],
+  );
+
+  const guarded = (action: () => void) => () => {
+    if (bloc.state.isLoggedIn) action();
+    else void requestSignIn();
+  };
+
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    const el = e.currentTarget;
+    const last = Number(el.dataset.lastTop ?? 0);
+    const top = el.scrollTop;
+    el.dataset.lastTop = String(top);
+    // Small moves (and the clamp when the bar's height changes) leave the bar as it is.
+    if (Math.abs(top - last) < 4) return;
+    setHeaderHidden(top > last && top > 0);
+  }, []);
+
+  const back = () => {
+    if (nav.canPop()) nav.pop();
+    else nav.go(AppRoutes.home);
+  };
+
+  const current = state.current;
+  const lessons = lessonsOf(state);
+  const next = nextLessonOf(state);
+  const videoUrl = videoUrlOf(state);
+  const sourceKey = sourceKeyOf(state);
+  // During a renewal the old picture stays until the new grant's surface replaces it.
+  const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
+
+  let video: React.ReactNode = null;
+  if (showSurface && videoUrl) {
+    video = (
+      <VideoSurface
+        key={`video:${sourceKey}`}
+        sourceKey={sourceKey}
+        url={videoUrl}
+        headers={videoHeadersOf(state)}
+        startAt={state.resumePositionSec}
+        title={current?.title ?? ''}
+        courseTitle={state.courseTitle ?? undefined}
+        preloader={preloader}
+        fullscreen={fullscreen}
+        onToggleFullscreen={toggleFullscreen}
+        onOpenPlaylist={fullscreen && lessons.length > 1 ? () => setSheetOpen(true) : undefined}
+        speed={state.speed}
+        onSpeedChanged={(speed) => void bloc.add(new PlayerSpeedChanged(speed))}
+        onPosition={(positionSec, durationSec) => void bloc.add(new PlayerPositionChanged(positionSec, durationSec ?? null))}
+        onPaused={() => void bloc.add(new PlayerPaused())}
+        onEnded={() => void bloc.add(new PlayerEnded())}
+        onError={() => void bloc.add(new PlayerGrantRenewalRequested())}
+        onRetry={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
+        active={active}
+        onNextLesson={next ? () => onLessonTap(next) : undefined}
+        renderEnded={({ replay }) => (
+          <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} />
+        )}
+      />
+    );
+  } else if (state.playback === 'loading') {
+    video = <LoadingStage title={current?.title ?? ''} message={t.preparingLesson} />;
+  } else if (state.playback === 'notReady') {
+    video = <PlaybackPlaceholder icon={Hourglass} color={placeholderColors.notReady} message="الفيديو قيد المعالجة، حاول لاحقاً" />;
+  } else if (state.playback === 'noVideo') {
+    video = <PlaybackPlaceholder icon={VideoOff} color="var(--vm-hint)" message="لا يوجد فيديو لهذا الدرس بعد" />;
+  } else if (state.playback === 'loginRequired') {
+    video = (
+      <PlaybackPlaceholder
+        image={VelmoraAssets.lockSettings}
+        color={placeholderColors.login}
+        message="تسجيل الدخول مطلوب"
+        actionLabel="تسجيل الدخول"
+        onAction={() => void requestSignIn()}
+      />
+    );
+  } else if (state.playback === 'error') {
+    const failure = state.playbackFailure;
+    video = (
+      <PlaybackPlaceholder
+        icon={CircleAlert}
+        color={placeholderColors.error}
+        message={failure instanceof ApiException ? errorMessageFor(failure) : failure ? messageForError(failure) : 'تعذر تشغيل الفيديو'}
+        actionLabel={t.retry}
+        onAction={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
+      />
+    );
+  }
+
+  let rest: React.ReactNode;
+  if (state.status === 'loading') {
+    rest = <LessonDetailsSkeleton />;
+  } else if (state.status === 'failure') {
+    rest = (
+      <ErrorState
+        message={messageForError(state.failure)}
+        // The retry keeps the lesson the route asked for.
+        onRetry={() => void bloc.add(new PlayerStarted(playlistId, bloc.state.current?.id ?? routeLessonId))}
+      />
+    );
+  } else if (!current) {
+    rest = <EmptyState title="لا توجد محاضرات بعد" image={VelmoraAssets.empty} />;
+  } else if (openHandout) {
+    rest = (
+      <div className={styles.inlineHandout} data-testid="inline-handout" data-document-id={openHandout.id}>
+        {/* inline handout: <InlineDocument document={openHandout} isLoggedIn={state.isLoggedIn}
+            onClose={() => setOpenHandout(null)} onRequireLogin={() => void requestSignIn()} /> */}
+      </div>
+    );
+  } else {
+    rest = (
+      <LessonDetails
+        state={state}
+        current={current}
+        tab={tab}
+        onTab={setTab}
+        descriptionExpanded={descriptionExpanded}
+        onToggleDescription={() => setDescriptionExpanded((x) => !x)}
+        onLessonTap={onLessonTap}
+        onHandoutTap={onHandoutTap}
+        onLike={guarded(() => void bloc.add(new PlayerLikeToggled()))}
+        onFavorite={guarded(() => void bloc.add(new PlayerFavoriteToggled()))}
+        onScroll={onScroll}
+      />
+    );
+  }
+
+  return (
+    <div ref={pageRef} className={styles.page} data-fullscreen={fullscreen ? 'true' : undefined} data-playback={state.playback}>
+      <header className={styles.topBar} data-hidden={headerHidden ? 'true' : undefined} aria-hidden={fullscreen || headerHidden}>
+        <button type="button" className={`${styles.backButton} vm-ink`} onClick={back} aria-label={t.back} title={t.back} tabIndex={headerHidden ? -1 : 0}>
+          <ArrowRight size={22} aria-hidden="true" />
+        </button>
+        <h1 className={styles.barTitle}>{state.playlist?.playlist.title ?? ''}</h1>
+        <span className={styles.barSpacer} aria-hidden="true" />
+      </header>
+      <div className={styles.videoArea} data-testid="video-area">
+        {video}
+      </div>
+      <div className={styles.rest}>{rest}</div>
+      {sheetOpen && fullscreen && (
+        <LessonSheet
+          lessons={lessons}
+          currentId={current?.id ?? null}
+          canOpen={(lesson) => canOpen(bloc.state, lesson)}
+          onClose={(id) => {
+            setSheetOpen(false);
+            if (!id || !mounted.current) return;
+            const lesson = lessonsOf(bloc.state).find((l) => l.id === id);
+            if (lesson) onLessonTap(lesson);
+          }}
+        />
+      )}
+    </div>
+  );
+}

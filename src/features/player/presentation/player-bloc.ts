@@ -1,0 +1,476 @@
+import { ApiException } from '../../../api';
+import { Bloc } from '../../../core/state';
+import { documentTypes, type CourseDetail, type CourseDocument, type Lesson, type LessonEngagement, type LikeResult, type PlaybackGrant, type PlaylistLessons, type WatchProgress } from '../../../models';
+import type { SpeedPreference } from '../data/speed-preference';
+import {
+  PlayerEnded,
+  PlayerEvent,
+  PlayerFavoriteToggled,
+  PlayerGrantRenewalRequested,
+  PlayerLessonSelected,
+  PlayerLikeToggled,
+  PlayerPageHidden,
+  PlayerPaused,
+  PlayerPositionChanged,
+  PlayerSessionChanged,
+  PlayerSpeedChanged,
+  PlayerStarted,
+} from './player-events';
+import {
+  initialPlayerState,
+  lessonsOf,
+  nextLessonOf,
+  noEngagement,
+  type PlaybackStatus,
+  type PlayerFailure,
+  type PlayerState,
+} from './player-state';
+
+/** What the player needs of the catalogue. */
+export interface PlayerCatalog {
+  playlistLessons(playlistId: string, refresh?: boolean): Promise<PlaylistLessons>;
+  course(courseId: string): Promise<CourseDetail>;
+}
+
+export interface PlayerMedia {
+  playback(lessonId: string): Promise<PlaybackGrant>;
+}
+
+export interface SaveOptions {
+  /** Let the request outlive the page (sent while the page is being unloaded). */
+  readonly keepalive?: boolean;
+}
+
+/** What the player needs of the student's engagement. */
+export interface PlayerEngagement {
+  lessonEngagement(lessonId: string): Promise<LessonEngagement>;
+  like(lessonId: string): Promise<LikeResult>;
+  unlike(lessonId: string): Promise<LikeResult>;
+  addFavorite(lessonId: string): Promise<void>;
+  removeFavorite(lessonId: string): Promise<void>;
+  saveProgress(lessonId: string, positionSec: number, durationSec?: number | null, options?: SaveOptions): Promise<WatchProgress>;
+}
+
+/** The session's change feed: every change calls the listener; returns the function that stops it. */
+export type SessionChanges = (listener: () => void) => () => void;
+
+export interface PlayerBlocOptions {
+  readonly catalog: PlayerCatalog;
+  readonly media: PlayerMedia;
+  readonly engagement: PlayerEngagement;
+  readonly isLoggedIn: () => boolean;
+  readonly sessionChanges: SessionChanges;
+  readonly speedPreference?: SpeedPreference;
+  /** Device time in milliseconds; a fake clock in tests. */
+  readonly now?: () => number;
+  /** Secondary failures (engagement, prefetch, saves) are dropped with a development log line. */
+  readonly log?: (line: string) => void;
+}
+
+/** A grant with less than this left is not used again. */
+const grantMarginMs = 30_000;
+/** Progress is saved at most this often during playback. */
+const saveSpacingMs = 12_000;
+const maxLikes = 1073741824;
+const maxPendingWarmUps = 16;
+
+const typeRank = (d: CourseDocument) => documentTypes.indexOf(d.type);
+
+/** Handouts grouped by type in declaration order, each group by `order`. */
+export function sortedDocuments(documents: readonly CourseDocument[]): CourseDocument[] {
+  return [...documents].sort((a, b) => typeRank(a) - typeRank(b) || a.order - b.order);
+}
+
+const asFailure = (error: unknown): PlayerFailure => (error instanceof Error ? error : new Error(String(error)));
+
+const statusWithoutVideo = (lesson: Lesson): PlaybackStatus => (lesson.status === 'processing' ? 'notReady' : 'noVideo');
+
+/** The state holder of one opened playlist. */
+export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
+  readonly typeName = 'PlayerBloc';
+
+  private readonly _catalog: PlayerCatalog;
+  private readonly _media: PlayerMedia;
+  private readonly _engagement: PlayerEngagement;
+  private readonly _isLoggedIn: () => boolean;
+  private readonly _speedPreference: SpeedPreference | null;
+  private readonly _now: () => number;
+  private readonly _log: (line: string) => void;
+  private readonly _stopSession: () => void;
+
+  private readonly _grants = new Map<string, PlaybackGrant>();
+  private readonly _pendingGrants = new Map<string, Promise<PlaybackGrant>>();
+  private _lastSavedAt: number | null = null;
+  private _lastSavedPositionSec: number | null = null;
+
+  /** Bumped by every start, so an older start's late answers are dropped. */
+  private _startRun = 0;
+  /** Bumped by every selection; ties a selection's engagement answer to it. */
+  private _selection = 0;
+  /** The engagement request of this selection has settled (or none was needed): saves may go out. */
+  private _engagementSettled = false;
+  private _engagementAsked = false;
+  /** Automatic renewals since the selection or since a surface last played. */
+  private _automaticRenewals = 0;
+  /** The last position reported by the installed surface, to tell playback from a seek. */
+  private _lastTickSec: number | null = null;
+  /** The student chose a speed during this visit; the remembered one then no longer applies. */
+  private _speedChosen = false;
+
+  constructor(options: PlayerBlocOptions) {
+    super(initialPlayerState);
+    this._catalog = options.catalog;
+    this._media = options.media;
+    this._engagement = options.engagement;
+    this._isLoggedIn = options.isLoggedIn;
+    this._speedPreference = options.speedPreference ?? null;
+    this._now = options.now ?? Date.now;
+    this._log = options.log ?? (import.meta.env.DEV ? (line) => console.debug(line) : () => undefined);
+
+    this.on(PlayerStarted, (e) => this._onStarted(e));
+    this.on(PlayerLessonSelected, (e) => this._onLessonSelected(e));
+    this.on(PlayerGrantRenewalRequested, (e) => this._onGrantRenewalRequested(e));
+    this.on(PlayerPositionChanged, (e) => this._onPositionChanged(e));
+    this.on(PlayerPaused, () => this._saveProgress(true));
+    this.on(PlayerEnded, () => this._onEnded());
+    this.on(PlayerLikeToggled, () => this._onLikeToggled());
+    this.on(PlayerFavoriteToggled, () => this._onFavoriteToggled());
+    this.on(PlayerSessionChanged, () => this._onSessionChanged());
+    this.on(PlayerSpeedChanged, (e) => this._onSpeedChanged(e));
+    this.on(PlayerPageHidden, () => this._saveProgress(true, { keepalive: true }));
+
+    this._stopSession = options.sessionChanges(() => void this.add(new PlayerSessionChanged()));
+    void this._loadSpeed();
+  }
+
+  private _patch(change: Partial<PlayerState>): void {
+    this.emit({ ...this.state, ...change });
+  }
+
+  private _isCurrent(lesson: Lesson): boolean {
+    return !this.isClosed && this.state.current?.id === lesson.id;
+  }
+
+  /** A secondary failure: dropped; only an unexpected kind of error reaches the observer. */
+  private _drop(operation: string, error: unknown): void {
+    this._log(`${operation} failed: ${String(error)}`);
+    if (!(error instanceof ApiException)) this.addError(error);
+  }
+
+  // Grants
+
+  private _cachedGrant(lessonId: string): PlaybackGrant | null {
+    const grant = this._grants.get(lessonId);
+    if (!grant) return null;
+    if (grant.expiresAt.getTime() < this._now() + grantMarginMs) {
+      this._grants.delete(lessonId);
+      return null;
+    }
+    return grant;
+  }
+
+  private _warmGrant(lessonId: string): void {
+    if (this._pendingGrants.size > maxPendingWarmUps) this._pendingGrants.clear();
+    const pending = this._media.playback(lessonId);
+    this._pendingGrants.set(lessonId, pending);
+    pending.then(
+      (grant) => {
+        this._grants.set(lessonId, grant);
+      },
+      () => undefined,
+    );
+  }
+
+  private async _requestGrant(lesson: Lesson, fresh = false): Promise<void> {
+    if (lesson.status !== 'ready') {
+      this._patch({ playback: statusWithoutVideo(lesson), grant: null });
+      return;
+    }
+    try {
+      let grant: PlaybackGrant | null = null;
+      let pending: Promise<PlaybackGrant> | undefined;
+      if (!fresh) {
+        pending = this._pendingGrants.get(lesson.id);
+        this._pendingGrants.delete(lesson.id);
+        grant = this._cachedGrant(lesson.id);
+      }
+      grant ??= await (pending ?? this._media.playback(lesson.id));
+      this._grants.set(lesson.id, grant);
+      if (!this._isCurrent(lesson)) return;
+      this._lastTickSec = null;
+      this._patch({
+        playback: 'ready',
+        grant,
+        playbackFailure: null,
+        sourceVersion: this.state.sourceVersion + 1,
+        // The old picture may have played on from its buffer while the new grant was fetched.
+        ...(fresh ? { resumePositionSec: this.state.lastPositionSec } : {}),
+      });
+      await this._prefetchNextGrant();
+    } catch (error) {
+      if (!this._isCurrent(lesson)) return;
+      let playback: PlaybackStatus = 'error';
+      if (error instanceof ApiException) {
+        if (error.code === 'MEDIA_NOT_READY') playback = 'notReady';
+        else if (error.statusCode === 401) playback = 'loginRequired';
+      } else {
+        this.addError(error);
+      }
+      this._patch({ playback, grant: null, playbackFailure: asFailure(error) });
+    }
+  }
+
+  private async _prefetchNextGrant(): Promise<void> {
+    const next = nextLessonOf(this.state);
+    const current = this.state.current;
+    if (!next || !current) return;
+    const cached = this._cachedGrant(next.id);
+    if (cached) {
+      this._patch({ nextGrant: cached });
+      return;
+    }
+    try {
+      const grant = await this._media.playback(next.id);
+      this._grants.set(next.id, grant);
+      if (this._isCurrent(current)) this._patch({ nextGrant: grant });
+    } catch (error) {
+      this._drop('prefetchNextGrant', error);
+    }
+  }
+
+  // Start and selection
+
+  private async _onStarted(e: PlayerStarted): Promise<void> {
+    const run = ++this._startRun;
+    const signedIn = this._isLoggedIn();
+    this._patch({ status: 'loading', failure: null, isLoggedIn: signedIn });
+    if (e.lessonId && signedIn && !this._cachedGrant(e.lessonId)) this._warmGrant(e.lessonId);
+
+    let playlist: PlaylistLessons;
+    try {
+      // Asked afresh on every visit, so a lesson added or processed since is found; the cached copy
+      // answers only when the network fails.
+      playlist = await this._catalog.playlistLessons(e.playlistId, true);
+    } catch (error) {
+      if (this.isClosed || run !== this._startRun) return;
+      if (!(error instanceof ApiException)) this.addError(error);
+      this._patch({ status: 'failure', failure: asFailure(error) });
+      return;
+    }
+    if (this.isClosed || run !== this._startRun) return;
+
+    const course = this._catalog.course(playlist.playlist.courseId);
+    // Handled below; until then a failure must not count as unhandled.
+    course.catch(() => undefined);
+
+    const target = playlist.lessons.find((l) => l.id === e.lessonId) ?? playlist.lessons[0] ?? null;
+    this._patch({ status: 'ready', playlist });
+    if (target) await this._select(target);
+
+    try {
+      const detail = await course;
+      if (this.isClosed || run !== this._startRun) return;
+      this._patch({ documents: sortedDocuments(detail.documents), courseTitle: detail.course.title });
+    } catch (error) {
+      this._drop('course', error);
+    }
+  }
+
+  private async _select(lesson: Lesson): Promise<void> {
+    const signedIn = this._isLoggedIn();
+    const selection = ++this._selection;
+    this._patch({
+      current: lesson,
+      playback: 'loading',
+      isLoggedIn: signedIn,
+      engagement: noEngagement(lesson.likesCount),
+      resumePositionSec: 0,
+      lastPositionSec: 0,
+      lastDurationSec: lesson.durationSec,
+      grant: null,
+      nextGrant: null,
+      playbackFailure: null,
+    });
+    this._lastSavedAt = null;
+    this._lastSavedPositionSec = null;
+    this._engagementSettled = false;
+    this._engagementAsked = false;
+    this._automaticRenewals = 0;
+    this._lastTickSec = null;
+
+    if (lesson.status !== 'ready') {
+      this._patch({ playback: statusWithoutVideo(lesson) });
+      return;
+    }
+    if (!signedIn && !lesson.isFree) {
+      this._patch({ playback: 'loginRequired' });
+      return;
+    }
+    const engagement = signedIn ? this._loadEngagement(lesson, selection) : null;
+    const grant = this._requestGrant(lesson);
+    if (engagement) await engagement;
+    await grant;
+  }
+
+  /** The student's engagement with the lesson; progress may be saved once it has settled. */
+  private async _loadEngagement(lesson: Lesson, selection: number): Promise<void> {
+    this._engagementAsked = true;
+    try {
+      const engagement = await this._engagement.lessonEngagement(lesson.id);
+      if (!this._isCurrent(lesson) || selection !== this._selection) return;
+      const progress = engagement.progress;
+      const resume = !progress || progress.completed ? 0 : Math.max(0, Math.trunc(progress.positionSec));
+      this._patch({ engagement, resumePositionSec: resume, lastPositionSec: resume });
+    } catch (error) {
+      this._drop('lessonEngagement', error);
+    } finally {
+      if (selection === this._selection) this._engagementSettled = true;
+    }
+  }
+
+  private async _onLessonSelected(e: PlayerLessonSelected): Promise<void> {
+    const lesson = lessonsOf(this.state).find((l) => l.id === e.lessonId);
+    if (!lesson) return;
+    if (this.state.current?.id === lesson.id && this.state.playback === 'ready') return;
+    // The outgoing lesson's save goes out, but the new selection does not wait for it: a quick
+    // second tap must always win.
+    void this._saveProgress(true);
+    await this._select(lesson);
+  }
+
+  private async _onGrantRenewalRequested(e: PlayerGrantRenewalRequested): Promise<void> {
+    const current = this.state.current;
+    if (!current || this.state.playback === 'loading') return;
+    if (!e.manual) {
+      // A stream that fails before it ever plays would otherwise renew and fail without end.
+      if (this._automaticRenewals >= 1) {
+        this._patch({ playback: 'error', grant: null, playbackFailure: null, resumePositionSec: this.state.lastPositionSec });
+        return;
+      }
+      this._automaticRenewals += 1;
+    }
+    this._patch({ playback: 'loading', resumePositionSec: this.state.lastPositionSec });
+    this._grants.delete(current.id);
+    await this._requestGrant(current, true);
+  }
+
+  // Position and progress
+
+  private async _onPositionChanged(e: PlayerPositionChanged): Promise<void> {
+    const s = this.state;
+    const durationSec = e.durationSec ?? s.lastDurationSec;
+    // One whole second after the last report of the installed surface is playback (a seek jumps): the
+    // stream works. Ticks of an old surface still playing out its buffer during a renewal do not count.
+    const played = this._lastTickSec !== null && e.positionSec === this._lastTickSec + 1;
+    if (played && s.playback === 'ready') this._automaticRenewals = 0;
+    this._lastTickSec = e.positionSec;
+    if (e.positionSec === s.lastPositionSec && durationSec === s.lastDurationSec) return;
+    this._patch({ lastPositionSec: e.positionSec, lastDurationSec: durationSec });
+    if (this._lastSavedAt !== null && this._now() - this._lastSavedAt < saveSpacingMs) return;
+    await this._saveProgress();
+  }
+
+  private async _onEnded(): Promise<void> {
+    const duration = this.state.lastDurationSec;
+    if (duration !== null && duration > 0) this._patch({ lastPositionSec: duration });
+    await this._saveProgress(true);
+  }
+
+  private async _saveProgress(force = false, options?: SaveOptions): Promise<void> {
+    const s = this.state;
+    const current = s.current;
+    if (!current || !this._isLoggedIn() || s.playback !== 'ready') return;
+    // Until the saved position is known, a few seconds from a fast start must not overwrite it.
+    if (!this._engagementSettled) return;
+    if (s.lastPositionSec <= 0 || s.lastPositionSec === this._lastSavedPositionSec) return;
+    if (!force && this._lastSavedAt !== null && this._now() - this._lastSavedAt < saveSpacingMs) return;
+    this._lastSavedAt = this._now();
+    this._lastSavedPositionSec = s.lastPositionSec;
+    try {
+      await (options
+        ? this._engagement.saveProgress(current.id, s.lastPositionSec, s.lastDurationSec, options)
+        : this._engagement.saveProgress(current.id, s.lastPositionSec, s.lastDurationSec));
+    } catch (error) {
+      this._drop('saveProgress', error);
+    }
+  }
+
+  // Like and favourite
+
+  private async _onLikeToggled(): Promise<void> {
+    const current = this.state.current;
+    if (!current || !this._isLoggedIn()) return;
+    const before = this.state.engagement;
+    const liking = !before.liked;
+    const count = Math.min(maxLikes, Math.max(0, before.likesCount + (liking ? 1 : -1)));
+    this._patch({ engagement: { ...before, liked: liking, likesCount: count } });
+    try {
+      const result = await (liking ? this._engagement.like(current.id) : this._engagement.unlike(current.id));
+      if (!this._isCurrent(current)) return;
+      this._patch({ engagement: { ...this.state.engagement, liked: result.liked, likesCount: result.likesCount } });
+    } catch (error) {
+      if (!this._isCurrent(current)) return;
+      if (!(error instanceof ApiException)) this.addError(error);
+      this._patch({ engagement: before, actionFailure: asFailure(error) });
+    }
+  }
+
+  private async _onFavoriteToggled(): Promise<void> {
+    const current = this.state.current;
+    if (!current || !this._isLoggedIn()) return;
+    const before = this.state.engagement;
+    const favoriting = !before.favorited;
+    this._patch({ engagement: { ...before, favorited: favoriting } });
+    try {
+      await (favoriting ? this._engagement.addFavorite(current.id) : this._engagement.removeFavorite(current.id));
+    } catch (error) {
+      if (!this._isCurrent(current)) return;
+      if (!(error instanceof ApiException)) this.addError(error);
+      this._patch({ engagement: before, actionFailure: asFailure(error) });
+    }
+  }
+
+  // Session and speed
+
+  private async _onSessionChanged(): Promise<void> {
+    const signedIn = this._isLoggedIn();
+    this._patch({ isLoggedIn: signedIn });
+    const s = this.state;
+    const current = s.current;
+    if (!current || !signedIn) return;
+    if (s.playback === 'loginRequired') {
+      await this._select(current);
+      return;
+    }
+    // A free lesson started as a guest: its saved position is fetched now, and saves wait for it.
+    if (!this._engagementAsked && current.status === 'ready') await this._loadEngagement(current, this._selection);
+  }
+
+  private async _loadSpeed(): Promise<void> {
+    if (!this._speedPreference) return;
+    try {
+      const speed = await this._speedPreference.read();
+      if (speed !== null && !this._speedChosen) this._patch({ speed });
+    } catch (error) {
+      this._drop('readSpeed', error);
+    }
+  }
+
+  private async _onSpeedChanged(e: PlayerSpeedChanged): Promise<void> {
+    if (!Number.isFinite(e.speed) || e.speed <= 0) return;
+    this._speedChosen = true;
+    this._patch({ speed: e.speed });
+    try {
+      await this._speedPreference?.write(e.speed);
+    } catch (error) {
+      this._drop('writeSpeed', error);
+    }
+  }
+
+  protected override onClose(): Promise<void> {
+    this._stopSession();
+    // The last save goes out without holding up the close.
+    void this._saveProgress(true);
+    return Promise.resolve();
+  }
+}

@@ -1,0 +1,109 @@
+import type { ApiException } from '../../../api';
+import {
+  httpHeaders,
+  type CourseDocument,
+  type Lesson,
+  type LessonEngagement,
+  type PlaybackGrant,
+  type PlaylistLessons,
+} from '../../../models';
+
+/** Status of the playlist load. */
+export type PlayerStatus = 'loading' | 'ready' | 'failure';
+
+/** State of the video area for the current lesson. */
+export type PlaybackStatus = 'idle' | 'loading' | 'ready' | 'notReady' | 'noVideo' | 'loginRequired' | 'error';
+
+/** A failure the player shows: the backend's, or an answer the app could not use. */
+export type PlayerFailure = ApiException | Error;
+
+export interface PlayerState {
+  readonly status: PlayerStatus;
+  readonly playlist: PlaylistLessons | null;
+  readonly courseTitle: string | null;
+  readonly documents: readonly CourseDocument[];
+  readonly current: Lesson | null;
+  readonly playback: PlaybackStatus;
+  readonly grant: PlaybackGrant | null;
+  readonly nextGrant: PlaybackGrant | null;
+  readonly engagement: LessonEngagement;
+  readonly resumePositionSec: number;
+  readonly lastPositionSec: number;
+  readonly lastDurationSec: number | null;
+  readonly isLoggedIn: boolean;
+  readonly failure: PlayerFailure | null;
+  readonly playbackFailure: PlayerFailure | null;
+  readonly actionFailure: PlayerFailure | null;
+  readonly sourceVersion: number;
+  /** The playback speed the student chose; kept across grant renewals and lessons. */
+  readonly speed: number;
+}
+
+export const noEngagement = (likesCount = 0): LessonEngagement => ({
+  liked: false,
+  favorited: false,
+  likesCount,
+  progress: null,
+});
+
+export const initialPlayerState: PlayerState = {
+  status: 'loading',
+  playlist: null,
+  courseTitle: null,
+  documents: [],
+  current: null,
+  playback: 'idle',
+  grant: null,
+  nextGrant: null,
+  engagement: noEngagement(),
+  resumePositionSec: 0,
+  lastPositionSec: 0,
+  lastDurationSec: null,
+  isLoggedIn: false,
+  failure: null,
+  playbackFailure: null,
+  actionFailure: null,
+  sourceVersion: 0,
+  speed: 1,
+};
+
+const noLessons: readonly Lesson[] = [];
+
+/** The playlist's lessons, or none before it is loaded. */
+export function lessonsOf(s: PlayerState): readonly Lesson[] {
+  return s.playlist?.lessons ?? noLessons;
+}
+
+/** A guest may open only free lessons. */
+export function canOpen(s: PlayerState, lesson: Lesson): boolean {
+  return s.isLoggedIn || lesson.isFree;
+}
+
+export function canOpenDocument(s: PlayerState, document: CourseDocument): boolean {
+  return s.isLoggedIn || document.isFree;
+}
+
+/** The first later lesson that is ready and may be opened. */
+export function nextLessonOf(s: PlayerState): Lesson | null {
+  const current = s.current;
+  if (!current) return null;
+  const lessons = lessonsOf(s);
+  const at = lessons.findIndex((l) => l.id === current.id);
+  if (at < 0) return null;
+  return lessons.slice(at + 1).find((l) => l.status === 'ready' && canOpen(s, l)) ?? null;
+}
+
+/** One installation of a grant: a new value always means a fresh video surface. */
+export function sourceKeyOf(s: PlayerState): string {
+  return `${s.grant?.sessionId ?? ''}|${s.sourceVersion}`;
+}
+
+export function videoUrlOf(s: PlayerState): string | null {
+  return s.grant?.masterUrl ?? null;
+}
+
+const noHeaders: Readonly<Record<string, string>> = {};
+
+export function videoHeadersOf(s: PlayerState): Readonly<Record<string, string>> {
+  return s.grant ? httpHeaders(s.grant) : noHeaders;
+}
