@@ -11,27 +11,21 @@ import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
 import { AppPrefs } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
-import { AuthRepository, LoginPage, OtpPage, RegisterPage, SessionEndedPage } from '../features/auth';
-import {
-  NotificationsPage,
-  NotificationsRepository,
-  PushPermissionPrompt,
-  PushService,
-  UnreadCubit,
-  connectPushToRoot,
-} from '../features/notifications';
+// Direct module imports: a feature's index also names its pages, which are loaded on demand (screens.tsx).
+import { AuthRepository } from '../features/auth/data/auth-repository';
+import { SessionEndedPage } from '../features/auth/presentation/session-ended-page';
+import { NotificationsRepository } from '../features/notifications/data/notifications-repository';
+import { PushPermissionPrompt } from '../features/notifications/presentation/push-permission-card';
+import { UnreadCubit } from '../features/notifications/presentation/unread-cubit';
+import { PushService } from '../features/notifications/push/push-service';
+import { connectPushToRoot } from '../features/notifications/push/route-opened';
 import { Launchers, appLocalizations } from '../core/l10n';
-import { CatalogRepository, CoursePage, ExplorePage, SubjectCoursesPage } from '../features/catalog';
-import { SearchPage } from '../features/search';
-import { PdfViewerPage } from '../features/documents';
-import { FavoritesPage } from '../features/favorites';
-import { HomePage } from '../features/home';
-import { EditNamePage, SettingsPage, ThemeModePage } from '../features/settings';
+import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
-import { PlayerPage } from '../features/player';
+import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens } from './screens';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
-import { RouterView, browserStartLocation, createRouter, defaultScreens, type Router } from './router';
+import { RouterView, browserStartLocation, createRouter, defaultScreens, matchLocation, type Router } from './router';
 import { SplashGate } from './splash/splash-gate';
 import { SplashPage } from './splash/splash-page';
 import { clampedTextScale } from './text-scale';
@@ -96,7 +90,16 @@ function createRoot(): Root {
   const holders: AppHolders = { auth, appConfig, theme, unread, connectivity };
 
   const splash = new SplashGate();
-  const router = createRouter({ session: auth, splashGate: splash, initialLocation: browserStartLocation() });
+  const startLocation = browserStartLocation();
+  const router = createRouter({ session: auth, splashGate: splash, initialLocation: startLocation });
+  // The splash's 2.8 s pay for the first screen's code; the rest follows once the phone is idle.
+  preloadFirstScreens(matchLocation(startLocation)?.pattern ?? null);
+  const stopPreload = splash.subscribe(() => {
+    if (!splash.finished) return;
+    stopPreload();
+    preloadNextScreens();
+  });
+  const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
 
   const stopAuth = watchAuthKindChanges(auth, (state) => _onAuthChanged(holders, state));
   // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
@@ -114,6 +117,8 @@ function createRoot(): Root {
     router,
     dispose: () => {
       stopAuth();
+      stopPreload();
+      stopFlowPreload();
       stopBack();
       stopPush();
       router.dispose();
@@ -171,21 +176,7 @@ export function VelmoraApp() {
       ...defaultScreens,
       '/splash': () => <SplashPage onFinish={root.splash.finish} chime displayMs={2800} />,
       '/session-ended': SessionEndedPage,
-      '/login': LoginPage,
-      '/login/otp': OtpPage,
-      '/login/register': RegisterPage,
-      '/notifications': NotificationsPage,
-      '/explore': ExplorePage,
-      '/subjects/:id': SubjectCoursesPage,
-      '/search': SearchPage,
-      '/courses/:id': CoursePage,
-      '/playlists/:id': PlayerPage,
-      '/documents/:id': PdfViewerPage,
-      '/home': HomePage,
-      '/favorites': FavoritesPage,
-      '/settings': SettingsPage,
-      '/theme-mode': ThemeModePage,
-      '/edit-name': EditNamePage,
+      ...lazyScreens,
     }),
     [root],
   );

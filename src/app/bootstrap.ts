@@ -2,7 +2,8 @@ import { setStateHolderObserver } from '../core/state';
 import { currentPlatform, installPlatformAdapters, nativeSystemUiInUse } from '../core/platform';
 import { AppBlocObserver } from './app-bloc-observer';
 import { configureDependencies, sl } from './di';
-import { PushService, afterFirstFrame } from '../features/notifications';
+import { PushService } from '../features/notifications/push/push-service';
+import { afterFirstFrame } from '../features/notifications/push/route-opened';
 
 /** Portrait only, where the platform lets a page ask for it. */
 async function lockPortrait(): Promise<void> {

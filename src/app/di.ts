@@ -16,12 +16,15 @@ import {
 } from '../core/storage';
 import { currentPlatform, defaultSecureStore } from '../core/platform';
 import { createNativePushService } from './platform/native-push';
-import { AuthRepository } from '../features/auth';
-import { NotificationsRepository, PushService, createWebPushService } from '../features/notifications';
-import { CatalogRepository } from '../features/catalog';
-import { EngagementRepository } from '../features/engagement';
-import { DocumentRepository } from '../features/documents';
-import { MediaRepository } from '../features/player';
+// Direct module imports: a feature's index also names its pages, which are loaded on demand.
+import { AuthRepository } from '../features/auth/data/auth-repository';
+import { NotificationsRepository } from '../features/notifications/data/notifications-repository';
+import { PushService } from '../features/notifications/push/push-service';
+import { createWebPushService } from '../features/notifications/push/web-push-service';
+import { CatalogRepository } from '../features/catalog/data/catalog-repository';
+import { EngagementRepository } from '../features/engagement/data/engagement-repository';
+import { DocumentRepository } from '../features/documents/data/document-repository';
+import { MediaRepository } from '../features/player/data/media-repository';
 
 export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 

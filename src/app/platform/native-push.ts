@@ -1,7 +1,8 @@
 // Push and local notifications in the shells, behind the same interfaces as the web's.
 import type { VelmoraApi } from '../../api';
 import type { DeviceInfoService } from '../../core/device';
-import { PushService, type LocalNotifications, type PushMessage, type PushMessaging } from '../../features/notifications';
+import type { LocalNotifications, PushMessage, PushMessaging } from '../../features/notifications/push/push-messaging';
+import { PushService } from '../../features/notifications/push/push-service';
 
 type Permission = 'granted' | 'denied' | 'default';
 const permissionOf = (state: string): Permission => (state === 'granted' ? 'granted' : state === 'denied' ? 'denied' : 'default');
