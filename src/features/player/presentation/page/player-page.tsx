@@ -13,6 +13,7 @@ import { httpHeaders, type CourseDocument, type Lesson } from '../../../../model
 import { EmptyState, ErrorState, VelmoraAssets, showErrorAtTap } from '../../../../ui';
 import { showLoginRequiredDialog } from '../../../auth';
 import { CatalogRepository } from '../../../catalog';
+import { InlineDocument } from '../../../documents';
 import { EngagementRepository } from '../../../engagement';
 import { MediaRepository } from '../../data/media-repository';
 import { StoredSpeedPreference } from '../../data/speed-preference';
@@ -280,8 +281,12 @@ export function PlayerPage({ params, query }: ScreenProps) {
   } else if (openHandout) {
     rest = (
       <div className={styles.inlineHandout} data-testid="inline-handout" data-document-id={openHandout.id}>
-        {/* inline handout: <InlineDocument document={openHandout} isLoggedIn={state.isLoggedIn}
-            onClose={() => setOpenHandout(null)} onRequireLogin={() => void requestSignIn()} /> */}
+        <InlineDocument
+          document={openHandout}
+          isLoggedIn={state.isLoggedIn}
+          onClose={() => setOpenHandout(null)}
+          onRequireLogin={() => void requestSignIn()}
+        />
       </div>
     );
   } else {
