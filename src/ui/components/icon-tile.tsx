@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
 import { VelmoraColors, withAlpha } from '../theme/colors';
+import { useThemeBrightness } from '../theme/apply-theme';
 
 export interface IconTileProps {
   icon: LucideIcon;
@@ -15,7 +16,10 @@ export interface IconTileProps {
 }
 
 /** A tinted square holding an icon in the same colour. */
-export function IconTile({ icon: Icon, size = 44, color = VelmoraColors.primary, radius, dir, className, label }: IconTileProps) {
+export function IconTile({ icon: Icon, size = 44, color: given = VelmoraColors.primary, radius, dir, className, label }: IconTileProps) {
+  // The brand violet is too faint on the dark look's surfaces; its lighter shade of the same hue is not.
+  const dark = useThemeBrightness() === 'dark';
+  const color = dark && given.toUpperCase() === VelmoraColors.primary ? VelmoraColors.inversePrimary : given;
   const style: CSSProperties = {
     display: 'inline-grid',
     placeItems: 'center',
