@@ -8,6 +8,7 @@ import type { AuthState } from '../../../../core/session';
 import type { CourseDetail, CourseDocument, Lesson, PlaylistLessons } from '../../../../models';
 import { CatalogRepository } from '../../../catalog';
 import { EngagementRepository } from '../../../engagement';
+import { DocumentRepository } from '../../../documents/data/document-repository';
 import { MediaRepository } from '../../data/media-repository';
 import { PlayerPage } from './player-page';
 
@@ -66,6 +67,8 @@ beforeEach(() => {
   sl.registerSingleton(CatalogRepository, catalog as unknown as CatalogRepository);
   sl.registerSingleton(EngagementRepository, engagement as unknown as EngagementRepository);
   sl.registerSingleton(MediaRepository, media as unknown as MediaRepository);
+  // The panel's address never arrives here: these tests are about opening and closing it.
+  sl.registerSingleton(DocumentRepository, { documentUrl: () => new Promise(() => undefined) } as unknown as DocumentRepository);
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef } from 'react';
+import { nativeSystemUiInUse } from '../../../../core/platform';
 
 type LockableOrientation = ScreenOrientation & { lock?: (o: 'landscape' | 'portrait') => Promise<void> };
 
@@ -7,6 +8,8 @@ function orientation(): LockableOrientation | undefined {
 }
 
 async function enter(): Promise<void> {
+  // In the shells the plugins turn the screen and hide the bars; the web API may not exist there.
+  await nativeSystemUiInUse()?.enterFullscreen();
   const root = document.documentElement;
   if (!document.fullscreenElement && typeof root.requestFullscreen === 'function') {
     await root.requestFullscreen({ navigationUI: 'hide' }).catch(() => {});
@@ -16,6 +19,7 @@ async function enter(): Promise<void> {
 }
 
 async function leave(): Promise<void> {
+  await nativeSystemUiInUse()?.leaveFullscreen();
   try {
     orientation()?.unlock();
   } catch {

@@ -1,3 +1,4 @@
+import { nativeSystemUiInUse } from '../../../../core/platform';
 // Keeps the screen on while a video surface exists. A wake lock is dropped by the browser when
 // the page is hidden, so it is asked for again when the page becomes visible. Failures are ignored.
 
@@ -10,6 +11,8 @@ interface WakeLockApi {
 }
 
 export function keepScreenAwake(): () => void {
+  const native = nativeSystemUiInUse();
+  if (native) return native.keepScreenAwake();
   const api = (navigator as Navigator & { wakeLock?: WakeLockApi }).wakeLock;
   if (!api) return () => {};
   let lock: WakeLockLike | undefined;
