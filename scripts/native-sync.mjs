@@ -25,5 +25,5 @@ if (!existsSync(path.resolve(root, webDir, 'index.html'))) {
   console.error(`no web build in ${webDir}`);
   process.exit(1);
 }
-run('npx', ['--yes', '-p', 'node@22', '-p', '@capacitor/cli@8.7.1', 'cap', 'sync']);
+run('npx', ['--yes', '--loglevel=error', '-p', 'node@22', '-p', '@capacitor/cli@8.7.1', 'cap', 'sync']);
 
