@@ -6,10 +6,6 @@ import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './sup
 // what it shows), no spinner or placeholder is left turning, no script error escapes, and
 // "إعادة المحاولة" loads the screen once the fault is lifted.
 
-// The offline worker answers catalogue requests from its cache beyond the page's network
-// layer; the faults here are about the app itself, so the worker stays out.
-test.use({ serviceWorkers: 'block' });
-
 interface Screen {
   name: string;
   path: string;
@@ -113,7 +109,7 @@ for (const screen of screens) {
 
         let faulty = true;
         let hits = 0;
-        await page.route(
+        await page.context().route(
           (url) => screen.main(url),
           async (route) => {
             if (!faulty) return route.continue();
@@ -150,3 +146,58 @@ for (const screen of screens) {
     }
   });
 }
+
+/** Pulls the list in view down far enough to refresh it. */
+async function pullToRefresh(page: Page): Promise<void> {
+  const box = (await activeRoute(page).locator('[data-pull]').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x, y + i * 25);
+  await page.mouse.up();
+}
+
+// A refresh that fails keeps what the screen already shows.
+test.describe('inbox refresh', () => {
+  for (const fault of faults) {
+    test(`${fault.name}: the list stays`, async ({ page }) => {
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      if (fault.timesOut) await page.clock.install();
+      await signIn(page);
+      await page.goto('/notifications');
+      await pastSplash(page, /\/notifications$/);
+      const loaded = text('درس جديد في التفاضل');
+      await loaded(page);
+
+      let faulty = true;
+      let hits = 0;
+      await page.context().route(
+        (url) => url.pathname === '/v1/me/notifications',
+        async (route) => {
+          if (!faulty) return route.continue();
+          hits += 1;
+          await fault.answer(route);
+        },
+      );
+      await pullToRefresh(page);
+      await expect.poll(() => hits, { timeout: 10_000 }).toBeGreaterThan(0);
+      if (fault.timesOut) {
+        await page.waitForTimeout(500);
+        await page.clock.fastForward(15_500);
+      }
+      await expect(activeRoute(page).locator('[data-pull="idle"]').first()).toBeAttached({ timeout: 15_000 });
+      await loaded(page);
+      await expect(activeRoute(page).getByRole('button', { name: 'إعادة المحاولة' })).toHaveCount(0);
+      await nothingTurning(page);
+
+      faulty = false;
+      const fresh = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me/notifications' && r.ok());
+      await pullToRefresh(page);
+      await fresh;
+      await loaded(page);
+      expect(errors).toEqual([]);
+    });
+  }
+});

@@ -95,8 +95,7 @@ const screens: [string, string, (page: Page) => Promise<void>, string?][] = [
     await expect(activeRoute(page).getByText('الرياضيات: التفاضل', { exact: false }).first()).toBeVisible();
   }],
   ['course', '/courses/c-math-1', async (page) => { await expect(activeRoute(page).getByText(HOSTILE.longLatin.slice(0, 50), { exact: false }).first()).toBeAttached(); }],
-  ['player', '/playlists/p-math-1-1?lesson=l-math-1-1-1', async (page) => { await expect(activeRoute(page).locator('[data-lesson-id]').first()).toBeVisible(); },
-    'the lesson title and subtitle do not wrap a long word and run off the screen'],
+  ['player', '/playlists/p-math-1-1?lesson=l-math-1-1-1', async (page) => { await expect(activeRoute(page).locator('[data-lesson-id]').first()).toBeVisible(); }],
   ['handout', `/documents/d-math-1-notes?title=${encodeURIComponent(HOSTILE.script + HOSTILE.longWord)}`, async (page) => {
     await expect(activeRoute(page).locator('.page[data-page-number="1"] canvas')).toBeVisible({ timeout: 20_000 });
   }],

@@ -66,7 +66,12 @@ test('two tabs whose authenticated requests all go out together on an expired ac
     for (const p of [a, b]) await expect(p).not.toHaveURL(/\/session-ended/);
     await context.unroute('**/v1/**');
 
-    // Still one live session: tab A's account screen works.
+    // Still one live session: a fresh start of tab A is answered as the student (after a
+    // renewal of its own when the short-lived token has run out again meanwhile).
+    const me = a.waitForResponse((r) => new URL(r.url()).pathname === '/v1/me' && r.status() === 200);
+    await a.reload();
+    await me;
+    await pastSplash(a, /\/home$/);
     await a.getByRole('button', { name: 'حسابي' }).click();
     await expect(activeRoute(a).getByTestId('profile-name')).toBeVisible();
     for (const p of [a, b]) await expectNoEndedScreen(p);
@@ -76,8 +81,6 @@ test('two tabs whose authenticated requests all go out together on an expired ac
 });
 
 test('a sign-out in one tab shows the other as a guest at its next request, without the session-ended screen', async ({ browser }) => {
-  // Known fault: the other tab's next request ends its session and shows the ended screen.
-  test.fail();
   const { a, b, close } = await twoTabs(browser);
   try {
     await a.getByRole('button', { name: 'حسابي' }).click();

@@ -430,6 +430,26 @@ describe('tabs sharing one stored pair', () => {
     await tabA.clear();
     await vi.waitFor(async () => expect(await tabB.read()).toBeNull());
   });
+
+  it('a sign-out in one tab is told to the other as such', async () => {
+    const name = `tokens-test-${Math.random()}`;
+    const shared = new MemorySecureStore();
+    const { broadcastTokenSync } = await import('./token-storage');
+    const dropped: string[] = [];
+    const tabA = new SecureTokenStorage(shared, broadcastTokenSync(name));
+    const tabB = new SecureTokenStorage(shared, broadcastTokenSync(name), () => dropped.push('B'));
+    await tabA.write(pair(1));
+    await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(1)));
+    expect(dropped).toEqual([]);
+    await tabA.clear();
+    await vi.waitFor(() => expect(dropped).toEqual(['B']));
+    // A rotation is a change, not a sign-out.
+    await tabA.write(pair(2));
+    await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(2)));
+    await tabA.write(pair(3));
+    await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(3)));
+    expect(dropped).toEqual(['B']);
+  });
 });
 
 /** Holds answers for one access token (null: requests without one) until the test lets them go. */

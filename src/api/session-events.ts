@@ -16,13 +16,31 @@ export class SessionEvents {
     },
   };
 
+  private readonly _signedOutListeners = new Set<() => void>();
+
+  /** Another tab of the app signed out: not an ending to announce, the student simply left. */
+  readonly signedOutElsewhere = {
+    listen: (listener: () => void): (() => void) => {
+      this._signedOutListeners.add(listener);
+      return () => {
+        this._signedOutListeners.delete(listener);
+      };
+    },
+  };
+
   onSessionEnded = (reason: SessionEndReason, _exception?: ApiException): void => {
     if (this._closed) return;
     for (const listener of [...this._listeners]) listener(reason);
   };
 
+  onSignedOutElsewhere = (): void => {
+    if (this._closed) return;
+    for (const listener of [...this._signedOutListeners]) listener();
+  };
+
   close(): void {
     this._closed = true;
     this._listeners.clear();
+    this._signedOutListeners.clear();
   }
 }

@@ -51,9 +51,14 @@ export class SecureTokenStorage implements TokenStorage {
   constructor(
     private readonly _store: SecureStore,
     private readonly _sync: TokenSync | null = null,
+    /** Told when another tab's change left no pair where this one held one (a sign-out there). */
+    onDroppedElsewhere?: () => void,
   ) {
     _sync?.listen(() => {
-      void this.reload();
+      const held = this._cached;
+      void this.reload().then((now) => {
+        if (held !== null && now === null) onDroppedElsewhere?.();
+      });
     });
   }
 

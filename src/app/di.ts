@@ -91,7 +91,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   const sessionEvents = new SessionEvents();
   c.registerSingleton(SessionEvents, sessionEvents);
 
-  const tokens = new SecureTokenStorage(secureStore, broadcastTokenSync());
+  const tokens = new SecureTokenStorage(secureStore, broadcastTokenSync(), sessionEvents.onSignedOutElsewhere);
   const api = new VelmoraApi(tokens, sessionEvents.onSessionEnded, {
     origin: options.origin ?? defaultOrigin(),
     refreshLock,

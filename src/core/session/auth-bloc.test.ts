@@ -200,6 +200,22 @@ describe('AuthBloc start-up', () => {
 });
 
 describe('AuthBloc events', () => {
+  it('follows a sign-out made in another tab to the guest state, never to an ended screen', async () => {
+    const { events, bloc, states } = setup();
+    await bloc.add(new AuthLoggedIn(user()));
+    events.onSignedOutElsewhere();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthGuest']);
+    // Heard again as a guest, or while an ending is on screen: nothing changes.
+    events.onSignedOutElsewhere();
+    await bloc.add(new AuthLoggedIn(user()));
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    events.onSignedOutElsewhere();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthGuest', 'AuthAuthenticated', 'ended:revoked']);
+  });
+
   it('signs in, updates the profile, signs out and caches the user on the way', async () => {
     const { repo, bloc, states } = setup();
     await bloc.add(new AuthLoggedIn(user()));

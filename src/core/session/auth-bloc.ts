@@ -26,6 +26,8 @@ export class AuthSessionEndedExternally {
   constructor(readonly reason: SessionEndReason) {}
 }
 export class AuthSessionEndAcknowledged {}
+/** Another tab signed out; this one follows it to the guest state without an ended screen. */
+export class AuthSignedOutElsewhere {}
 
 export type AuthEvent =
   | AuthStarted
@@ -34,7 +36,8 @@ export type AuthEvent =
   | AuthLogoutRequested
   | AuthAccountDeleted
   | AuthSessionEndedExternally
-  | AuthSessionEndAcknowledged;
+  | AuthSessionEndAcknowledged
+  | AuthSignedOutElsewhere;
 
 export function reasonForCode(code: string): SessionEndReason {
   switch (code) {
@@ -78,9 +81,18 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       await this._repo.cacheUser(null);
     });
     this.on(AuthSessionEndAcknowledged, () => this.emit(authGuest));
-    this._stopListening = events.stream.listen((reason) => {
+    this.on(AuthSignedOutElsewhere, () => {
+      // The other tab removed the shared cached user already.
+      if (this.state.kind === 'AuthAuthenticated') this.emit(authGuest);
+    });
+    const stopEnded = events.stream.listen((reason) => {
       void this.add(new AuthSessionEndedExternally(reason));
     });
+    const stopSignedOut = events.signedOutElsewhere.listen(() => void this.add(new AuthSignedOutElsewhere()));
+    this._stopListening = () => {
+      stopEnded();
+      stopSignedOut();
+    };
   }
 
   get isLoggedIn(): boolean {
