@@ -217,8 +217,9 @@ test.describe('settings', () => {
   });
 
   test('deleting the account asks first, ignores touches while it runs, and the number then signs up anew', async ({ page }) => {
-    const startedAt = Date.now();
     const phone = await signInFromFavourites(page);
+    // Its code was asked for before this moment, however slow the machine.
+    const codeAskedBefore = Date.now();
     await page.goto('/settings');
     await pastSplash(page, /\/settings$/);
 
@@ -245,7 +246,7 @@ test.describe('settings', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     // The backend lets a number ask for a code again after 8 seconds.
-    await page.waitForTimeout(Math.max(0, 8_500 - (Date.now() - startedAt)));
+    await page.waitForTimeout(Math.max(0, 8_500 - (Date.now() - codeAskedBefore)));
     await page.goto('/login');
     await pastSplash(page, /\/login$/);
     const code = await requestCode(page, phone);
