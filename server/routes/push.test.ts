@@ -95,28 +95,6 @@ describe('development push', () => {
     stream.close();
   });
 
-  it('a stream that opens late still gets the last minute\'s pushes, each once, and nothing older', async () => {
-    const a = (await signIn(h, '07701110005', 'سارة')).tokens.accessToken;
-    await register(a, 'tok-late-0123456789abc');
-    notify('07701110005', 'قديم');
-    h.clock.advance(61);
-    notify('07701110005', 'قبل الاتصال');
-    // Long enough for the poll to pass over both while no stream was open.
-    await new Promise((r) => setTimeout(r, 400));
-    const first = await openStream('tok-late-0123456789abc');
-    await waitFor(() => first.received.length > 0);
-    notify('07701110005', 'بعد الاتصال');
-    await waitFor(() => first.received.length > 1);
-    await new Promise((r) => setTimeout(r, 400));
-    expect(first.received.map((m) => m.notification.title)).toEqual(['قبل الاتصال', 'بعد الاتصال']);
-    first.close();
-    // Connecting again replays nothing already sent.
-    const again = await openStream('tok-late-0123456789abc');
-    await new Promise((r) => setTimeout(r, 400));
-    expect(again.received).toEqual([]);
-    again.close();
-  });
-
   it('refuses a malformed token and is absent in production', async () => {
     expect((await h.call('POST', '/v1/dev/push/stream', { body: { token: 'short' } })).status).toBe(400);
     const prod = await startHarness({ seed: fixtureSeed, mediaDir: media, dev: false });

@@ -4,13 +4,11 @@ import type { Ctx } from '../context';
 import { validation, messages } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { bodyObject, requiredText } from '../http/input';
-import { lastQueuedPushId, prunePushes, pushTokenOwner, pushesAfter, pushTokensOf, recentPushesOf } from '../store/push';
+import { lastQueuedPushId, prunePushes, pushesAfter, pushTokensOf } from '../store/push';
 
 const TOKEN = /^[A-Za-z0-9_.:-]{16,200}$/;
 const POLL_MS = 250;
 const KEEPALIVE_MS = 20_000;
-/** Pushes this recent reach a stream that connects after them (a slow phone opening its stream late). */
-const REPLAY_MS = 60_000;
 
 /**
  * Development push: browsers here cannot reach a vendor's push service, so the
@@ -20,13 +18,7 @@ const REPLAY_MS = 60_000;
 export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.dev) return;
   const streams = new Map<string, Set<ServerResponse>>();
-  // The last push each token was sent, so a stream that connects again is never sent one twice.
-  const sentTo = new Map<string, number>();
   let lastId = lastQueuedPushId(ctx.db);
-  const send = (token: string, row: { id: number; payload: string }) => {
-    sentTo.set(token, Math.max(sentTo.get(token) ?? 0, row.id));
-    for (const res of streams.get(token) ?? []) res.write(`event: push\ndata: ${row.payload}\n\n`);
-  };
 
   const deliver = () => {
     if (streams.size === 0) {
@@ -36,7 +28,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     for (const row of pushesAfter(ctx.db, lastId)) {
       lastId = row.id;
       for (const token of pushTokensOf(ctx.db, row.user_id)) {
-        if (streams.has(token)) send(token, row);
+        for (const res of streams.get(token) ?? []) res.write(`event: push\ndata: ${row.payload}\n\n`);
       }
     }
   };
@@ -83,17 +75,6 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     let set = streams.get(token);
     if (!set) streams.set(token, (set = new Set()));
     set.add(res);
-    // What was queued for this token's account while it had no stream open, from the last minute.
-    try {
-      const owner = pushTokenOwner(ctx.db, token);
-      if (owner !== null) {
-        for (const row of recentPushesOf(ctx.db, owner, sentTo.get(token) ?? 0, ctx.now() - REPLAY_MS)) {
-          if (row.id <= lastId) send(token, row);
-        }
-      }
-    } catch {
-      // the replay is a courtesy; live pushes still arrive
-    }
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
     keepAlive.unref();
     res.on('close', () => {

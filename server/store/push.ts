@@ -47,25 +47,10 @@ export function pushesAfter(db: Db, afterId: number, limit = 100): QueuedPush[] 
   return sql(db, 'SELECT id, user_id, payload FROM push_outbox WHERE id > ? ORDER BY id LIMIT ?').all(afterId, limit) as QueuedPush[];
 }
 
-/** A user's pushes queued after `afterId` and at or after `sinceMs`, oldest first. */
-export function recentPushesOf(db: Db, userId: number, afterId: number, sinceMs: number, limit = 50): QueuedPush[] {
-  ensurePushOutbox(db);
-  return sql(
-    db,
-    'SELECT id, user_id, payload FROM push_outbox WHERE user_id = ? AND id > ? AND created_at >= ? ORDER BY id LIMIT ?',
-  ).all(userId, afterId, sinceMs, limit) as QueuedPush[];
-}
-
 /** Delivered rows older than this are dropped. */
 export function prunePushes(db: Db, beforeMs: number): void {
   ensurePushOutbox(db);
   sql(db, 'DELETE FROM push_outbox WHERE created_at < ?').run(beforeMs);
-}
-
-/** The account a push token is registered to now, or null. */
-export function pushTokenOwner(db: Db, token: string): number | null {
-  const row = sql(db, 'SELECT user_id FROM fcm_tokens WHERE token = ?').get(token) as { user_id: number } | undefined;
-  return row?.user_id ?? null;
 }
 
 export function pushTokensOf(db: Db, userId: number): string[] {
