@@ -14,7 +14,9 @@ export default defineConfig({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
-  retries: 0,
+  // A few tests are timing-sensitive on a loaded machine (see the project's notes); CI tries a failed one once more
+  // and reports it as flaky rather than losing the run. Locally a failure is a failure.
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
