@@ -64,7 +64,7 @@ test.describe('notifications', () => {
 
     await operator(dataDir(baseURL), 'notify', phone, 'درس جديد في التفاضل', 'شاهد الدرس الآن', '--lesson', 'l-math-1-3-3');
     await expect(badge(page)).toHaveText(String(before + 1));
-    await expect.poll(() => shownTitles(page)).toEqual(['درس جديد في التفاضل']);
+    await expect.poll(() => shownTitles(page), { timeout: 20_000 }).toEqual(['درس جديد في التفاضل']);
 
     // The browser's own tap cannot be scripted: the worker's tap handler runs on the shown notification.
     const worker = await notificationsWorker(context);
@@ -79,6 +79,28 @@ test.describe('notifications', () => {
     });
     await expect(page).toHaveURL(/\/playlists\/p-math-1-3\?lesson=l-math-1-3-3$/);
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
+  });
+
+  test('a push that arrives while the app\'s worker still installs raises the badge at once and is shown once the worker runs', async ({
+    page,
+    context,
+    baseURL,
+  }) => {
+    // A first visit on a slow line: the worker's script (and so its precaching) comes late.
+    let releaseWorker!: () => void;
+    const workerHeld = new Promise<void>((resolve) => (releaseWorker = resolve));
+    await context.route('**/sw.js', async (route) => {
+      await workerHeld;
+      await route.continue();
+    });
+    const phone = await signInWithPush(page);
+    await expect(badge(page)).toHaveText(/^\d+$/);
+    const before = Number(await badge(page).textContent());
+
+    await operator(dataDir(baseURL), 'notify', phone, 'تنبيه أثناء التثبيت', 'نص');
+    await expect(badge(page)).toHaveText(String(before + 1));
+    releaseWorker();
+    await expect.poll(() => shownTitles(page), { timeout: 20_000 }).toEqual(['تنبيه أثناء التثبيت']);
   });
 
   test('the inbox groups by day, filters with counts, pages on scroll, and mark-all zeroes the badge', async ({ page, baseURL }) => {

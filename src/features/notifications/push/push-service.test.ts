@@ -63,7 +63,7 @@ class FakeMessaging implements PushMessaging {
   }
 }
 
-function setup(options: { session?: boolean; reject?: () => unknown } = {}) {
+function setup(options: { session?: boolean; reject?: () => unknown; workerReady?: Promise<void> } = {}) {
   const messaging = new FakeMessaging();
   const sent: string[] = [];
   const shown: LocalNotification[] = [];
@@ -80,7 +80,10 @@ function setup(options: { session?: boolean; reject?: () => unknown } = {}) {
     },
   };
   const local = {
-    initialize: async (onTap: (p: string | null) => void) => void (tap = onTap),
+    initialize: async (onTap: (p: string | null) => void) => {
+      tap = onTap;
+      await options.workerReady;
+    },
     createChannel: async () => undefined,
     show: async (n: LocalNotification) => void shown.push(n),
   };
@@ -173,6 +176,22 @@ describe('PushService', () => {
     expect(s.shown[0].id).toBeGreaterThanOrEqual(0);
     expect(s.shown[0].id).toBeLessThanOrEqual(0x7fffffff);
     expect(JSON.parse(s.shown[0].payload)).toEqual(message.data);
+  });
+
+  it('counts a message that arrives while the notifications worker still installs, and shows it once it is ready', async () => {
+    let workerReady!: () => void;
+    const s = setup({ workerReady: new Promise<void>((r) => (workerReady = r)) });
+    const started = s.push.init();
+    await settle();
+    const message: PushMessage = { notification: { title: 'T', body: 'B' }, data: {}, messageId: 'm1' };
+    s.messaging.foreground[0](message);
+    await settle();
+    expect(s.foreground).toEqual([message]);
+    expect(s.shown).toEqual([]);
+    workerReady();
+    await started;
+    await settle();
+    expect(s.shown.map((n) => n.title)).toEqual(['T']);
   });
 
   it('reports taps of its own notifications, of system ones and the launching one', async () => {

@@ -81,6 +81,7 @@ export class PushService {
   private readonly _foreground = new Broadcast<PushMessage>();
   private readonly _opened = new Broadcast<Record<string, unknown>>();
   private readonly _ready: Promise<boolean>;
+  private _localReady: Promise<void> = Promise.resolve();
   private _settle!: (enabled: boolean) => void;
 
   constructor(
@@ -125,18 +126,24 @@ export class PushService {
     }
     this._enabled = true;
     const messaging = this._messaging;
+    // The transport may deliver as soon as it has started, while the system notifications still
+    // wait for their worker (its first install can take long on a slow line): listen first, so
+    // that no message is lost, and show what arrives once the notifications are ready.
+    let localReady!: () => void;
+    this._localReady = new Promise<void>((resolve) => (localReady = resolve));
     try {
-      await this._local.initialize((payload) => this._opened.add(_decodePayload(payload)));
-      await this._local.createChannel(generalChannel);
-      // The app posts foreground messages itself, so the transport is not asked to present them too.
       messaging.onForegroundMessage((m) => this._onForegroundMessage(m));
       messaging.onMessageOpenedApp((m) => this._opened.add({ ...m.data }));
       messaging.onTokenRefresh((t) => void this._register(t).catch(() => undefined));
+      await this._local.initialize((payload) => this._opened.add(_decodePayload(payload)));
+      await this._local.createChannel(generalChannel);
+      localReady();
       const initial = await messaging.getInitialMessage();
       if (initial) this._opened.add({ ...initial.data });
     } catch {
       // Push keeps whatever part of it started.
     } finally {
+      localReady();
       this._settle(true);
     }
   }
@@ -205,8 +212,8 @@ export class PushService {
     } catch {
       payload = '{}';
     }
-    void this._local
-      .show({ id: notificationIdFor(message), title, body, channel: generalChannel, payload })
+    void this._localReady
+      .then(() => this._local.show({ id: notificationIdFor(message), title, body, channel: generalChannel, payload }))
       .catch(() => undefined);
   }
 }
