@@ -25,6 +25,7 @@ export const AppRoutes = {
   notifications: '/notifications',
   editName: '/edit-name',
   themeMode: '/theme-mode',
+  dataSaver: '/data-saver',
 
   subject: (id: string): string => `/subjects/${segment(id)}`,
   course: (id: string): string => `/courses/${segment(id)}`,

@@ -1,2 +1,3 @@
 export { ConnectivityCubit } from './connectivity-cubit';
 export { browserNetworkStatus, platformNetworkStatus, type NetworkReport, type NetworkStatusService } from './network-status';
+export { DataSaverSetting, dataSaver, dataSaverApplies, dataSaverModes, isDataSaverMode, type ConnectionHints, type DataSaverMode } from './data-saver';

@@ -1,5 +1,6 @@
 import {
   CircleHelp,
+  Gauge,
   Headset,
   Info,
   LogOut,
@@ -24,6 +25,7 @@ import type { User } from '../../../models';
 import { CtaCard, InitialsAvatar, PageHeader, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
 import { AuthRepository } from '../../auth';
 import { confirmDialog } from './confirm-dialog';
+import { dataSaverModeNames, useDataSaverMode } from './data-saver-mode';
 import { SettingsGroup, SettingsRow, SettingsSectionTitle } from './settings-row';
 import styles from './settings.module.css';
 
@@ -67,6 +69,7 @@ export function SettingsPage() {
   const user = useSelector(auth, userOf);
   const config = useCubit(appConfig).config;
   const mode = useCubit(theme);
+  const dataSaverMode = useDataSaverMode();
   const [deleting, setDeleting] = useState(false);
   const root = useRef<HTMLElement>(null);
   const shown = useRef(true);
@@ -139,6 +142,7 @@ export function SettingsPage() {
         <SettingsSectionTitle title="الوضع" />
         <SettingsGroup>
           <SettingsRow icon={Moon} title="وضع الالوان" value={themeModeNames[mode]} action={() => nav.push(AppRoutes.themeMode)} />
+          <SettingsRow icon={Gauge} title="توفير البيانات" value={dataSaverModeNames[dataSaverMode]} action={() => nav.push(AppRoutes.dataSaver)} />
         </SettingsGroup>
 
         <SettingsSectionTitle title="الدعم" />

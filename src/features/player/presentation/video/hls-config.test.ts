@@ -22,6 +22,12 @@ describe('hls.js settings', () => {
     expect(c.capLevelToPlayerSize).toBe(true);
   });
 
+  it('with the data saver, gives up the size cap, which would lift the cap to the lowest rendition', () => {
+    const c = hlsConfig({}, { lowestRendition: true });
+    expect(c.startLevel).toBe(0);
+    expect(c.capLevelToPlayerSize).toBe(false);
+  });
+
   it("puts every grant header on each request, opening it first when hls.js has not", () => {
     const c = hlsConfig({ Authorization: 'Bearer abc', 'X-Reelbox-Session': 's1' });
     for (const alreadyOpen of [false, true]) {

@@ -1,15 +1,21 @@
 import type { HlsConfig } from 'hls.js';
 
+export interface StreamLimits {
+  /** The data saver applies: the lowest rendition only, whatever the line and the screen allow. */
+  readonly lowestRendition?: boolean;
+}
+
 /**
  * hls.js settings for one lesson: every playlist and segment request carries the grant's headers,
  * the first frame comes from the lowest rendition, and the rendition never exceeds what the player's
- * size can show.
+ * size can show (nor the lowest one while the data saver applies).
  */
-export function hlsConfig(headers: Readonly<Record<string, string>>): Partial<HlsConfig> {
+export function hlsConfig(headers: Readonly<Record<string, string>>, limits: StreamLimits = {}): Partial<HlsConfig> {
   const entries = Object.entries(headers);
   return {
     startLevel: 0,
-    capLevelToPlayerSize: true,
+    // The size cap would lift the data saver's cap whenever the player grows; `capToLowest` holds it.
+    capLevelToPlayerSize: !limits.lowestRendition,
     autoStartLoad: true,
     // One retry policy for everything: a refused grant should surface quickly, not after a minute.
     manifestLoadingMaxRetry: 1,
@@ -30,4 +36,9 @@ export type HlsRoute = 'hlsjs' | 'native' | 'none';
 export function hlsRoute(mseSupported: boolean, canPlayNative: boolean): HlsRoute {
   if (mseSupported) return 'hlsjs';
   return canPlayNative ? 'native' : 'none';
+}
+
+/** Holds hls.js to its lowest rendition (levels are ordered by bandwidth, lowest first). */
+export function capToLowest(hls: { autoLevelCapping: number }): void {
+  hls.autoLevelCapping = 0;
 }

@@ -1,5 +1,6 @@
 import type HlsType from 'hls.js';
-import { hlsConfig } from './hls-config';
+import { dataSaver } from '../../../../core/network/data-saver';
+import { capToLowest, hlsConfig } from './hls-config';
 import { loadHls, routeFor } from './hls-loader';
 import type { PreparedVideo } from './types';
 
@@ -143,7 +144,11 @@ export class StreamPlayer implements PreparedVideo {
       // them can serve it this way.
       this.video.src = this.url;
     } else {
-      const hls = new Hls(hlsConfig(this._headers));
+      // A streamed lesson follows the data saver.
+      const lowestRendition = dataSaver().applies;
+      const hls = new Hls(hlsConfig(this._headers, { lowestRendition }));
+      // Loading a source resets the cap, so it is set once the renditions are known.
+      if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;
       const fatal = new Promise<never>((_, reject) => {
         hls.on(Hls.Events.ERROR, (_e, data) => {
