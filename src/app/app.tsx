@@ -6,7 +6,7 @@ import { NavigatorContext } from '../core/navigation';
 import { sl } from '../core/di';
 import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
 import { capacitorBackButton, currentPlatform, listenToSystemBack, nativeSystemUiInUse } from '../core/platform';
-import { UpdateBar, appUpdates } from '../core/pwa';
+import { UpdateBar, appUpdates, forgetMediaGrants } from '../core/pwa';
 import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
 import { AppPrefs } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
@@ -54,6 +54,7 @@ export function _onAuthChanged(
       holders.unread.clear();
       catalog.clear();
       push.reset();
+      forgetMediaGrants();
       break;
     case 'AuthAuthenticated':
       void holders.unread.refresh();

@@ -1,4 +1,5 @@
 import type HlsType from 'hls.js';
+import { mediaWorkerControls, tellMediaGrant } from '../../../../core/pwa';
 import { dataSaver } from '../../../../core/network/data-saver';
 import { capToLowest, hlsConfig } from './hls-config';
 import { loadHls, routeFor } from './hls-loader';
@@ -140,8 +141,12 @@ export class StreamPlayer implements PreparedVideo {
     });
     let firstSegment: Promise<void> = Promise.resolve();
     if (route === 'native') {
-      // The platform's own HLS sends no custom headers: only a host that accepts the grant without
-      // them can serve it this way.
+      // The platform's own HLS sends no custom headers: the app's worker adds the grant's to this
+      // lesson's media requests once it holds them, so no token goes into an address.
+      await tellMediaGrant(this.url, this._headers);
+      if (this._disposed) throw new Error('disposed');
+      // Safari repeats a no-cors media request around the worker that answered it.
+      if (mediaWorkerControls()) this.video.crossOrigin = 'anonymous';
       this.video.src = this.url;
     } else {
       // A streamed lesson follows the data saver.
