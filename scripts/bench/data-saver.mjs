@@ -2,7 +2,7 @@
 // phone-density screen, and the time to its first moving frame on a slow-4G line with each (the
 // saver must not slow the first frame). Figures only; nothing is asserted.
 // BENCH_STATIC_DIR takes an app already built instead of building one; BENCH_TRIES sets the tries.
-/* global document, window, performance, requestAnimationFrame, localStorage */
+/* global document, localStorage */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import net from 'node:net';
