@@ -185,4 +185,44 @@ test.describe('player with short grants', () => {
       await own.stop();
     }
   });
+
+  test('when the renewal ahead of expiry fails, the refused stream renews itself and goes on where it was', async ({ page }) => {
+    test.setTimeout(120_000);
+    const own = await startOwnBackend({ GRANT_TTL_SEC: '6' });
+    try {
+      // Segments arrive slowly, so the lesson outlives its grant before it is all buffered.
+      await page.route(`${own.origin}/v1/media/**`, async (route) => {
+        if (/\.(m4s|ts)$/.test(route.request().url())) await new Promise((r) => setTimeout(r, 1_000));
+        await route.continue().catch(() => undefined);
+      });
+      let grantRequests = 0;
+      let refusedSegments = 0;
+      // The second grant request (the renewal ahead of expiry) fails; every later one is answered.
+      await page.route(`${own.origin}/v1/lessons/l-math-3-1-2/playback`, async (route) => {
+        grantRequests += 1;
+        if (grantRequests === 2) await route.fulfill({ status: 503, contentType: 'text/html', body: '<h1>busy</h1>' });
+        else await route.continue();
+      });
+      page.on('response', (r) => {
+        if (r.url().includes('/v1/media/lessons/l-math-3-1-2/') && r.status() === 401) refusedSegments += 1;
+      });
+      await openPlayer(page, 'p-math-3-1', 'l-math-3-1-2', own.origin);
+      await playedPast(page, 1);
+      const failureShown = async () => {
+        for (const text of ['تعذر تشغيل الفيديو', 'انتهت صلاحية إذن التشغيل']) {
+          if (await activeRoute(page).getByText(text).isVisible().catch(() => false)) return text;
+        }
+        return null;
+      };
+      // The grant runs out; the stream is refused, asks for its own renewal and plays on past it.
+      await expect.poll(() => refusedSegments, { timeout: 30_000 }).toBeGreaterThan(0);
+      const refusedAt = await currentTime(page).catch(() => 0);
+      await expect.poll(() => grantRequests, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+      await expect(player(page)).toHaveAttribute('data-phase', 'ready', { timeout: 30_000 });
+      await playedPast(page, refusedAt + 2, 40_000);
+      expect(await failureShown()).toBeNull();
+    } finally {
+      await own.stop();
+    }
+  });
 });

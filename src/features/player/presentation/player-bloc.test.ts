@@ -3,7 +3,7 @@ import { ApiException } from '../../../api';
 import { setStateHolderObserver } from '../../../core/state';
 import type { CourseDetail, CourseDocument, Lesson, LessonEngagement, LikeResult, PlaybackGrant, PlaylistLessons, WatchProgress } from '../../../models';
 import type { SpeedPreference } from '../data/speed-preference';
-import { PlayerBloc, type PlayerCatalog, type PlayerEngagement, type PlayerMedia, type SaveOptions } from './player-bloc';
+import { PlayerBloc, renewalLeadMs, type PlayerCatalog, type PlayerEngagement, type PlayerMedia, type SaveOptions } from './player-bloc';
 import {
   PlayerEnded,
   PlayerFavoriteToggled,
@@ -79,6 +79,8 @@ class Fakes implements PlayerCatalog, PlayerMedia, PlayerEngagement {
   favoriteError: unknown = null;
   saveGate: Gate<WatchProgress> | null = null;
   saves: Array<[string, number, number | null | undefined, SaveOptions | undefined]> = [];
+  /** Timers the bloc scheduled, run by hand. */
+  timers: Array<{ task: () => void; delayMs: number; cancelled: boolean }> = [];
   private sessions = 0;
   private sessionListener: (() => void) | null = null;
 
@@ -183,6 +185,11 @@ class Fakes implements PlayerCatalog, PlayerMedia, PlayerEngagement {
       },
       speedPreference,
       now: () => this.now,
+      schedule: (task, delayMs) => {
+        const timer = { task, delayMs, cancelled: false };
+        this.timers.push(timer);
+        return () => void (timer.cancelled = true);
+      },
       log: () => undefined,
     });
     blocs.push(made);
@@ -724,6 +731,82 @@ describe('grant renewal', () => {
     await bloc.add(new PlayerPositionChanged(90, 300));
     await bloc.add(new PlayerGrantRenewalRequested());
     expect(bloc.state.playback).toBe('error');
+  });
+});
+
+describe('renewal ahead of expiry', () => {
+  /** Moves the fake clock to the last pending timer and runs it. */
+  async function fireRenewal(): Promise<void> {
+    const timer = f.timers.filter((t) => !t.cancelled).at(-1);
+    if (!timer) throw new Error('no renewal scheduled');
+    timer.cancelled = true;
+    f.now += timer.delayMs;
+    timer.task();
+    await flush();
+  }
+
+  it.each<[number, number]>([
+    [6_000, 2_000],
+    [30_000, 10_000],
+    [600_000, 60_000],
+    [1_000, 2_000],
+  ])('with %i ms left, renews %i ms before the end', (left, lead) => {
+    expect(renewalLeadMs(left)).toBe(lead);
+  });
+
+  it('renews a playing lesson\'s grant a minute before it expires; the running stream keeps its source and takes the new headers', async () => {
+    const bloc = await started('a');
+    await play(bloc, 0, 3);
+    const before = { key: sourceKeyOf(bloc.state), token: bloc.state.grant!.token, version: bloc.state.sourceVersion };
+    const pending = f.timers.filter((t) => !t.cancelled);
+    expect(pending.map((t) => t.delayMs)).toEqual([10 * 60_000 - 60_000]);
+    await fireRenewal();
+    expect(f.requests('grant').filter((g) => g === 'grant a')).toHaveLength(2);
+    expect(bloc.state.grant!.token).not.toBe(before.token);
+    expect(videoHeadersOf(bloc.state)).toEqual({ Authorization: `Bearer ${bloc.state.grant!.token}` });
+    expect(sourceKeyOf(bloc.state)).toBe(before.key);
+    expect(bloc.state).toMatchObject({ playback: 'ready', sourceVersion: before.version });
+    // and the new grant is renewed in its turn
+    await fireRenewal();
+    expect(f.requests('grant').filter((g) => g === 'grant a')).toHaveLength(3);
+    expect(sourceKeyOf(bloc.state)).toBe(before.key);
+  });
+
+  it('a failed renewal changes nothing; the stream\'s own refusal still renews with a new surface', async () => {
+    const bloc = await started('a');
+    const before = { key: sourceKeyOf(bloc.state), grant: bloc.state.grant };
+    f.grantErrors.set('a', failure('SERVER_ERROR', 500));
+    await fireRenewal();
+    expect(bloc.state).toMatchObject({ playback: 'ready', grant: before.grant });
+    expect(sourceKeyOf(bloc.state)).toBe(before.key);
+    f.grantErrors.delete('a');
+    await bloc.add(new PlayerGrantRenewalRequested());
+    expect(sourceKeyOf(bloc.state)).not.toBe(before.key);
+  });
+
+  it.each<[string, (bloc: PlayerBloc) => Promise<unknown>]>([
+    ['another lesson was chosen', (bloc) => bloc.add(new PlayerLessonSelected('b'))],
+    ['the stream was refused and renewed meanwhile', (bloc) => bloc.add(new PlayerGrantRenewalRequested())],
+  ])('an answer that comes after %s is dropped', async (_label, meanwhile) => {
+    const bloc = await started('a');
+    const timer = f.timers.filter((t) => !t.cancelled)[0];
+    const late = new Gate<PlaybackGrant>();
+    f.grantGates.set('a', late);
+    timer.task();
+    await flush();
+    f.grantGates.delete('a');
+    await meanwhile(bloc);
+    const after = { grant: bloc.state.grant, key: sourceKeyOf(bloc.state) };
+    late.resolve(f.grant('a'));
+    await flush();
+    expect(bloc.state.grant).toBe(after.grant);
+    expect(sourceKeyOf(bloc.state)).toBe(after.key);
+  });
+
+  it('nothing is renewed after the player closes', async () => {
+    const bloc = await started('a');
+    await bloc.close();
+    expect(f.timers.every((t) => t.cancelled)).toBe(true);
   });
 });
 

@@ -63,12 +63,29 @@ export interface PlayerBlocOptions {
   readonly speedPreference?: SpeedPreference;
   /** Device time in milliseconds; a fake clock in tests. */
   readonly now?: () => number;
+  /** Runs `task` after `delayMs`; returns the function that cancels it. A fake timer in tests. */
+  readonly schedule?: (task: () => void, delayMs: number) => () => void;
   /** Secondary failures (engagement, prefetch, saves) are dropped with a development log line. */
   readonly log?: (line: string) => void;
 }
 
 /** A grant with less than this left is not used again. */
 const grantMarginMs = 30_000;
+/** Timers cannot wait longer than this (about 24 days). */
+const maxTimerMs = 2_147_483_647;
+
+/**
+ * How long before its expiry a playing lesson's grant is renewed: a third of what is left, between
+ * 2 s and a minute, so that the new grant arrives before the old one is refused even on a slow line.
+ */
+export function renewalLeadMs(leftMs: number): number {
+  return Math.min(60_000, Math.max(2_000, leftMs / 3));
+}
+
+const setTimer = (task: () => void, delayMs: number) => {
+  const id = setTimeout(task, delayMs);
+  return () => clearTimeout(id);
+};
 /** Progress is saved at most this often during playback. */
 const saveSpacingMs = 12_000;
 const maxLikes = 1073741824;
@@ -95,6 +112,9 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private readonly _isLoggedIn: () => boolean;
   private readonly _speedPreference: SpeedPreference | null;
   private readonly _now: () => number;
+  private readonly _schedule: (task: () => void, delayMs: number) => () => void;
+  /** Cancels the pending renewal ahead of expiry, when one is scheduled. */
+  private _stopRenewal: (() => void) | null = null;
   private readonly _log: (line: string) => void;
   private readonly _stopSession: () => void;
 
@@ -125,6 +145,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._isLoggedIn = options.isLoggedIn;
     this._speedPreference = options.speedPreference ?? null;
     this._now = options.now ?? Date.now;
+    this._schedule = options.schedule ?? setTimer;
     this._log = options.log ?? (import.meta.env.DEV ? (line) => console.debug(line) : () => undefined);
 
     this.on(PlayerStarted, (e) => this._onStarted(e));
@@ -203,9 +224,11 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
         grant,
         playbackFailure: null,
         sourceVersion: this.state.sourceVersion + 1,
+        sourceSessionId: grant.sessionId,
         // The old picture may have played on from its buffer while the new grant was fetched.
         ...(fresh ? { resumePositionSec: this.state.lastPositionSec } : {}),
       });
+      this._scheduleRenewal(lesson, grant);
       await this._prefetchNextGrant();
     } catch (error) {
       if (!this._isCurrent(lesson)) return;
@@ -218,6 +241,44 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       }
       this._patch({ playback, grant: null, playbackFailure: asFailure(error) });
     }
+  }
+
+  override close(): Promise<void> {
+    this._stopRenewal?.();
+    this._stopRenewal = null;
+    return super.close();
+  }
+
+  /**
+   * A playing lesson's grant is renewed shortly before it expires, and the running stream takes the
+   * new headers: no new surface, so no pause while it starts again. Where that renewal fails, the
+   * refused stream still asks for one as before.
+   */
+  private _scheduleRenewal(lesson: Lesson, grant: PlaybackGrant): void {
+    this._stopRenewal?.();
+    this._stopRenewal = null;
+    const leftMs = grant.expiresAt.getTime() - this._now();
+    const delayMs = Math.max(0, leftMs - renewalLeadMs(leftMs));
+    if (!(delayMs <= maxTimerMs)) return;
+    this._stopRenewal = this._schedule(() => void this._renewAhead(lesson, grant.sessionId), delayMs);
+  }
+
+  private async _renewAhead(lesson: Lesson, sessionId: string): Promise<void> {
+    this._stopRenewal = null;
+    const playing = () => this._isCurrent(lesson) && this.state.playback === 'ready' && this.state.grant?.sessionId === sessionId;
+    if (!playing()) return;
+    let fresh: PlaybackGrant;
+    try {
+      fresh = await this._media.playback(lesson.id);
+    } catch (error) {
+      this._drop('renewGrant', error);
+      return;
+    }
+    if (!playing()) return;
+    this._grants.set(lesson.id, fresh);
+    // The source stays the same: only the headers change.
+    this._patch({ grant: fresh });
+    this._scheduleRenewal(lesson, fresh);
   }
 
   private async _prefetchNextGrant(): Promise<void> {

@@ -35,6 +35,11 @@ export interface PlayerState {
   readonly playbackFailure: PlayerFailure | null;
   readonly actionFailure: PlayerFailure | null;
   readonly sourceVersion: number;
+  /**
+   * The playback session the video surface was started with. A grant renewed ahead of its expiry
+   * keeps it: the running stream takes the new headers and is not started again.
+   */
+  readonly sourceSessionId: string | null;
   /** The playback speed the student chose; kept across grant renewals and lessons. */
   readonly speed: number;
 }
@@ -64,6 +69,7 @@ export const initialPlayerState: PlayerState = {
   playbackFailure: null,
   actionFailure: null,
   sourceVersion: 0,
+  sourceSessionId: null,
   speed: 1,
 };
 
@@ -95,7 +101,8 @@ export function nextLessonOf(s: PlayerState): Lesson | null {
 
 /** One installation of a grant: a new value always means a fresh video surface. */
 export function sourceKeyOf(s: PlayerState): string {
-  return `${s.grant?.sessionId ?? ''}|${s.sourceVersion}`;
+  const session = s.grant ? (s.sourceSessionId ?? s.grant.sessionId) : '';
+  return `${session}|${s.sourceVersion}`;
 }
 
 export function videoUrlOf(s: PlayerState): string | null {

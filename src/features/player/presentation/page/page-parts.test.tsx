@@ -49,6 +49,7 @@ describe('the page rebuild filter', () => {
     ['the playback status', { playback: 'loading' }, false],
     ['another lesson', { current: lesson({ id: 'l2' }) }, false],
     ['a new installation of the grant', { sourceVersion: 2 }, false],
+    ['a grant renewed ahead of expiry, same source', { grant: { ...grant('s2'), token: 't2' }, sourceSessionId: 's1' }, false],
     ['the resume position', { resumePositionSec: 120 }, false],
     ['the engagement', { engagement: { liked: true, favorited: false, likesCount: 1, progress: null } }, false],
     ['the signed-in flag', { isLoggedIn: true }, false],

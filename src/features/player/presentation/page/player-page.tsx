@@ -51,6 +51,8 @@ export function samePageLayout(a: PlayerState, b: PlayerState): boolean {
     deepEqual(a.documents, b.documents) &&
     a.current?.id === b.current?.id &&
     sourceKeyOf(a) === sourceKeyOf(b) &&
+    // A grant renewed ahead of expiry keeps the source, but its headers go to the running stream.
+    a.grant?.token === b.grant?.token &&
     a.resumePositionSec === b.resumePositionSec &&
     deepEqual(a.engagement, b.engagement) &&
     a.isLoggedIn === b.isLoggedIn &&

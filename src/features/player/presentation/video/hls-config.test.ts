@@ -39,6 +39,19 @@ describe('hls.js settings', () => {
     }
   });
 
+  it('reads the headers at each request, so a grant renewed mid-stream is used from the next one', () => {
+    let headers: Record<string, string> = { Authorization: 'Bearer old' };
+    const c = hlsConfig(() => headers);
+    const sent = () => {
+      const xhr = new FakeXhr();
+      c.xhrSetup?.(xhr as unknown as XMLHttpRequest, 'https://h/seg.m4s', {} as never);
+      return xhr.headers;
+    };
+    expect(sent()).toEqual([['Authorization', 'Bearer old']]);
+    headers = { Authorization: 'Bearer new' };
+    expect(sent()).toEqual([['Authorization', 'Bearer new']]);
+  });
+
   it('uses hls.js wherever Media Source exists, the platform HLS only where it does not', () => {
     expect(hlsRoute(true, true)).toBe('hlsjs');
     expect(hlsRoute(true, false)).toBe('hlsjs');

@@ -10,8 +10,11 @@ export interface StreamLimits {
  * the first frame comes from the lowest rendition, and the rendition never exceeds what the player's
  * size can show (nor the lowest one while the data saver applies).
  */
-export function hlsConfig(headers: Readonly<Record<string, string>>, limits: StreamLimits = {}): Partial<HlsConfig> {
-  const entries = Object.entries(headers);
+export type HeaderSource = Readonly<Record<string, string>> | (() => Readonly<Record<string, string>>);
+
+export function hlsConfig(headers: HeaderSource, limits: StreamLimits = {}): Partial<HlsConfig> {
+  // Read at every request, so that a grant renewed while the stream runs is used from then on.
+  const current = typeof headers === 'function' ? headers : () => headers;
   return {
     startLevel: 0,
     // The size cap would lift the data saver's cap whenever the player grows; `capToLowest` holds it.
@@ -25,7 +28,7 @@ export function hlsConfig(headers: Readonly<Record<string, string>>, limits: Str
     backBufferLength: 30,
     xhrSetup(xhr: XMLHttpRequest, url: string) {
       if (xhr.readyState === 0) xhr.open('GET', url, true);
-      for (const [name, value] of entries) xhr.setRequestHeader(name, value);
+      for (const [name, value] of Object.entries(current())) xhr.setRequestHeader(name, value);
     },
   };
 }

@@ -7,6 +7,12 @@ import type { PreparedVideo } from './types';
 
 type Hls = HlsType;
 
+function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
+}
+
+
 // Events of the element after which what the controls and the tick handler read may have changed.
 const mediaEvents = [
   'loadedmetadata', 'durationchange', 'timeupdate', 'progress', 'play', 'playing', 'pause', 'waiting',
@@ -33,7 +39,7 @@ export class StreamPlayer implements PreparedVideo {
 
   private constructor(
     readonly url: string,
-    private readonly _headers: Readonly<Record<string, string>>,
+    private _headers: Readonly<Record<string, string>>,
     private readonly _prepare: boolean,
     video?: HTMLVideoElement,
   ) {
@@ -89,6 +95,14 @@ export class StreamPlayer implements PreparedVideo {
       this._stoppedAfterFirstSegment = false;
       this._hls.startLoad(-1);
     }
+  }
+
+  /** A grant renewed while this stream runs: its next requests carry the new headers. */
+  updateHeaders(headers: Readonly<Record<string, string>>): void {
+    if (this._disposed || sameHeaders(headers, this._headers)) return;
+    this._headers = headers;
+    // The platform's own HLS gets them through the app's worker.
+    if (!this._hls && this._initialized) void tellMediaGrant(this.url, headers);
   }
 
   dispose(): void {
@@ -151,7 +165,7 @@ export class StreamPlayer implements PreparedVideo {
     } else {
       // A streamed lesson follows the data saver.
       const lowestRendition = dataSaver().applies;
-      const hls = new Hls(hlsConfig(this._headers, { lowestRendition }));
+      const hls = new Hls(hlsConfig(() => this._headers, { lowestRendition }));
       // Loading a source resets the cap, so it is set once the renditions are known.
       if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;

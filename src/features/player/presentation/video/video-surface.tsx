@@ -62,6 +62,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
         return;
       }
       player = adopted ?? StreamPlayer.open(url, headers);
+      // A prepared player was made with the grant of its preparation; the one installed now may be newer.
+      player.updateHeaders(latest.current.headers);
       playerRef.current = player;
       const video = player.video;
       video.className = styles.video;
@@ -130,6 +132,11 @@ export function VideoSurface(props: VideoSurfaceProps) {
       playerRef.current = null;
     };
   }, [reportError]);
+
+  // A grant renewed ahead of its expiry: the running stream sends the new headers from now on.
+  useEffect(() => {
+    playerRef.current?.updateHeaders(props.headers);
+  }, [props.headers]);
 
   // A resume position that arrives after the start.
   const previousStart = useRef(props.startAt);
