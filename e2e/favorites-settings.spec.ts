@@ -5,6 +5,8 @@ import { activeRoute, freshPhone, pastSplash, requestCode, signInThroughScreens 
 function watchToken(page: Page): () => string {
   let token = '';
   page.on('request', (r) => {
+    // Lesson media carry the playback grant's token in the same header; it is not the student's.
+    if (new URL(r.url()).pathname.startsWith('/v1/media/')) return;
     const header = r.headers()['authorization'];
     if (header?.startsWith('Bearer ')) token = header.slice('Bearer '.length);
   });
