@@ -37,6 +37,8 @@ export interface ServerOptions {
   resendAfterSec?: number;
   refreshTokenTtlSec?: number;
   grantTtlSec?: number;
+  /** lifetime of a download grant (default 7 days) */
+  downloadGrantTtlSec?: number;
   /** origin for absolute links in answers; by default the origin each request reached */
   publicOrigin?: string;
   tokenSigningKey?: string;
@@ -107,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     accessTokenTtlSec: opts.accessTokenTtlSec ?? 900,
     refreshTokenTtlSec: opts.refreshTokenTtlSec ?? 30 * 24 * 3600,
     grantTtlSec: opts.grantTtlSec ?? 600,
+    downloadGrantTtlSec: opts.downloadGrantTtlSec ?? 7 * 24 * 3600,
     resendAfterSec: opts.resendAfterSec ?? RESEND_AFTER_SEC,
     publicOrigin: opts.publicOrigin,
     mediaDir: path.resolve(opts.mediaDir ?? defaultMediaDir),

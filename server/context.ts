@@ -14,6 +14,8 @@ export interface Ctx {
   accessTokenTtlSec: number;
   refreshTokenTtlSec: number;
   grantTtlSec: number;
+  /** How long a lesson kept on the device for offline watching stays playable. */
+  downloadGrantTtlSec: number;
   /** Wait between two code requests for one number. */
   resendAfterSec: number;
   publicOrigin?: string;

@@ -27,6 +27,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     accessTokenTtlSec: seconds(env, 'ACCESS_TOKEN_TTL_SEC'),
     refreshTokenTtlSec: seconds(env, 'REFRESH_TOKEN_TTL_SEC'),
     grantTtlSec: seconds(env, 'GRANT_TTL_SEC'),
+    downloadGrantTtlSec: seconds(env, 'DOWNLOAD_GRANT_TTL_SEC'),
     resendAfterSec: seconds(env, 'OTP_RESEND_AFTER_SEC'),
     publicOrigin: env.PUBLIC_ORIGIN || undefined,
     tokenSigningKey: env.TOKEN_SIGNING_KEY || undefined,

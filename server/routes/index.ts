@@ -4,6 +4,7 @@ import { appConfigRoutes } from './app-config';
 import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
 import { documentRoutes } from './documents';
+import { downloadRoutes } from './downloads';
 import { engagementRoutes } from './engagement';
 import { healthRoutes } from './health';
 import { meRoutes } from './me';
@@ -20,6 +21,7 @@ export function registerRoutes(app: FastifyInstance, ctx: Ctx) {
   engagementRoutes(app, ctx);
   notificationRoutes(app, ctx);
   playbackRoutes(app, ctx);
+  downloadRoutes(app, ctx);
   documentRoutes(app, ctx);
   pushRoutes(app, ctx);
 }

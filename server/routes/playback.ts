@@ -8,6 +8,7 @@ import { ok } from '../http/envelope';
 import { publicOrigin } from '../http/origin';
 import { fileInside, sendFile } from '../http/send-file';
 import { publishedLesson } from '../store/catalog';
+import { downloadGrantByToken } from '../store/download-grants';
 import { grantByToken, issueGrant, issueGuestGrant } from '../store/grants';
 import { sessionById } from '../store/sessions';
 import { userById } from '../store/users';
@@ -40,10 +41,12 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
     });
   });
 
-  // The stream itself: only with the grant's token, only until it expires, only its clip.
+  // The stream itself: only with a playback or download grant's token, only until it expires, only its clip.
   app.get<{ Params: { lessonId: string; '*': string } }>('/v1/media/lessons/:lessonId/*', async (req, reply) => {
     const token = bearerToken(req);
-    const grant = token ? grantByToken(ctx.db, ctx.secrets.linkKey, token) : undefined;
+    const grant = token
+      ? grantByToken(ctx.db, ctx.secrets.linkKey, token) ?? downloadGrantByToken(ctx.db, ctx.secrets.linkKey, token)
+      : undefined;
     if (!grant) throw unauthorized();
     if (ctx.now() >= grant.expires_at) throw new ApiError(401, 'GRANT_EXPIRED', 'انتهت صلاحية إذن التشغيل');
     if (grant.auth_session_id) {

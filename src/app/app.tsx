@@ -21,6 +21,9 @@ import { PushService } from '../features/notifications/push/push-service';
 import { connectPushToRoot } from '../features/notifications/push/route-opened';
 import { Launchers, appLocalizations } from '../core/l10n';
 import { CatalogRepository } from '../features/catalog/data/catalog-repository';
+import { DownloadsRepository } from '../features/downloads/data/downloads-repository';
+import { downloadSession } from '../features/downloads/data/owner';
+import { EngagementRepository } from '../features/engagement/data/engagement-repository';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens } from './screens';
@@ -48,6 +51,7 @@ export function _onAuthChanged(
   catalog: Pick<CatalogRepository, 'clear'> = sl.get(CatalogRepository),
   push: Pick<PushService, 'reset' | 'registerToken'> = sl.get(PushService),
 ): void {
+  _forgetDeviceData(state);
   switch (state.kind) {
     case 'AuthGuest':
     case 'AuthSessionEnded':
@@ -63,6 +67,18 @@ export function _onAuthChanged(
     default:
       break;
   }
+}
+
+/**
+ * What a student keeps on the device goes with their session: a sign-out, an ended or revoked
+ * session (also found at start) or a deleted account removes their downloads and the progress
+ * saves still queued; another student signing in does not see them.
+ */
+function _forgetDeviceData(state: AuthState): void {
+  const session = downloadSession(state);
+  if (!session) return;
+  if (sl.isRegistered(DownloadsRepository)) void sl.get(DownloadsRepository).onSession(session);
+  if (session.kind !== 'student' && sl.isRegistered(EngagementRepository)) sl.get(EngagementRepository).forgetQueuedProgress();
 }
 
 /** Calls `react` only when the session changes kind, not when the same kind carries a new user. */

@@ -23,6 +23,9 @@ import { PushService } from '../features/notifications/push/push-service';
 import { createWebPushService } from '../features/notifications/push/web-push-service';
 import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
+import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
+import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
+import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
 
@@ -49,6 +52,13 @@ function refreshLock<T>(task: () => Promise<T>): Promise<T> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   if (!locks) return task();
   return locks.request('velmora.refresh', () => task());
+}
+
+/** Sends of progress saved offline, one tab at a time (the queue is shared between tabs). */
+function progressLock(task: () => Promise<void>): Promise<void> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return task();
+  return locks.request('velmora.progress', () => task());
 }
 
 async function openPreferencesOrMemory(open: () => Promise<PreferencesStore>): Promise<AppPrefs> {
@@ -104,7 +114,18 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
   c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
-  c.registerLazySingleton(EngagementRepository, () => new EngagementRepository(api));
+  c.registerLazySingleton(
+    EngagementRepository,
+    () =>
+      new EngagementRepository(api, {
+        outbox: new ProgressOutbox(browserIndexStorage(), Date.now, progressLock),
+        onOnline: onBrowserOnline,
+      }),
+  );
+  c.registerLazySingleton(
+    DownloadsRepository,
+    () => new DownloadsRepository({ api, index: new DownloadIndex(browserIndexStorage()), ...browserDownloadParts() }),
+  );
   c.registerLazySingleton(DocumentRepository, () => new DocumentRepository(api));
   c.registerLazySingleton(MediaRepository, () => new MediaRepository(api));
 }

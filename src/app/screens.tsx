@@ -16,6 +16,7 @@ export const lazyScreens = {
   ),
   '/edit-name': lazyScreen(() => import('../features/settings/presentation/edit-name-page').then((m) => m.EditNamePage)),
   '/theme-mode': lazyScreen(() => import('../features/settings/presentation/theme-mode-page').then((m) => m.ThemeModePage)),
+  '/downloads': lazyScreen(() => import('../features/downloads/presentation/downloads-page').then((m) => m.DownloadsPage)),
   '/data-saver': lazyScreen(() => import('../features/settings/presentation/data-saver-page').then((m) => m.DataSaverPage)),
   '/subjects/:id': lazyScreen(() =>
     import('../features/catalog/presentation/subject-courses-page').then((m) => m.SubjectCoursesPage),

@@ -34,6 +34,7 @@ export const routeTable = [
   { pattern: '/edit-name', placement: overTabs, title: 'تغيير اسم المستخدم' },
   { pattern: '/theme-mode', placement: overTabs, title: 'تغيير الوضع' },
   { pattern: '/data-saver', placement: overTabs, title: 'توفير البيانات' },
+  { pattern: '/downloads', placement: overTabs, title: 'التنزيلات' },
   { pattern: '/subjects/:id', placement: overTabs, title: 'المادة' },
   { pattern: '/courses/:id', placement: overTabs, title: 'الكورس' },
   { pattern: '/playlists/:id', placement: overTabs, title: 'المحاضرة' },

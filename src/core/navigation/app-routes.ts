@@ -25,6 +25,7 @@ export const AppRoutes = {
   notifications: '/notifications',
   editName: '/edit-name',
   themeMode: '/theme-mode',
+  downloads: '/downloads',
   dataSaver: '/data-saver',
 
   subject: (id: string): string => `/subjects/${segment(id)}`,

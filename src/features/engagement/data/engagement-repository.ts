@@ -1,5 +1,13 @@
 import type { VelmoraApi } from '../../../api';
 import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, WatchProgress } from '../../../models';
+import { isOffline, type ProgressOutbox, type QueuedSave } from './progress-outbox';
+
+export interface EngagementRepositoryOptions {
+  /** Progress saves made without a connection wait here until it returns. */
+  readonly outbox?: ProgressOutbox;
+  /** Calls the listener whenever the device comes back online; returns the function that stops it. */
+  readonly onOnline?: (listener: () => void) => () => void;
+}
 
 /**
  * The student's likes, favourites and progress; nothing cached. Writes still in flight are tracked,
@@ -9,7 +17,18 @@ import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, 
 export class EngagementRepository {
   private readonly _inFlight = new Set<Promise<unknown>>();
 
-  constructor(private readonly _api: VelmoraApi) {}
+  private readonly _outbox: ProgressOutbox | null;
+
+  constructor(
+    private readonly _api: VelmoraApi,
+    options: EngagementRepositoryOptions = {},
+  ) {
+    this._outbox = options.outbox ?? null;
+    if (this._outbox) {
+      options.onOnline?.(() => void this.sendQueuedProgress());
+      void this.sendQueuedProgress();
+    }
+  }
 
   private _track<T>(write: Promise<T>): Promise<T> {
     this._inFlight.add(write);
@@ -26,6 +45,7 @@ export class EngagementRepository {
   }
 
   async continueWatching(): Promise<ContinueWatchingItem[]> {
+    await this.sendQueuedProgress();
     await this.writesSettled();
     return this._api.engagement.continueWatching();
   }
@@ -62,6 +82,45 @@ export class EngagementRepository {
     durationSec?: number | null,
     options: { keepalive?: boolean } = {},
   ): Promise<WatchProgress> {
-    return this._track(this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options));
+    return this._track(this._saveProgress(lessonId, positionSec, durationSec, options));
+  }
+
+  private async _saveProgress(
+    lessonId: string,
+    positionSec: number,
+    durationSec: number | null | undefined,
+    options: { keepalive?: boolean },
+  ): Promise<WatchProgress> {
+    const outbox = this._outbox;
+    if (!outbox) return this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options);
+    // A queued older position of this lesson must not land after this one.
+    await outbox.inFlight(lessonId);
+    outbox.drop(lessonId);
+    try {
+      const saved = await this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options);
+      void this.sendQueuedProgress();
+      return saved;
+    } catch (error) {
+      if (isOffline(error)) outbox.put({ lessonId, positionSec, durationSec: durationSec ?? null });
+      throw error;
+    }
+  }
+
+  /** The position saved while offline and not yet sent, if any (where to resume offline). */
+  queuedProgress(lessonId: string): QueuedSave | undefined {
+    return this._outbox?.queued(lessonId);
+  }
+
+  /** Sends the progress saved while offline; never fails. */
+  sendQueuedProgress(): Promise<void> {
+    if (!this._outbox || this._outbox.entries().length === 0) return Promise.resolve();
+    return this._outbox.flush((save) =>
+      this._track(this._api.engagement.saveProgress(save.lessonId, save.positionSec, save.durationSec)),
+    );
+  }
+
+  /** A sign-out or an ended session: the queued saves belonged to that student. */
+  forgetQueuedProgress(): void {
+    this._outbox?.clear();
   }
 }

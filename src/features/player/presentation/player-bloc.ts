@@ -51,6 +51,19 @@ export interface PlayerEngagement {
   saveProgress(lessonId: string, positionSec: number, durationSec?: number | null, options?: SaveOptions): Promise<WatchProgress>;
 }
 
+/**
+ * Lessons kept on the device: a finished, unexpired copy plays from there (no playback grant is
+ * asked), and without a connection its playlist and last position still open.
+ */
+export interface PlayerOfflineSource {
+  grant(lessonId: string): PlaybackGrant | undefined;
+  playlist(playlistId: string): PlaylistLessons | undefined;
+  resumePosition(lessonId: string): number | undefined;
+}
+
+const noConnection = (error: unknown) =>
+  error instanceof ApiException && (error.code === 'NETWORK_ERROR' || error.refreshUnavailable);
+
 /** The session's change feed: every change calls the listener; returns the function that stops it. */
 export type SessionChanges = (listener: () => void) => () => void;
 
@@ -61,6 +74,7 @@ export interface PlayerBlocOptions {
   readonly isLoggedIn: () => boolean;
   readonly sessionChanges: SessionChanges;
   readonly speedPreference?: SpeedPreference;
+  readonly offline?: PlayerOfflineSource;
   /** Device time in milliseconds; a fake clock in tests. */
   readonly now?: () => number;
   /** Runs `task` after `delayMs`; returns the function that cancels it. A fake timer in tests. */
@@ -111,6 +125,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private readonly _engagement: PlayerEngagement;
   private readonly _isLoggedIn: () => boolean;
   private readonly _speedPreference: SpeedPreference | null;
+  private readonly _offline: PlayerOfflineSource | null;
   private readonly _now: () => number;
   private readonly _schedule: (task: () => void, delayMs: number) => () => void;
   /** Cancels the pending renewal ahead of expiry, when one is scheduled. */
@@ -144,6 +159,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._engagement = options.engagement;
     this._isLoggedIn = options.isLoggedIn;
     this._speedPreference = options.speedPreference ?? null;
+    this._offline = options.offline ?? null;
     this._now = options.now ?? Date.now;
     this._schedule = options.schedule ?? setTimer;
     this._log = options.log ?? (import.meta.env.DEV ? (line) => console.debug(line) : () => undefined);
@@ -210,13 +226,16 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     try {
       let grant: PlaybackGrant | null = null;
       let pending: Promise<PlaybackGrant> | undefined;
+      // A renewal (fresh) always goes to the network: a stored copy that failed is not tried again.
+      const stored = fresh ? undefined : this._offline?.grant(lesson.id);
       if (!fresh) {
         pending = this._pendingGrants.get(lesson.id);
         this._pendingGrants.delete(lesson.id);
-        grant = this._cachedGrant(lesson.id);
+        grant = stored ?? this._cachedGrant(lesson.id);
       }
       grant ??= await (pending ?? this._media.playback(lesson.id));
-      this._grants.set(lesson.id, grant);
+      // A stored copy is looked up again on every selection: it may have been deleted meanwhile.
+      if (grant !== stored) this._grants.set(lesson.id, grant);
       if (!this._isCurrent(lesson)) return;
       this._lastTickSec = null;
       this._patch({
@@ -228,7 +247,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
         // The old picture may have played on from its buffer while the new grant was fetched.
         ...(fresh ? { resumePositionSec: this.state.lastPositionSec } : {}),
       });
-      this._scheduleRenewal(lesson, grant);
+      // A stored copy plays from the device and needs no renewal.
+      if (grant !== stored) this._scheduleRenewal(lesson, grant);
       await this._prefetchNextGrant();
     } catch (error) {
       if (!this._isCurrent(lesson)) return;
@@ -285,7 +305,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     const next = nextLessonOf(this.state);
     const current = this.state.current;
     if (!next || !current) return;
-    const cached = this._cachedGrant(next.id);
+    const cached = this._offline?.grant(next.id) ?? this._cachedGrant(next.id);
     if (cached) {
       this._patch({ nextGrant: cached });
       return;
@@ -305,7 +325,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     const run = ++this._startRun;
     const signedIn = this._isLoggedIn();
     this._patch({ status: 'loading', failure: null, isLoggedIn: signedIn });
-    if (e.lessonId && signedIn && !this._cachedGrant(e.lessonId)) this._warmGrant(e.lessonId);
+    if (e.lessonId && signedIn && !this._cachedGrant(e.lessonId) && !this._offline?.grant(e.lessonId)) this._warmGrant(e.lessonId);
 
     let playlist: PlaylistLessons;
     try {
@@ -314,9 +334,14 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       playlist = await this._catalog.playlistLessons(e.playlistId, true);
     } catch (error) {
       if (this.isClosed || run !== this._startRun) return;
-      if (!(error instanceof ApiException)) this.addError(error);
-      this._patch({ status: 'failure', failure: asFailure(error) });
-      return;
+      const kept = noConnection(error) ? this._offline?.playlist(e.playlistId) : undefined;
+      if (!kept) {
+        if (!(error instanceof ApiException)) this.addError(error);
+        this._patch({ status: 'failure', failure: asFailure(error) });
+        return;
+      }
+      // Offline: the lessons of this playlist that are on the device.
+      playlist = kept;
     }
     if (this.isClosed || run !== this._startRun) return;
 
@@ -384,6 +409,11 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       this._patch({ engagement, resumePositionSec: resume, lastPositionSec: resume });
     } catch (error) {
       this._drop('lessonEngagement', error);
+      const offlineResume = noConnection(error) ? this._offline?.resumePosition(lesson.id) : undefined;
+      if (offlineResume && this._isCurrent(lesson) && selection === this._selection) {
+        const resume = Math.max(0, Math.trunc(offlineResume));
+        this._patch({ resumePositionSec: resume, lastPositionSec: resume });
+      }
     } finally {
       if (selection === this._selection) this._engagementSettled = true;
     }

@@ -1,5 +1,6 @@
 import {
   CircleHelp,
+  Download,
   Gauge,
   Headset,
   Info,
@@ -143,6 +144,7 @@ export function SettingsPage() {
         <SettingsGroup>
           <SettingsRow icon={Moon} title="وضع الالوان" value={themeModeNames[mode]} action={() => nav.push(AppRoutes.themeMode)} />
           <SettingsRow icon={Gauge} title="توفير البيانات" value={dataSaverModeNames[dataSaverMode]} action={() => nav.push(AppRoutes.dataSaver)} />
+          <SettingsRow icon={Download} title="التنزيلات" action={() => nav.push(AppRoutes.downloads)} />
         </SettingsGroup>
 
         <SettingsSectionTitle title="الدعم" />

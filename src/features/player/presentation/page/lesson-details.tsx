@@ -1,5 +1,5 @@
 import { Heart, ListVideo, Star, Timer } from 'lucide-react';
-import { Fragment, type UIEvent } from 'react';
+import { Fragment, type ReactNode, type UIEvent } from 'react';
 import { useAppLocalizations, Formatters } from '../../../../core/l10n';
 import type { CourseDocument, Lesson } from '../../../../models';
 import { EmptyState, SegmentedTabs } from '../../../../ui';
@@ -23,6 +23,8 @@ export interface LessonDetailsProps {
   readonly onLike: () => void;
   readonly onFavorite: () => void;
   readonly onScroll: (event: UIEvent<HTMLDivElement>) => void;
+  /** The download action of a lesson: beside its row, and as a pill for the current one. */
+  readonly renderDownload?: (lesson: Lesson, variant: 'icon' | 'pill') => ReactNode;
 }
 
 function Pill({ icon: Icon, label, active = false, filled = false, onTap, ariaLabel }: {
@@ -78,6 +80,7 @@ export function LessonDetails(props: LessonDetailsProps) {
           <Pill icon={Heart} label="المفضلة" active={engagement.favorited} filled={engagement.favorited} onTap={props.onFavorite} />
           <Pill icon={Timer} label={Formatters.duration(current.durationSec === null ? null : current.durationSec * 1000)} />
           <Pill icon={ListVideo} label={lecturesLabel} />
+          {props.renderDownload?.(current, 'pill')}
         </div>
       </div>
       <div className={styles.tabs}>
@@ -93,6 +96,7 @@ export function LessonDetails(props: LessonDetailsProps) {
                 isCurrent={lesson.id === current.id}
                 canOpen={canOpen(state, lesson)}
                 onTap={props.onLessonTap}
+                accessory={props.renderDownload?.(lesson, 'icon')}
               />
             </li>
           ))}

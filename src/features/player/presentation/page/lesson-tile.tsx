@@ -1,4 +1,5 @@
 import { AudioLines, CirclePlay, Lock, VideoOff } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { Formatters } from '../../../../core/l10n';
 import type { Lesson } from '../../../../models';
 import { StatusPill, SurfaceCard, VelmoraColors } from '../../../../ui';
@@ -13,6 +14,8 @@ export interface LessonTileProps {
   /** Whether the student may open it (a guest only free lessons). */
   readonly canOpen: boolean;
   readonly onTap: (lesson: Lesson) => void;
+  /** Drawn beside the card (the download action); a button of its own, never inside the card's. */
+  readonly accessory?: ReactNode;
 }
 
 /** The second line: the lesson's length, or that it has no video yet. */
@@ -25,7 +28,7 @@ export function lessonLengthText(lesson: Lesson): string | null {
 }
 
 /** One lesson's row in the lesson list and in the full-screen sheet. */
-export function LessonTile({ lesson, index, isCurrent, canOpen, onTap }: LessonTileProps) {
+export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory }: LessonTileProps) {
   const length = lessonLengthText(lesson);
   const leading = isCurrent ? (
     <span className={`${styles.leading} ${styles.leadingCurrent}`}>
@@ -37,7 +40,7 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap }: LessonT
     </span>
   );
   const TrailingIcon = !canOpen ? Lock : isCurrent ? AudioLines : CirclePlay;
-  return (
+  const card = (
     <SurfaceCard
       padding={12}
       action={isCurrent ? undefined : () => onTap(lesson)}
@@ -58,5 +61,12 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap }: LessonT
         <TrailingIcon size={22} className={canOpen ? styles.trailing : styles.locked} aria-hidden="true" />
       </span>
     </SurfaceCard>
+  );
+  if (accessory == null) return card;
+  return (
+    <div className={styles.withAccessory}>
+      {card}
+      {accessory}
+    </div>
   );
 }

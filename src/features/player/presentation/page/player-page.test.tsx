@@ -9,6 +9,7 @@ import type { CourseDetail, CourseDocument, Lesson, PlaylistLessons } from '../.
 import { CatalogRepository } from '../../../catalog';
 import { EngagementRepository } from '../../../engagement';
 import { DocumentRepository } from '../../../documents/data/document-repository';
+import { DownloadIndex, DownloadsRepository, memoryIndexStorage } from '../../../downloads';
 import { MediaRepository } from '../../data/media-repository';
 import { PlayerPage } from './player-page';
 
@@ -69,6 +70,8 @@ beforeEach(() => {
   sl.registerSingleton(MediaRepository, media as unknown as MediaRepository);
   // The panel's address never arrives here: these tests are about opening and closing it.
   sl.registerSingleton(DocumentRepository, { documentUrl: () => new Promise(() => undefined) } as unknown as DocumentRepository);
+  // Nothing downloaded; the download actions only draw.
+  sl.registerSingleton(DownloadsRepository, new DownloadsRepository({ api: {} as never, index: new DownloadIndex(memoryIndexStorage()) }));
 });
 
 afterEach(() => {

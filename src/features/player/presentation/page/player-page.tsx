@@ -14,10 +14,11 @@ import { EmptyState, ErrorState, VelmoraAssets, showErrorAtTap } from '../../../
 import { showLoginRequiredDialog } from '../../../auth';
 import { CatalogRepository } from '../../../catalog';
 import { InlineDocument } from '../../../documents';
+import { DownloadControl, DownloadsRepository, downloadOwner } from '../../../downloads';
 import { EngagementRepository } from '../../../engagement';
 import { MediaRepository } from '../../data/media-repository';
 import { StoredSpeedPreference } from '../../data/speed-preference';
-import { PlayerBloc } from '../player-bloc';
+import { PlayerBloc, type PlayerOfflineSource } from '../player-bloc';
 import {
   PlayerEnded,
   PlayerFavoriteToggled,
@@ -65,6 +66,22 @@ export function samePageLayout(a: PlayerState, b: PlayerState): boolean {
 
 const keepState = (s: PlayerState) => s;
 
+/** Downloaded lessons: played from the device, and opened with their last position offline. */
+function offlineLessons(owner: () => string): PlayerOfflineSource {
+  const downloads = sl.get(DownloadsRepository);
+  const engagement = sl.get(EngagementRepository);
+  return {
+    grant: (lessonId) => {
+      const stored = downloads.storedGrant(lessonId, owner());
+      // An expired copy streams online meanwhile, and is renewed for the next time offline.
+      if (!stored && navigator.onLine && downloads.isExpired(lessonId, owner())) void downloads.renew(lessonId).catch(() => undefined);
+      return stored;
+    },
+    playlist: (playlistId) => downloads.storedPlaylist(playlistId, owner()),
+    resumePosition: (lessonId) => engagement.queuedProgress(lessonId)?.positionSec,
+  };
+}
+
 const placeholderColors = { notReady: '#F2A93B', login: '#1DBF8A', error: '#E5395B' } as const;
 
 /** The screen of one playlist: the video, the lesson's details, its lessons and the course's handouts. */
@@ -84,6 +101,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
       isLoggedIn: () => isLoggedIn(auth.state),
       sessionChanges: (listener) => auth.subscribe(() => listener()),
       speedPreference: new StoredSpeedPreference(openCapacitorPreferences),
+      offline: offlineLessons(() => downloadOwner(auth.state)),
     });
     void made.add(new PlayerStarted(playlistId, routeLessonId));
     return made;
@@ -256,11 +274,20 @@ export function PlayerPage({ params, query }: ScreenProps) {
     );
   } else if (state.playback === 'error') {
     const failure = state.playbackFailure;
+    // Offline, a downloaded lesson whose grant ended needs the connection once to renew it.
+    const expiredCopy =
+      failure instanceof ApiException && failure.code === 'NETWORK_ERROR' && current !== null &&
+      sl.get(DownloadsRepository).isExpired(current.id, downloadOwner(auth.state));
     video = (
       <PlaybackPlaceholder
         icon={CircleAlert}
         color={placeholderColors.error}
-        message={failure instanceof ApiException ? errorMessageFor(failure) : failure ? messageForError(failure) : 'تعذر تشغيل الفيديو'}
+        message={
+          expiredCopy ? 'انتهت صلاحية التنزيل، اتصل بالإنترنت مرة واحدة لتجديده'
+          : failure instanceof ApiException ? errorMessageFor(failure)
+          : failure ? messageForError(failure)
+          : 'تعذر تشغيل الفيديو'
+        }
         actionLabel={t.retry}
         onAction={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
       />
@@ -305,6 +332,15 @@ export function PlayerPage({ params, query }: ScreenProps) {
         onLike={guarded(() => void bloc.add(new PlayerLikeToggled()))}
         onFavorite={guarded(() => void bloc.add(new PlayerFavoriteToggled()))}
         onScroll={onScroll}
+        renderDownload={(lesson, variant) => (
+          <DownloadControl
+            lesson={lesson}
+            playlist={state.playlist?.playlist ?? null}
+            courseTitle={state.courseTitle}
+            canOpen={canOpen(state, lesson)}
+            variant={variant}
+          />
+        )}
       />
     );
   }

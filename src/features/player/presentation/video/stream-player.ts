@@ -3,6 +3,7 @@ import { mediaWorkerControls, tellMediaGrant } from '../../../../core/pwa';
 import { dataSaver } from '../../../../core/network/data-saver';
 import { capToLowest, hlsConfig } from './hls-config';
 import { loadHls, routeFor } from './hls-loader';
+import { hasStoredCopy, storedHlsConfig } from './stored-loader';
 import type { PreparedVideo } from './types';
 
 type Hls = HlsType;
@@ -11,7 +12,6 @@ function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<str
   const keys = Object.keys(a);
   return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
-
 
 // Events of the element after which what the controls and the tick handler read may have changed.
 const mediaEvents = [
@@ -133,7 +133,8 @@ export class StreamPlayer implements PreparedVideo {
   }
 
   private async _open(): Promise<void> {
-    const Hls = await loadHls();
+    // A downloaded lesson is read from the device; the lookup overlaps the library's download.
+    const [Hls, stored] = await Promise.all([loadHls(), hasStoredCopy(this.url)]);
     if (this._disposed) throw new Error('disposed');
     const route = routeFor(Hls, this.video);
     if (route === 'none') {
@@ -157,15 +158,16 @@ export class StreamPlayer implements PreparedVideo {
     if (route === 'native') {
       // The platform's own HLS sends no custom headers: the app's worker adds the grant's to this
       // lesson's media requests once it holds them, so no token goes into an address.
+      // A downloaded lesson's grant has no headers: the worker answers it from the device.
       await tellMediaGrant(this.url, this._headers);
       if (this._disposed) throw new Error('disposed');
       // Safari repeats a no-cors media request around the worker that answered it.
       if (mediaWorkerControls()) this.video.crossOrigin = 'anonymous';
       this.video.src = this.url;
     } else {
-      // A streamed lesson follows the data saver.
-      const lowestRendition = dataSaver().applies;
-      const hls = new Hls(hlsConfig(() => this._headers, { lowestRendition }));
+      // A stored lesson holds one rendition already; a streamed one follows the data saver.
+      const lowestRendition = !stored && dataSaver().applies;
+      const hls = new Hls({ ...hlsConfig(() => this._headers, { lowestRendition }), ...(stored ? storedHlsConfig(Hls) : {}) });
       // Loading a source resets the cap, so it is set once the renditions are known.
       if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;

@@ -1,0 +1,100 @@
+import type { JsonObject } from '../../../models';
+import type { RenditionChoice } from './hls-playlists';
+
+/** The Cache Storage bucket that holds every stored playlist and segment, keyed by its absolute URL. */
+export const downloadsCacheName = 'velmora-downloads';
+
+export type DownloadState = 'downloading' | 'paused' | 'failed' | 'done';
+
+/** Why a download stopped: each has its own sentence on screen. */
+export type DownloadFailureKind = 'quota' | 'network' | 'refused' | 'unsupported' | 'other';
+
+/** One lesson kept (or being kept) on the device. No token is ever part of it. */
+export interface DownloadRecord {
+  readonly lessonId: string;
+  readonly playlistId: string;
+  readonly courseId: string;
+  readonly lessonTitle: string;
+  readonly playlistTitle: string;
+  readonly courseTitle: string | null;
+  /** The lesson and its playlist as the catalogue gave them, to open the player offline. */
+  readonly lesson: JsonObject;
+  readonly playlist: JsonObject;
+  readonly rendition: RenditionChoice;
+  /** The student's user id; empty for a guest (free lessons only). */
+  readonly ownerId: string;
+  readonly masterUrl: string;
+  /** Absolute addresses of the kept media playlist, init segment and segments, in order. */
+  readonly resources: readonly string[];
+  /** How many of `resources` are stored (they are stored in order). */
+  readonly storedCount: number;
+  readonly bytes: number;
+  readonly state: DownloadState;
+  readonly failure: DownloadFailureKind | null;
+  /** Device time (ms) the download started, then finished. */
+  readonly savedAt: number;
+  /** When the download grant ends (ms); after it the copy needs one renewal online. */
+  readonly expiresAt: number;
+}
+
+/** 0 … 100; a download whose segment list is not known yet is at 0. */
+export function percentOf(r: Pick<DownloadRecord, 'resources' | 'storedCount' | 'state'>): number {
+  if (r.state === 'done') return 100;
+  if (r.resources.length === 0) return 0;
+  return Math.min(99, Math.floor((r.storedCount / r.resources.length) * 100));
+}
+
+/** What the student may do with a record now. */
+export type DownloadStatus = 'playable' | 'expired' | 'incomplete';
+
+export function downloadStatus(r: Pick<DownloadRecord, 'state' | 'expiresAt'>, nowMs: number): DownloadStatus {
+  if (r.state !== 'done') return 'incomplete';
+  return nowMs < r.expiresAt ? 'playable' : 'expired';
+}
+
+/** The records a student on this device may see: their own, and free lessons kept as a guest. */
+export function visibleTo(r: Pick<DownloadRecord, 'ownerId'>, ownerId: string): boolean {
+  return r.ownerId === ownerId || r.ownerId === '';
+}
+
+/**
+ * What to remove when the session changes: a sign-out, an ended or revoked session and a deleted
+ * account take every student's downloads; a new student signing in takes other students' ones.
+ * Guest downloads (free lessons) stay.
+ */
+export function ownersToRemove(owners: readonly string[], session: { kind: 'guest' | 'ended' } | { kind: 'student'; userId: string }): string[] {
+  const distinct = [...new Set(owners)].filter((o) => o !== '');
+  if (session.kind === 'student') return distinct.filter((o) => o !== session.userId);
+  return distinct;
+}
+
+/** The Arabic sentence for a failed download. */
+export function failureMessage(kind: DownloadFailureKind): string {
+  switch (kind) {
+    case 'quota':
+      return 'لا توجد مساحة كافية على الجهاز لتنزيل الدرس. احذف بعض التنزيلات وحاول مجدداً';
+    case 'network':
+      return 'انقطع الاتصال أثناء التنزيل، حاول مجدداً';
+    case 'refused':
+      return 'لا يمكن تنزيل هذا الدرس الآن';
+    case 'unsupported':
+      return 'هذا المتصفح لا يدعم تنزيل الدروس';
+    default:
+      return 'تعذر تنزيل الدرس، حاول مجدداً';
+  }
+}
+
+/** Whether there is room for `neededBytes` more (with a margin), from `navigator.storage.estimate()`. */
+export function hasRoomFor(estimate: { quota?: number; usage?: number } | null, neededBytes: number): boolean {
+  if (!estimate || estimate.quota === undefined) return true;
+  const free = estimate.quota - (estimate.usage ?? 0);
+  // Other writes of the origin need some room too.
+  return free >= neededBytes * 1.1 + 5 * 1024 * 1024;
+}
+
+/** Whether an error is the browser's full-storage error. */
+export function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const e = error as { name?: unknown; code?: unknown };
+  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22;
+}

@@ -1,0 +1,226 @@
+import { writeFileSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
+import { lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '../../../models';
+import { signIn, startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../../../server/testing/harness';
+import { DownloadIndex, memoryIndexStorage } from './download-index';
+import { downloadsCacheName } from './download-record';
+import { DownloadsRepository, type MediaCache, type MediaCaches, type StorageEstimateLike } from './downloads-repository';
+
+// The repository against the reference backend, with a two-rendition clip and an in-memory cache.
+
+class MemoryCache implements MediaCache {
+  readonly entries = new Map<string, { body: ArrayBuffer; type: string | null }>();
+  failPut: Error | null = null;
+  async match(url: string) {
+    const e = this.entries.get(url);
+    return e ? new Response(e.body.slice(0), { headers: e.type ? { 'content-type': e.type } : {} }) : undefined;
+  }
+  async put(url: string, response: Response) {
+    if (this.failPut) throw this.failPut;
+    this.entries.set(url, { body: await response.arrayBuffer(), type: response.headers.get('content-type') });
+  }
+  async delete(url: string) {
+    return this.entries.delete(url);
+  }
+}
+
+let backend: FixtureBackend;
+let api: VelmoraApi;
+let cache: MemoryCache;
+let caches: MediaCaches;
+let storage: ReturnType<typeof memoryIndexStorage>;
+let fetched: string[];
+let beforeFetch: (url: string) => void;
+let estimate: StorageEstimateLike | null;
+let now: number;
+
+const seg = (v: string, i: number) => Buffer.alloc(1000 + i, v === 'lo' ? 0x11 : 0x22);
+
+beforeEach(async () => {
+  backend = await startFixtureBackend();
+  // clip-a with two renditions of three fMP4 segments each.
+  const clip = path.join(backend.media, 'hls', 'clip-a');
+  writeFileSync(path.join(clip, 'master.m3u8'),
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=854x480\nhi/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=428x240\nlo/index.m3u8\n');
+  for (const v of ['hi', 'lo']) {
+    mkdirSync(path.join(clip, v), { recursive: true });
+    writeFileSync(path.join(clip, v, 'index.m3u8'),
+      '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\ns0.m4s\n#EXTINF:4,\ns1.m4s\n#EXTINF:4,\ns2.m4s\n#EXT-X-ENDLIST\n');
+    writeFileSync(path.join(clip, v, 'init.mp4'), Buffer.alloc(100, 1));
+    for (let i = 0; i < 3; i++) writeFileSync(path.join(clip, v, `s${i}.m4s`), seg(v, i));
+  }
+  const tokens = new SecureTokenStorage(new MemorySecureStore());
+  const session = await signIn(backend.h, '07701234567');
+  await tokens.write(session.tokens);
+  api = new VelmoraApi(tokens, () => {}, { origin: backend.h.base });
+  cache = new MemoryCache();
+  caches = { open: async (name) => (expect(name).toBe(downloadsCacheName), cache) };
+  storage = memoryIndexStorage();
+  fetched = [];
+  beforeFetch = () => {};
+  estimate = { quota: 1e9, usage: 0 };
+  now = backend.h.clock.now();
+});
+afterEach(() => stopFixtureBackend(backend));
+
+function repository() {
+  return new DownloadsRepository({
+    api,
+    index: new DownloadIndex(storage),
+    caches,
+    estimate: async () => estimate,
+    now: () => now,
+    fetch: async (input, init) => {
+      const url = String(input);
+      fetched.push(url.replace(/^.*\/lessons\/l-1\//, ''));
+      beforeFetch(url);
+      return fetch(input, init);
+    },
+  });
+}
+
+async function catalog(): Promise<{ lesson: Lesson; playlist: Playlist }> {
+  const res = await backend.h.call('GET', '/v1/playlists/p-1/lessons');
+  return { lesson: lessonFromJson(res.json.data.lessons[0]), playlist: playlistFromJson(res.json.data.playlist) };
+}
+
+const start = async (repo: DownloadsRepository, rendition: 'normal' | 'saver' = 'saver', ownerId = 'u1') => {
+  const { lesson, playlist } = await catalog();
+  await repo.start({ lesson, playlist, courseTitle: 'الفيزياء', rendition, ownerId });
+};
+const stored = () => [...cache.entries.keys()].map((u) => u.replace(/^.*\/lessons\/l-1\//, '')).sort();
+
+describe('downloading a lesson', () => {
+  it.each([
+    ['saver', 'lo', 200000],
+    ['normal', 'hi', 600000],
+  ] as const)('%s keeps only the %s rendition, and the stored master lists only it', async (choice, v, bandwidth) => {
+    const repo = repository();
+    await start(repo, choice);
+    expect(stored()).toEqual(['master.m3u8', `${v}/index.m3u8`, `${v}/init.mp4`, `${v}/s0.m4s`, `${v}/s1.m4s`, `${v}/s2.m4s`].sort());
+    const master = await (await cache.match(`${backend.h.base}/v1/media/lessons/l-1/master.m3u8`))!.text();
+    expect(master).toBe(`#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},RESOLUTION=${v === 'lo' ? '428x240' : '854x480'}\n${v}/index.m3u8\n`);
+    expect(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${v}/s1.m4s`)!.type).toBe('video/iso.segment');
+    const r = repo.record('l-1', 'u1')!;
+    expect(r).toMatchObject({ state: 'done', storedCount: 5, courseTitle: 'الفيزياء' });
+    expect(r.bytes).toBeGreaterThan(100 + 1000 + 1001 + 1002);
+    expect(JSON.stringify(storage.getItem('downloads'))).not.toMatch(/gd1\.|Bearer/);
+  });
+
+  it('the kept copy opens as a stored grant and a playlist, for its owner only', async () => {
+    const repo = repository();
+    await start(repo);
+    const grant = repo.storedGrant('l-1', 'u1')!;
+    expect(grant).toMatchObject({ token: '', headers: {}, masterUrl: `${backend.h.base}/v1/media/lessons/l-1/master.m3u8` });
+    expect(grant.expiresAt.getTime()).toBe(now + 7 * 24 * 3600 * 1000);
+    expect(repo.storedPlaylist('p-1', 'u1')?.lessons.map((l) => l.id)).toEqual(['l-1']);
+    expect(repo.storedGrant('l-1', 'u2')).toBeUndefined();
+    expect(repo.storedPlaylist('p-1', 'u2')).toBeUndefined();
+  });
+
+  it('a pause keeps what is stored; after a reload the download resumes with the missing segments only', async () => {
+    const first = repository();
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s1.m4s')) first.pause('l-1');
+    };
+    await start(first);
+    expect(first.record('l-1', 'u1')).toMatchObject({ state: 'paused', storedCount: 3 });
+    expect(stored()).not.toContain('master.m3u8');
+    expect(first.storedGrant('l-1', 'u1')).toBeUndefined();
+
+    fetched = [];
+    beforeFetch = () => {};
+    const reloaded = repository();
+    await reloaded.resume('l-1');
+    expect(fetched).toEqual(['master.m3u8', 'lo/s1.m4s', 'lo/s2.m4s']);
+    expect(reloaded.record('l-1', 'u1')?.state).toBe('done');
+  });
+
+  it('a download cut off by a reload shows as paused', async () => {
+    const repo = repository();
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s0.m4s')) throw new TypeError('Failed to fetch');
+    };
+    await start(repo);
+    storage.setItem('downloads', storage.getItem('downloads')!.replace('"failed"', '"downloading"'));
+    expect(repository().record('l-1', 'u1')?.state).toBe('paused');
+  });
+
+  it.each([
+    ['the connection drops', 'network', () => (beforeFetch = (url) => { if (url.endsWith('lo/s2.m4s')) throw new TypeError('Failed to fetch'); })],
+    ['the estimate leaves no room', 'quota', () => (estimate = { quota: 4_000_000, usage: 0 })],
+    ['the disk fills while writing', 'quota', () => (cache.failPut = new DOMException('full', 'QuotaExceededError'))],
+  ])('%s → failed (%s), and a retry completes it', async (_label, kind, arrange) => {
+    arrange();
+    const repo = repository();
+    await start(repo);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'failed', failure: kind });
+    beforeFetch = () => {};
+    estimate = { quota: 1e9, usage: 0 };
+    cache.failPut = null;
+    await repo.resume('l-1');
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done', failure: null });
+  });
+
+  it('a guest cannot download a lesson that is not free', async () => {
+    const guestApi = new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: backend.h.base });
+    const repo = new DownloadsRepository({ api: guestApi, index: new DownloadIndex(storage), caches, now: () => now });
+    const res = await backend.h.call('GET', '/v1/playlists/p-1/lessons');
+    await repo.start({ lesson: lessonFromJson(res.json.data.lessons[1]), playlist: playlistFromJson(res.json.data.playlist), courseTitle: null, rendition: 'saver', ownerId: '' });
+    expect(repo.record('l-2', '')).toMatchObject({ state: 'failed', failure: 'refused' });
+    expect(cache.entries.size).toBe(0);
+  });
+});
+
+describe('expiry and removal', () => {
+  it('an expired copy is not playable until it is renewed online', async () => {
+    const repo = repository();
+    await start(repo);
+    now += 7 * 24 * 3600 * 1000;
+    expect(repo.storedGrant('l-1', 'u1')).toBeUndefined();
+    backend.h.clock.advance(60);
+    await repo.renew('l-1');
+    expect(repo.storedGrant('l-1', 'u1')?.expiresAt.getTime()).toBe(backend.h.clock.now() + 7 * 24 * 3600 * 1000);
+  });
+
+  it.each([
+    ['a sign-out', { kind: 'guest' } as const, ['guest']],
+    ['an ended session', { kind: 'ended' } as const, ['guest']],
+    ['another student signing in', { kind: 'student', userId: 'u2' } as const, ['guest']],
+    ['the same student again', { kind: 'student', userId: 'u1' } as const, ['guest', 'u1']],
+  ])('%s removes the right downloads with their stored entries', async (_label, session, left) => {
+    const repo = repository();
+    await start(repo, 'saver', 'u1');
+    const { playlist } = await catalog();
+    const free = lessonFromJson((await backend.h.call('GET', '/v1/playlists/p-4/lessons')).json.data.lessons[0]);
+    await repo.start({ lesson: free, playlist, courseTitle: null, rendition: 'saver', ownerId: '' });
+    await repo.onSession(session);
+    const owners = new DownloadIndex(storage).all().map((r) => r.ownerId || 'guest').sort();
+    expect(owners).toEqual(left);
+    expect(stored().some((u) => u.endsWith('lo/s0.m4s'))).toBe(left.includes('u1'));
+  });
+
+  it('delete one and delete all leave nothing behind', async () => {
+    const repo = repository();
+    await start(repo);
+    await repo.remove('l-1');
+    expect([cache.entries.size, repo.records('u1')]).toEqual([0, []]);
+    await start(repo);
+    expect(repo.totalBytes('u1')).toBeGreaterThan(3000);
+    await repo.removeAll('u1');
+    expect([cache.entries.size, repo.records('u1'), storage.getItem('downloads')]).toEqual([0, [], null]);
+  });
+
+  it('cancelling a running download removes what it stored so far', async () => {
+    const repo = repository();
+    let cancelled: Promise<void> | undefined;
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s1.m4s')) cancelled = repo.remove('l-1');
+    };
+    await start(repo);
+    await cancelled;
+    expect([cache.entries.size, repo.records('u1')]).toEqual([0, []]);
+  });
+});

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import { parseMaster, parseMedia, pickRendition, rewriteMaster } from './hls-playlists';
+
+const base = 'https://api.test/v1/media/lessons/l-1/master.m3u8';
+const master = [
+  '#EXTM3U',
+  '#EXT-X-VERSION:7',
+  '#EXT-X-STREAM-INF:BANDWIDTH=616000,RESOLUTION=854x480,CODECS="avc1.4d401e,mp4a.40.2"',
+  '480p/index.m3u8',
+  '',
+  '#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=200000,BANDWIDTH=286000,RESOLUTION=428x240',
+  '240p/index.m3u8',
+  '#EXT-X-I-FRAME-STREAM-INF:BANDWIDTH=90000,URI="iframes.m3u8"',
+  '',
+].join('\r\n');
+
+describe('master playlists', () => {
+  const variants = parseMaster(master, base);
+
+  it('reads every variant with its bandwidth (not AVERAGE-BANDWIDTH) and absolute address', () => {
+    expect(variants.map((v) => [v.bandwidth, v.url])).toEqual([
+      [616000, 'https://api.test/v1/media/lessons/l-1/480p/index.m3u8'],
+      [286000, 'https://api.test/v1/media/lessons/l-1/240p/index.m3u8'],
+    ]);
+  });
+
+  it.each([
+    ['normal', '480p/index.m3u8'],
+    ['saver', '240p/index.m3u8'],
+  ] as const)('%s keeps %s whatever the order in the file', (choice, uri) => {
+    expect(pickRendition(variants, choice)?.uri).toBe(uri);
+    expect(pickRendition([...variants].reverse(), choice)?.uri).toBe(uri);
+  });
+
+  it('a stored master lists only the kept rendition', () => {
+    const kept = pickRendition(variants, 'saver')!;
+    const text = rewriteMaster(master, kept);
+    expect(text).toBe('#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-STREAM-INF:AVERAGE-BANDWIDTH=200000,BANDWIDTH=286000,RESOLUTION=428x240\n240p/index.m3u8\n');
+    expect(parseMaster(text, base).map((v) => v.uri)).toEqual(['240p/index.m3u8']);
+  });
+
+  it('a media playlist has no variants', () => {
+    expect(parseMaster('#EXTM3U\n#EXTINF:4,\nseg.ts\n', base)).toEqual([]);
+    expect(pickRendition([], 'normal')).toBeUndefined();
+  });
+});
+
+describe('media playlists', () => {
+  const mediaUrl = 'https://api.test/v1/media/lessons/l-1/240p/index.m3u8';
+
+  it.each([
+    [
+      'fMP4 with an init segment',
+      '#EXTM3U\n#EXT-X-MAP:URI="init_0.mp4"\n#EXTINF:4.000000,\nseg-000.m4s\n#EXTINF:2.5,\nseg-001.m4s\n#EXT-X-ENDLIST\n',
+      { resources: ['init_0.mp4', 'seg-000.m4s', 'seg-001.m4s'], durationSec: 6.5, complete: true, encrypted: false },
+    ],
+    [
+      'transport stream, paths above the playlist, unfinished',
+      '#EXTM3U\n#EXTINF:4,\n../shared/a.ts\n#EXTINF:4,\n../shared/a.ts\n',
+      { resources: ['../shared/a.ts'], durationSec: 8, complete: false, encrypted: false },
+    ],
+    [
+      'encrypted segments',
+      '#EXTM3U\n#EXT-X-KEY:METHOD=AES-128,URI="k"\n#EXTINF:4,\ns.ts\n#EXT-X-ENDLIST\n',
+      { resources: ['s.ts'], durationSec: 4, complete: true, encrypted: true },
+    ],
+  ])('%s', (_label, text, want) => {
+    const got = parseMedia(text, mediaUrl);
+    expect(got).toEqual({ ...want, resources: want.resources.map((r) => new URL(r, mediaUrl).href) });
+  });
+});

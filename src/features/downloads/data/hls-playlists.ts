@@ -1,0 +1,111 @@
+// Just enough of the HLS playlist format to keep one rendition of a lesson on the device.
+
+export interface Rendition {
+  /** BANDWIDTH of the variant, 0 when absent. */
+  readonly bandwidth: number;
+  /** The variant's address as written in the master playlist. */
+  readonly uri: string;
+  /** The variant's absolute address. */
+  readonly url: string;
+  /** Its EXT-X-STREAM-INF line. */
+  readonly infoLine: string;
+}
+
+/** "عادية" keeps the best rendition, "موفرة للبيانات" the smallest. */
+export type RenditionChoice = 'normal' | 'saver';
+
+const lines = (text: string) => text.split(/\r?\n/).map((l) => l.trim());
+
+function bandwidthOf(info: string): number {
+  const m = /(?:^|[:,])BANDWIDTH=(\d+)/.exec(info);
+  return m ? Number(m[1]) : 0;
+}
+
+/** The variants of a master playlist; a media playlist (no variants) gives an empty list. */
+export function parseMaster(text: string, baseUrl: string): Rendition[] {
+  const out: Rendition[] = [];
+  const all = lines(text);
+  for (let i = 0; i < all.length; i++) {
+    const info = all[i]!;
+    if (!info.startsWith('#EXT-X-STREAM-INF:')) continue;
+    let j = i + 1;
+    while (j < all.length && (all[j] === '' || all[j]!.startsWith('#'))) j++;
+    const uri = all[j];
+    if (!uri) break;
+    out.push({ bandwidth: bandwidthOf(info), uri, url: new URL(uri, baseUrl).href, infoLine: info });
+    i = j;
+  }
+  return out;
+}
+
+export function pickRendition(renditions: readonly Rendition[], choice: RenditionChoice): Rendition | undefined {
+  if (renditions.length === 0) return undefined;
+  const sorted = [...renditions].sort((a, b) => a.bandwidth - b.bandwidth);
+  return choice === 'saver' ? sorted[0] : sorted[sorted.length - 1];
+}
+
+/**
+ * The master playlist with the one kept variant: the header tags stay, every other variant goes, so
+ * a player reading the stored copy never asks for a rendition that is not on the device.
+ */
+export function rewriteMaster(text: string, kept: Rendition): string {
+  const out: string[] = [];
+  const all = lines(text);
+  for (let i = 0; i < all.length; i++) {
+    const line = all[i]!;
+    if (line.startsWith('#EXT-X-STREAM-INF:')) {
+      let j = i + 1;
+      while (j < all.length && (all[j] === '' || all[j]!.startsWith('#'))) j++;
+      if (all[j] === kept.uri && line === kept.infoLine) out.push(line, kept.uri);
+      i = j;
+      continue;
+    }
+    // Other variant kinds (I-frame lists, alternative renditions) are not kept.
+    if (line.startsWith('#EXT-X-I-FRAME-STREAM-INF') || line.startsWith('#EXT-X-MEDIA:')) continue;
+    if (line !== '') out.push(line);
+  }
+  return `${out.join('\n')}\n`;
+}
+
+export interface MediaPlaylist {
+  /** Absolute addresses of the init segment (if any) and every segment, in order. */
+  readonly resources: readonly string[];
+  /** Sum of the segments' durations in seconds. */
+  readonly durationSec: number;
+  /** Whether the playlist is complete (a VOD with EXT-X-ENDLIST). */
+  readonly complete: boolean;
+  /** Encrypted segments need keys this copy does not keep. */
+  readonly encrypted: boolean;
+}
+
+export function parseMedia(text: string, baseUrl: string): MediaPlaylist {
+  const resources: string[] = [];
+  const seen = new Set<string>();
+  let durationSec = 0;
+  let complete = false;
+  let encrypted = false;
+  const add = (uri: string) => {
+    const url = new URL(uri, baseUrl).href;
+    if (!seen.has(url)) {
+      seen.add(url);
+      resources.push(url);
+    }
+  };
+  for (const line of lines(text)) {
+    if (line === '') continue;
+    if (line.startsWith('#EXT-X-MAP:')) {
+      const m = /URI="([^"]+)"/.exec(line);
+      if (m) add(m[1]!);
+    } else if (line.startsWith('#EXTINF:')) {
+      const d = Number.parseFloat(line.slice('#EXTINF:'.length));
+      if (Number.isFinite(d)) durationSec += d;
+    } else if (line === '#EXT-X-ENDLIST') {
+      complete = true;
+    } else if (line.startsWith('#EXT-X-KEY:') && !/METHOD=NONE/.test(line)) {
+      encrypted = true;
+    } else if (!line.startsWith('#')) {
+      add(line);
+    }
+  }
+  return { resources, durationSec, complete, encrypted };
+}

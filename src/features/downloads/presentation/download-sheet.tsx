@@ -1,0 +1,148 @@
+import { CircleCheck, Gauge, Sparkles } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import { Formatters } from '../../../core/l10n';
+import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
+import type { RenditionChoice } from '../data/hls-playlists';
+import { downloadTexts as t, sizeText } from './downloads-texts';
+import styles from './downloads.module.css';
+
+export interface DownloadSheetProps {
+  readonly title: string;
+  readonly subtitle: string;
+  /** None before the student chose a quality. */
+  readonly record: DownloadRecord | undefined;
+  readonly now: number;
+  readonly onStart: (rendition: RenditionChoice) => void;
+  readonly onPause: () => void;
+  readonly onResume: () => void;
+  readonly onRemove: () => void;
+  readonly onRenew: () => void;
+  readonly onClose: () => void;
+}
+
+/** Everything about one lesson's download: the quality choice, its progress and what can be done. */
+export function DownloadSheet(props: DownloadSheetProps) {
+  const { record } = props;
+  const dialog = useRef<HTMLDialogElement>(null);
+  useEffect(() => {
+    const el = dialog.current;
+    if (el && !el.open) el.showModal?.();
+  }, []);
+
+  let body: React.ReactNode;
+  if (!record) {
+    body = (
+      <>
+        <p className={styles.sheetSubtitle}>{t.chooseQuality}</p>
+        <div className={styles.choices}>
+          <button type="button" className={`${styles.choice} vm-ink`} onClick={() => props.onStart('normal')}>
+            <Sparkles size={24} className={styles.choiceIcon} aria-hidden="true" />
+            <span className={styles.choiceText}>
+              <span className={styles.choiceLabel}>{t.normal}</span>
+              <span className={styles.choiceHint}>{t.normalHint}</span>
+            </span>
+          </button>
+          <button type="button" className={`${styles.choice} vm-ink`} onClick={() => props.onStart('saver')}>
+            <Gauge size={24} className={styles.choiceIcon} aria-hidden="true" />
+            <span className={styles.choiceText}>
+              <span className={styles.choiceLabel}>{t.saver}</span>
+              <span className={styles.choiceHint}>{t.saverHint}</span>
+            </span>
+          </button>
+        </div>
+      </>
+    );
+  } else if (record.state === 'done') {
+    const expired = downloadStatus(record, props.now) === 'expired';
+    body = (
+      <>
+        <p className={styles.sheetSubtitle}>
+          {expired ? `${t.expired} — ${t.expiredHint}` : `${t.done} · ${record.rendition === 'saver' ? t.saver : t.normal}`}
+        </p>
+        <div className={styles.progressLine}>
+          <span className={styles.ltr}>{sizeText(record.bytes)}</span>
+          <span>
+            {t.validUntil} <span className={styles.ltr}>{Formatters.date(new Date(record.expiresAt))}</span>
+          </span>
+        </div>
+        <div className={styles.actions} style={{ marginBlockStart: 16 }}>
+          {expired && (
+            <button type="button" className="vm-button vm-button--filled" onClick={props.onRenew}>
+              {t.renew}
+            </button>
+          )}
+          <button type="button" className={`vm-button vm-button--outlined ${styles.danger}`} onClick={props.onRemove}>
+            {t.remove}
+          </button>
+        </div>
+      </>
+    );
+  } else {
+    const percent = percentOf(record);
+    body = (
+      <>
+        {record.state === 'failed' && record.failure && (
+          <p className={styles.failure} role="alert">
+            {failureMessage(record.failure)}
+          </p>
+        )}
+        <div className={styles.progress}>
+          <div
+            className={styles.bar}
+            role="progressbar"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+            aria-label={t.downloadLesson}
+          >
+            <div className={styles.barValue} style={{ inlineSize: `${percent}%` }} />
+          </div>
+          <div className={styles.progressLine}>
+            <span>{record.state === 'downloading' ? t.downloading : record.state === 'paused' ? t.paused : ''}</span>
+            <span className={styles.ltr} data-testid="download-progress">
+              {sizeText(record.bytes)} · {percent}%
+            </span>
+          </div>
+        </div>
+        <div className={styles.actions}>
+          {record.state === 'downloading' ? (
+            <button type="button" className="vm-button vm-button--tonal" onClick={props.onPause}>
+              {t.pause}
+            </button>
+          ) : (
+            <button type="button" className="vm-button vm-button--filled" onClick={props.onResume}>
+              {record.state === 'failed' ? t.retry : t.resume}
+            </button>
+          )}
+          <button type="button" className={`vm-button vm-button--outlined ${styles.danger}`} onClick={props.onRemove}>
+            {t.cancel}
+          </button>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <dialog
+      ref={dialog}
+      className={`${styles.sheet} ${styles.scope}`}
+      aria-label={t.downloadLesson}
+      data-testid="download-sheet"
+      onCancel={(e) => {
+        e.preventDefault();
+        props.onClose();
+      }}
+      onClick={(e) => {
+        if (e.target === e.currentTarget) props.onClose();
+      }}
+    >
+      <span className={styles.handle} aria-hidden="true" />
+      <h2 className={styles.sheetTitle}>
+        {record?.state === 'done' && <CircleCheck size={20} aria-hidden="true" style={{ verticalAlign: 'middle', marginInlineEnd: 6 }} />}
+        {props.title}
+      </h2>
+      {props.subtitle && <p className={styles.sheetSubtitle}>{props.subtitle}</p>}
+      {body}
+    </dialog>
+  );
+}

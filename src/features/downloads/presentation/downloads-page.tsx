@@ -1,0 +1,136 @@
+import { CircleAlert, Clock, Download, Film, Trash2 } from 'lucide-react';
+import { useEffect, useState } from 'react';
+import { messageForError } from '../../../api';
+import { Formatters } from '../../../core/l10n';
+import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
+import { confirmDialog } from '../../settings/presentation/confirm-dialog';
+import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
+import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
+import { DownloadSheet } from './download-sheet';
+import { downloadTexts as t, sizeText } from './downloads-texts';
+import { useDownloads } from './use-downloads';
+import styles from './downloads.module.css';
+
+function stateLine(r: DownloadRecord, now: number): { text: string; percent: number | null; state: string } {
+  if (r.state === 'done') {
+    return downloadStatus(r, now) === 'expired'
+      ? { text: `${t.expired} — ${t.expiredHint}`, percent: null, state: 'expired' }
+      : { text: '', percent: null, state: 'done' };
+  }
+  if (r.state === 'failed') return { text: failureMessage(r.failure ?? 'other'), percent: null, state: 'failed' };
+  return { text: r.state === 'downloading' ? t.downloading : t.paused, percent: percentOf(r), state: r.state };
+}
+
+/** Every lesson kept on the device: its course, size and date, delete one or all, the space used. */
+export function DownloadsPage() {
+  const { repo, owner } = useDownloads();
+  const nav = useNavigatorActions();
+  const [sheetFor, setSheetFor] = useState<string | null>(null);
+  const records = repo.records(owner);
+  const now = Date.now();
+  const total = repo.totalBytes(owner);
+
+  // An expired copy is renewed by itself once the device is online.
+  useEffect(() => {
+    if (!navigator.onLine) return;
+    for (const r of repo.records(owner)) {
+      if (downloadStatus(r, Date.now()) === 'expired') void repo.renew(r.lessonId).catch(() => undefined);
+    }
+  }, [repo, owner]);
+
+  const removeAll = async () => {
+    const yes = await confirmDialog({ title: t.removeAllTitle, message: t.removeAllMessage, confirmLabel: t.removeConfirm, danger: true });
+    if (yes) await repo.removeAll(owner);
+  };
+
+  const open = (r: DownloadRecord) => {
+    if (r.state === 'done' && downloadStatus(r, Date.now()) === 'playable') nav.push(AppRoutes.playlist(r.playlistId, r.lessonId));
+    else setSheetFor(r.lessonId);
+  };
+
+  const sheetRecord = sheetFor ? repo.record(sheetFor, owner) : undefined;
+
+  return (
+    <main className={`${styles.page} ${styles.scope}`} data-testid="downloads-page">
+      <div className={styles.content}>
+        <PageHeader title={t.title} centered />
+        {records.length === 0 ? (
+          <>
+            <EmptyState title={t.empty} />
+            <p className={styles.sheetSubtitle} style={{ textAlign: 'center' }}>{t.emptyHint}</p>
+          </>
+        ) : (
+          <>
+            <div className={styles.summary}>
+              <span className={styles.summaryText}>
+                <span className={styles.summaryLabel}>{t.used}</span>
+                <span className={`${styles.summaryValue} ${styles.ltr}`} data-testid="downloads-total">
+                  {sizeText(total)}
+                </span>
+              </span>
+              <button type="button" className={`${styles.textButton} vm-ink`} onClick={() => void removeAll()}>
+                {t.removeAll}
+              </button>
+            </div>
+            <ul className={styles.list}>
+              {records.map((r) => {
+                const line = stateLine(r, now);
+                const Icon = line.state === 'done' ? Film : line.state === 'expired' ? Clock : line.state === 'failed' ? CircleAlert : Download;
+                return (
+                  <li key={r.lessonId} className={styles.item} data-lesson-id={r.lessonId} data-state={line.state}>
+                    <button type="button" className={`${styles.itemMain} vm-ink`} onClick={() => open(r)}>
+                      <span className={styles.itemIcon} aria-hidden="true">
+                        <Icon size={22} />
+                      </span>
+                      <span className={styles.itemBody}>
+                        <span className={styles.itemTitle}>{r.lessonTitle}</span>
+                        <span className={styles.itemMeta}>{[r.courseTitle, r.playlistTitle].filter(Boolean).join(' · ')}</span>
+                        <span className={styles.itemMeta}>
+                          <span className={styles.ltr}>{sizeText(r.bytes)}</span> · <span className={styles.ltr}>{Formatters.date(new Date(r.savedAt))}</span>
+                          {' · '}
+                          {r.rendition === 'saver' ? t.saver : t.normal}
+                        </span>
+                        {line.text && (
+                          <span className={styles.itemState} data-state={line.state}>
+                            {line.text}
+                            {line.percent !== null && <> <bdi dir="ltr">{line.percent}%</bdi></>}
+                          </span>
+                        )}
+                      </span>
+                    </button>
+                    <button
+                      type="button"
+                      className={`${styles.iconButton} ${styles.danger} vm-ink`}
+                      aria-label={`${t.remove}: ${r.lessonTitle}`}
+                      title={t.remove}
+                      onClick={() => void repo.remove(r.lessonId)}
+                    >
+                      <Trash2 size={20} aria-hidden="true" />
+                    </button>
+                  </li>
+                );
+              })}
+            </ul>
+          </>
+        )}
+      </div>
+      {sheetFor && sheetRecord && (
+        <DownloadSheet
+          title={sheetRecord.lessonTitle}
+          subtitle={[sheetRecord.courseTitle, sheetRecord.playlistTitle].filter(Boolean).join(' · ')}
+          record={sheetRecord}
+          now={now}
+          onStart={() => undefined}
+          onPause={() => repo.pause(sheetRecord.lessonId)}
+          onResume={() => void repo.resume(sheetRecord.lessonId)}
+          onRemove={() => {
+            setSheetFor(null);
+            void repo.remove(sheetRecord.lessonId);
+          }}
+          onRenew={() => void repo.renew(sheetRecord.lessonId).catch((e: unknown) => showErrorAtTap(null, messageForError(e)))}
+          onClose={() => setSheetFor(null)}
+        />
+      )}
+    </main>
+  );
+}

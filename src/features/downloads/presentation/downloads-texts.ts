@@ -1,0 +1,38 @@
+// The downloads' sentences, in the app's Arabic.
+export const downloadTexts = {
+  title: 'التنزيلات',
+  download: 'تنزيل',
+  downloadLesson: 'تنزيل الدرس',
+  chooseQuality: 'اختر جودة التنزيل',
+  normal: 'عادية',
+  normalHint: 'أفضل صورة، حجم أكبر',
+  saver: 'موفرة للبيانات',
+  saverHint: 'أصغر حجم، صورة أقل وضوحاً',
+  downloading: 'جارٍ التنزيل…',
+  paused: 'متوقف مؤقتاً',
+  pause: 'إيقاف مؤقت',
+  resume: 'متابعة',
+  cancel: 'إلغاء التنزيل',
+  done: 'تم التنزيل',
+  remove: 'حذف التنزيل',
+  expired: 'انتهت صلاحية التنزيل',
+  expiredHint: 'اتصل بالإنترنت مرة واحدة لتجديده',
+  renew: 'تجديد',
+  retry: 'إعادة المحاولة',
+  close: 'إغلاق',
+  empty: 'لا توجد تنزيلات بعد',
+  emptyHint: 'نزّل الدروس من قائمة المحاضرات لتشاهدها دون اتصال',
+  used: 'المساحة المستخدمة',
+  removeAll: 'حذف الكل',
+  removeAllTitle: 'حذف كل التنزيلات؟',
+  removeAllMessage: 'ستُحذف كل الدروس المنزّلة من هذا الجهاز.',
+  removeConfirm: 'حذف',
+  offlineRenew: 'لا يوجد اتصال بالإنترنت، اتصل وحاول مجدداً',
+  validUntil: 'صالح حتى',
+} as const;
+
+/** Bytes written left to right: KB below one mebibyte, MB with one decimal above. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1_048_576) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
+  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+}
