@@ -64,6 +64,13 @@ test.describe('downloads', () => {
     expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('240p/'))).toBe(true);
     expect(entries.filter((e) => e.endsWith('.m4s')).length).toBeGreaterThan(2);
 
+    // Watched online up to a point: the pause saves it, and the lesson opened offline resumes there.
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(4);
+    const pausedSave = page.waitForResponse((r) => r.url().includes(`/v1/lessons/${lessonId}/progress`) && r.request().method() === 'PUT' && r.ok());
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    const savedOnline = ((await (await pausedSave).json()) as { data: { positionSec: number } }).data.positionSec;
+    expect(savedOnline).toBeGreaterThanOrEqual(4);
+
     await context.setOffline(true);
     await page.goto('/settings');
     await pastSplash(page, /\/settings$/);
@@ -78,8 +85,10 @@ test.describe('downloads', () => {
     });
     await item.getByRole('button').first().click();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
-    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(1);
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(0.2);
     const before = await currentTime(page);
+    // It started where the student left it, not from the beginning.
+    expect(before).toBeGreaterThanOrEqual(savedOnline - 1);
     await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 15_000 }).toBeGreaterThan(before + 1);
     // Read from the device: the stored loader never asks the network.
     expect(mediaRequests).toEqual([]);

@@ -24,6 +24,7 @@ import { createWebPushService } from '../features/notifications/push/web-push-se
 import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
 import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
+import { LastPositions } from '../features/engagement/data/last-positions';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
@@ -119,6 +120,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
     () =>
       new EngagementRepository(api, {
         outbox: new ProgressOutbox(browserIndexStorage(), Date.now, progressLock),
+        lastPositions: new LastPositions(browserIndexStorage()),
         onOnline: onBrowserOnline,
       }),
   );

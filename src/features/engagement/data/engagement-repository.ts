@@ -1,5 +1,6 @@
 import type { VelmoraApi } from '../../../api';
 import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, WatchProgress } from '../../../models';
+import type { LastPositions } from './last-positions';
 import { isOffline, type ProgressOutbox, type QueuedSave } from './progress-outbox';
 
 export interface EngagementRepositoryOptions {
@@ -7,6 +8,8 @@ export interface EngagementRepositoryOptions {
   readonly outbox?: ProgressOutbox;
   /** Calls the listener whenever the device comes back online; returns the function that stops it. */
   readonly onOnline?: (listener: () => void) => () => void;
+  /** The last positions the backend confirmed, for resuming a downloaded lesson offline. */
+  readonly lastPositions?: LastPositions;
 }
 
 /**
@@ -18,12 +21,14 @@ export class EngagementRepository {
   private readonly _inFlight = new Set<Promise<unknown>>();
 
   private readonly _outbox: ProgressOutbox | null;
+  private readonly _lastPositions: LastPositions | null;
 
   constructor(
     private readonly _api: VelmoraApi,
     options: EngagementRepositoryOptions = {},
   ) {
     this._outbox = options.outbox ?? null;
+    this._lastPositions = options.lastPositions ?? null;
     if (this._outbox) {
       options.onOnline?.(() => void this.sendQueuedProgress());
       void this.sendQueuedProgress();
@@ -55,8 +60,10 @@ export class EngagementRepository {
     return this._api.engagement.favorites();
   }
 
-  lessonEngagement(lessonId: string): Promise<LessonEngagement> {
-    return this._api.engagement.lessonEngagement(lessonId);
+  async lessonEngagement(lessonId: string): Promise<LessonEngagement> {
+    const engagement = await this._api.engagement.lessonEngagement(lessonId);
+    if (engagement.progress) this._lastPositions?.set(lessonId, engagement.progress.positionSec);
+    return engagement;
   }
 
   like(lessonId: string): Promise<LikeResult> {
@@ -92,23 +99,33 @@ export class EngagementRepository {
     options: { keepalive?: boolean },
   ): Promise<WatchProgress> {
     const outbox = this._outbox;
-    if (!outbox) return this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options);
+    if (!outbox) return this._remembered(lessonId, await this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options));
     // A queued older position of this lesson must not land after this one.
     await outbox.inFlight(lessonId);
     outbox.drop(lessonId);
     try {
       const saved = await this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options);
       void this.sendQueuedProgress();
-      return saved;
+      return this._remembered(lessonId, saved);
     } catch (error) {
       if (isOffline(error)) outbox.put({ lessonId, positionSec, durationSec: durationSec ?? null });
       throw error;
     }
   }
 
+  private _remembered(lessonId: string, saved: WatchProgress): WatchProgress {
+    this._lastPositions?.set(lessonId, saved.positionSec);
+    return saved;
+  }
+
   /** The position saved while offline and not yet sent, if any (where to resume offline). */
   queuedProgress(lessonId: string): QueuedSave | undefined {
     return this._outbox?.queued(lessonId);
+  }
+
+  /** Where to resume a lesson without a connection: the save still queued, else the last one confirmed. */
+  offlinePosition(lessonId: string): number | undefined {
+    return this._outbox?.queued(lessonId)?.positionSec ?? this._lastPositions?.get(lessonId);
   }
 
   /** Sends the progress saved while offline; never fails. */
@@ -122,5 +139,6 @@ export class EngagementRepository {
   /** A sign-out or an ended session: the queued saves belonged to that student. */
   forgetQueuedProgress(): void {
     this._outbox?.clear();
+    this._lastPositions?.clear();
   }
 }

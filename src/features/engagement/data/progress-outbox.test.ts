@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
 import { fail, ok, startStub, type StubAnswer, type StubServer } from '../../../api/testing/stub-server';
 import { EngagementRepository } from './engagement-repository';
+import { LastPositions } from './last-positions';
 import { ProgressOutbox, type OutboxStorage } from './progress-outbox';
 
 // Progress saves through the repository to a real HTTP server; "offline" makes every request fail
@@ -25,6 +26,9 @@ beforeEach(async () => {
   answers = new Map();
   online = new Set();
   stub = await startStub(async (req) => {
+    if (req.method === 'GET' && req.path.endsWith('/engagement')) {
+      return ok({ liked: false, favorited: false, likesCount: 1, progress: { positionSec: 33, durationSec: 100, completed: false, updatedAt: null } });
+    }
     if (req.method !== 'PUT') return ok([]);
     const id = req.path.split('/')[3]!;
     const answer = answers.get(id);
@@ -50,6 +54,7 @@ function repository(lock?: (task: () => Promise<void>) => Promise<void>) {
   });
   return new EngagementRepository(api, {
     outbox: new ProgressOutbox(storage, Date.now, lock),
+    lastPositions: new LastPositions(storage),
     onOnline: (l) => (online.add(l), () => online.delete(l)),
   });
 }
@@ -166,12 +171,52 @@ describe('progress saved without a connection', () => {
     expect(sent().sort()).toEqual(['a@10', 'b@20']);
   });
 
-  it('a sign-out forgets the queue', async () => {
+  it('a sign-out forgets the queue and the positions kept for offline resuming', async () => {
     const repo = repository();
+    await repo.saveProgress('b', 40, null);
     offline = true;
     await repo.saveProgress('a', 10, null).catch(() => undefined);
     repo.forgetQueuedProgress();
+    expect([repo.offlinePosition('a'), repo.offlinePosition('b')]).toEqual([undefined, undefined]);
     await comeOnline(repo);
-    expect(sent()).toEqual([]);
+    expect(sent()).toEqual(['b@40']);
+  });
+});
+
+describe('where a lesson resumes without a connection', () => {
+  it.each<[string, (repo: EngagementRepository) => Promise<unknown>, number | undefined]>([
+    ['never watched', async () => undefined, undefined],
+    ['the position the backend confirmed', (repo) => repo.saveProgress('a', 21, 100), 21],
+    ['the position the backend sent with the engagement', (repo) => repo.lessonEngagement('a'), 33],
+    [
+      'a save queued offline after a confirmed one',
+      async (repo) => {
+        await repo.saveProgress('a', 21, 100);
+        offline = true;
+        await repo.saveProgress('a', 50, 100).catch(() => undefined);
+      },
+      50,
+    ],
+  ])('%s', async (_label, act, want) => {
+    const repo = repository();
+    await act(repo);
+    expect(repo.offlinePosition('a')).toBe(want);
+    // and after a reload, from what the device kept
+    expect(repository().offlinePosition('a')).toBe(want);
+  });
+
+  it('keeps the most recently watched lessons when there are too many', () => {
+    const positions = new LastPositions(storage);
+    for (let i = 0; i < 200; i += 1) positions.set(`l${i}`, i);
+    positions.set('l0', 99); // watched again: now the most recent
+    positions.set('l200', 200); // one too many: the oldest goes
+    expect([positions.get('l0'), positions.get('l1'), positions.get('l2'), positions.get('l200')]).toEqual([99, undefined, 2, 200]);
+  });
+
+  it.each([['not JSON', '{'], ['a list', '[1]'], ['bad values', '{"a":"x","b":-1,"c":7}']])('reads %s back as nothing usable', (_label, stored) => {
+    storage.setItem('progress_last_known', stored);
+    const positions = new LastPositions(storage);
+    expect([positions.get('a'), positions.get('b')]).toEqual([undefined, undefined]);
+    if (stored.includes('"c"')) expect(positions.get('c')).toBe(7);
   });
 });

@@ -78,7 +78,7 @@ function offlineLessons(owner: () => string): PlayerOfflineSource {
       return stored;
     },
     playlist: (playlistId) => downloads.storedPlaylist(playlistId, owner()),
-    resumePosition: (lessonId) => engagement.queuedProgress(lessonId)?.positionSec,
+    resumePosition: (lessonId) => engagement.offlinePosition(lessonId),
   };
 }
 
