@@ -75,6 +75,16 @@ describe('download grants', () => {
     expect(await statusOf(grant.masterUrl, { ...grant, token: `gd1.${longer}.${sig}` })).toBe(401);
   });
 
+  it('a guest token signed for playback does not pass for a download, nor the other way', async () => {
+    const download = playbackGrantFromJson((await h.call('POST', '/v1/lessons/l-1/download')).json.data);
+    const playback = playbackGrantFromJson((await h.call('POST', '/v1/lessons/l-1/playback')).json.data);
+    const swapped = [
+      `g1.${download.token.slice('gd1.'.length)}`,
+      `gd1.${playback.token.slice('g1.'.length)}`,
+    ];
+    for (const forged of swapped) expect(await statusOf(download.masterUrl, { ...download, token: forged })).toBe(401);
+  });
+
   it('stops working when the student signs out on that device', async () => {
     const grant = await downloadGrant('l-2');
     expect(await statusOf(grant.masterUrl, grant)).toBe(200);

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { ApiError, notFound, unauthorized } from '../http/api-error';
 import { bearerToken, optionalStudent } from '../http/auth-guard';
@@ -9,36 +9,50 @@ import { publicOrigin } from '../http/origin';
 import { fileInside, sendFile } from '../http/send-file';
 import { publishedLesson } from '../store/catalog';
 import { downloadGrantByToken } from '../store/download-grants';
-import { grantByToken, issueGrant, issueGuestGrant } from '../store/grants';
+import { grantByToken, issueGrant, issueGuestGrant, type IssuedGrant } from '../store/grants';
 import { sessionById } from '../store/sessions';
 import { userById } from '../store/users';
 
 const notReady = () => new ApiError(409, 'MEDIA_NOT_READY', 'الفيديو قيد المعالجة، حاول لاحقاً');
+
+/**
+ * The lesson a grant may be issued for: published, open to this caller (a guest only for a free
+ * lesson), and with its stream on disk.
+ */
+export function grantableLesson(ctx: Ctx, lessonId: string, signedIn: boolean): { id: string; clip: string } {
+  const lesson = publishedLesson(ctx.db, lessonId);
+  if (!lesson) throw notFound();
+  if (!signedIn && lesson.is_free !== 1) throw unauthorized();
+  if (lesson.status !== 'ready' || !lesson.clip || !existsSync(path.join(ctx.mediaDir, 'hls', lesson.clip, 'master.m3u8'))) {
+    throw notReady();
+  }
+  return { id: lesson.id, clip: lesson.clip };
+}
+
+/** A grant as the client reads it, playback or download alike. */
+export function grantAnswer(ctx: Ctx, req: FastifyRequest, lessonId: string, grant: IssuedGrant) {
+  return ok(req, {
+    provider: 'reelbox',
+    lessonId,
+    sessionId: grant.playbackSession,
+    expiresAt: new Date(grant.expiresAt).toISOString(),
+    masterUrl: `${publicOrigin(ctx, req)}/v1/media/lessons/${encodeURIComponent(lessonId)}/master.m3u8`,
+    token: grant.token,
+    headers: {},
+  });
+}
 
 export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
   const clipDir = (clip: string) => path.join(ctx.mediaDir, 'hls', clip);
 
   app.post<{ Params: { id: string } }>('/v1/lessons/:id/playback', async (req) => {
     const student = optionalStudent(ctx, req, 'strict');
-    const lesson = publishedLesson(ctx.db, req.params.id);
-    if (!lesson) throw notFound();
-    if (!student && lesson.is_free !== 1) throw unauthorized();
-    if (lesson.status !== 'ready' || !lesson.clip || !existsSync(path.join(clipDir(lesson.clip), 'master.m3u8'))) {
-      throw notReady();
-    }
+    const { id: lessonId, clip } = grantableLesson(ctx, req.params.id, student !== null);
     const now = ctx.now();
     const grant = student
-      ? issueGrant(ctx.db, { lessonId: lesson.id, clip: lesson.clip, authSessionId: student.sessionId, nowMs: now, ttlSec: ctx.grantTtlSec })
-      : issueGuestGrant(ctx.secrets.linkKey, { lessonId: lesson.id, clip: lesson.clip, nowMs: now, ttlSec: ctx.grantTtlSec });
-    return ok(req, {
-      provider: 'reelbox',
-      lessonId: lesson.id,
-      sessionId: grant.playbackSession,
-      expiresAt: new Date(grant.expiresAt).toISOString(),
-      masterUrl: `${publicOrigin(ctx, req)}/v1/media/lessons/${encodeURIComponent(lesson.id)}/master.m3u8`,
-      token: grant.token,
-      headers: {},
-    });
+      ? issueGrant(ctx.db, { lessonId, clip, authSessionId: student.sessionId, nowMs: now, ttlSec: ctx.grantTtlSec })
+      : issueGuestGrant(ctx.secrets.linkKey, { lessonId, clip, nowMs: now, ttlSec: ctx.grantTtlSec });
+    return grantAnswer(ctx, req, lessonId, grant);
   });
 
   // The stream itself: only with a playback or download grant's token, only until it expires, only its clip.

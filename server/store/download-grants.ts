@@ -3,15 +3,16 @@
 // its hash, so signing out or ending the session closes it; a guest's (free lessons only) is a
 // signed token that stores nothing.
 import { randomUUID } from 'node:crypto';
-import { hmac, randomToken, sameText, sha256 } from '../security/crypto';
+import { randomToken, sha256 } from '../security/crypto';
 import { sql, type Db } from './db';
-import type { GrantRow, IssuedGrant } from './grants';
+import { readGuestToken, signGuestToken, type GrantRow, type GuestTokenKind, type IssuedGrant } from './grants';
 
 /** Lessons one session may hold downloaded at once; the oldest grant goes first. */
 export const DOWNLOADS_PER_SESSION = 200;
 /** Expired rows stay this long, so a late request still hears that its grant expired. */
 const KEEP_EXPIRED_MS = 24 * 3600 * 1000;
 const GUEST_PREFIX = 'gd1.';
+const guestDownload: GuestTokenKind = { prefix: GUEST_PREFIX, purpose: 'download' };
 
 const ready = new WeakSet<Db>();
 
@@ -58,27 +59,12 @@ export function issueGuestDownloadGrant(
   key: string,
   grant: { lessonId: string; clip: string; nowMs: number; ttlSec: number },
 ): IssuedGrant {
-  const playbackSession = randomUUID();
-  const expiresAt = grant.nowMs + grant.ttlSec * 1000;
-  const claims = Buffer.from(JSON.stringify({ l: grant.lessonId, c: grant.clip, e: expiresAt, s: playbackSession })).toString('base64url');
-  return { token: `${GUEST_PREFIX}${claims}.${hmac(key, `download\n${claims}`)}`, playbackSession, expiresAt };
-}
-
-function guestDownloadGrant(key: string, token: string): GrantRow | undefined {
-  const [claims, sig, extra] = token.slice(GUEST_PREFIX.length).split('.');
-  if (!claims || !sig || extra !== undefined || !sameText(hmac(key, `download\n${claims}`), sig)) return undefined;
-  try {
-    const c = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
-    if (typeof c.l !== 'string' || typeof c.c !== 'string' || typeof c.e !== 'number' || typeof c.s !== 'string') return undefined;
-    return { playback_session: c.s, lesson_id: c.l, clip: c.c, auth_session_id: null, expires_at: c.e };
-  } catch {
-    return undefined;
-  }
+  return signGuestToken(key, guestDownload, grant);
 }
 
 /** The download grant a token stands for, if it is one. */
 export function downloadGrantByToken(db: Db, key: string, token: string): GrantRow | undefined {
-  if (token.startsWith(GUEST_PREFIX)) return guestDownloadGrant(key, token);
+  if (token.startsWith(GUEST_PREFIX)) return readGuestToken(key, guestDownload, token);
   ensureTable(db);
   return sql(db, 'SELECT playback_session, lesson_id, clip, auth_session_id, expires_at FROM download_grants WHERE token_hash = ?')
     .get(sha256(token)) as GrantRow | undefined;

@@ -46,20 +46,31 @@ export function issueGrant(
   return { token, playbackSession, expiresAt };
 }
 
-/** A guest's grant: the lesson, clip, expiry and playback session, signed with the link key. */
-export function issueGuestGrant(
+/** What a guest's signed token is for; a token signed for one purpose never passes for another. */
+export interface GuestTokenKind {
+  readonly prefix: string;
+  readonly purpose: string;
+}
+
+const guestPlayback: GuestTokenKind = { prefix: GUEST_PREFIX, purpose: 'grant' };
+
+/** A guest's token: the lesson, clip, expiry and playback session, signed with the link key. */
+export function signGuestToken(
   key: string,
+  kind: GuestTokenKind,
   grant: { lessonId: string; clip: string; nowMs: number; ttlSec: number },
 ): IssuedGrant {
   const playbackSession = randomUUID();
   const expiresAt = grant.nowMs + grant.ttlSec * 1000;
   const claims = Buffer.from(JSON.stringify({ l: grant.lessonId, c: grant.clip, e: expiresAt, s: playbackSession })).toString('base64url');
-  return { token: `${GUEST_PREFIX}${claims}.${hmac(key, `grant\n${claims}`)}`, playbackSession, expiresAt };
+  return { token: `${kind.prefix}${claims}.${hmac(key, `${kind.purpose}\n${claims}`)}`, playbackSession, expiresAt };
 }
 
-function guestGrant(key: string, token: string): GrantRow | undefined {
-  const [claims, sig, extra] = token.slice(GUEST_PREFIX.length).split('.');
-  if (!claims || !sig || extra !== undefined || !sameText(hmac(key, `grant\n${claims}`), sig)) return undefined;
+/** The grant a guest's token of this kind stands for, when its signature holds. */
+export function readGuestToken(key: string, kind: GuestTokenKind, token: string): GrantRow | undefined {
+  if (!token.startsWith(kind.prefix)) return undefined;
+  const [claims, sig, extra] = token.slice(kind.prefix.length).split('.');
+  if (!claims || !sig || extra !== undefined || !sameText(hmac(key, `${kind.purpose}\n${claims}`), sig)) return undefined;
   try {
     const c = JSON.parse(Buffer.from(claims, 'base64url').toString('utf8')) as Record<string, unknown>;
     if (typeof c.l !== 'string' || typeof c.c !== 'string' || typeof c.e !== 'number' || typeof c.s !== 'string') return undefined;
@@ -69,9 +80,14 @@ function guestGrant(key: string, token: string): GrantRow | undefined {
   }
 }
 
+/** A guest's grant for a free lesson. */
+export function issueGuestGrant(key: string, grant: { lessonId: string; clip: string; nowMs: number; ttlSec: number }): IssuedGrant {
+  return signGuestToken(key, guestPlayback, grant);
+}
+
 /** The grant a token stands for: a guest's signed one, or a student's row. */
 export function grantByToken(db: Db, key: string, token: string): GrantRow | undefined {
-  if (token.startsWith(GUEST_PREFIX)) return guestGrant(key, token);
+  if (token.startsWith(GUEST_PREFIX)) return readGuestToken(key, guestPlayback, token);
   return sql(db, 'SELECT playback_session, lesson_id, clip, auth_session_id, expires_at FROM grants WHERE token_hash = ?')
     .get(sha256(token)) as GrantRow | undefined;
 }
