@@ -5,13 +5,10 @@
 // "Moving" means the video plays and its clock has left 0. Figures only; nothing is asserted.
 // BENCH_STATIC_DIR takes an app already built instead of building one; BENCH_TRIES sets the tries.
 /* global document, window, performance, requestAnimationFrame */
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { spawn } from 'node:child_process';
-import { bin, ensurePackages, findChromium, root, run } from '../lib/setup.mjs';
+import { startBenchApp } from '../lib/bench-app.mjs';
+import { ensurePackages, findChromium } from '../lib/setup.mjs';
 
 const tries = Number(process.env.BENCH_TRIES ?? 3);
 const playlist = 'p-arabic-1-1';
@@ -26,40 +23,7 @@ if (!chromiumPath) {
   process.exit(1);
 }
 
-const prebuilt = process.env.BENCH_STATIC_DIR;
-const out = prebuilt ?? mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-player-'));
-if (!prebuilt && run(bin('vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error']) !== 0) process.exit(1);
-
-const port = await new Promise((resolve) => {
-  const s = net.createServer().listen(0, '127.0.0.1', () => {
-    const p = s.address().port;
-    s.close(() => resolve(p));
-  });
-});
-const base = `http://127.0.0.1:${port}`;
-const server = spawn(process.execPath, [path.join(root, 'scripts', 'e2e-server.mjs')], {
-  cwd: root,
-  stdio: 'ignore',
-  env: { ...process.env, PORT: String(port), E2E_STATIC_DIR: out },
-});
-const stopAll = async (browser) => {
-  await browser?.close().catch(() => {});
-  server.kill('SIGTERM');
-  if (!prebuilt) rmSync(out, { recursive: true, force: true });
-};
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${base}/v1/health`)).ok) break;
-  } catch {
-    // not up yet
-  }
-  if (i > 120) {
-    console.log('the backend did not start');
-    await stopAll();
-    process.exit(1);
-  }
-  await new Promise((r) => setTimeout(r, 500));
-}
+const { base, stop: stopAll } = await startBenchApp('player');
 
 const browser = await chromium.launch({
   executablePath: chromiumPath,

@@ -1,0 +1,50 @@
+// The built app with its reference backend on a free port, for benchmarks that drive it in a browser.
+// BENCH_STATIC_DIR takes an app already built instead of building one.
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { spawn } from 'node:child_process';
+import { bin, root, run } from './setup.mjs';
+
+function freePort() {
+  return new Promise((resolve) => {
+    const s = net.createServer().listen(0, '127.0.0.1', () => {
+      const p = s.address().port;
+      s.close(() => resolve(p));
+    });
+  });
+}
+
+/** Builds the app (unless given one), starts it, and waits until it answers; exits when it cannot. */
+export async function startBenchApp(name) {
+  const prebuilt = process.env.BENCH_STATIC_DIR;
+  const out = prebuilt ?? mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
+  if (!prebuilt && run(bin('vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error']) !== 0) process.exit(1);
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const server = spawn(process.execPath, [path.join(root, 'scripts', 'e2e-server.mjs')], {
+    cwd: root,
+    stdio: 'ignore',
+    env: { ...process.env, PORT: String(port), E2E_STATIC_DIR: out },
+  });
+  const stop = async (browser) => {
+    await browser?.close().catch(() => {});
+    server.kill('SIGTERM');
+    if (!prebuilt) rmSync(out, { recursive: true, force: true });
+  };
+  for (let i = 0; ; i++) {
+    try {
+      if ((await fetch(`${base}/v1/health`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    if (i > 120) {
+      console.log('the backend did not start');
+      await stop();
+      process.exit(1);
+    }
+    await new Promise((r) => setTimeout(r, 500));
+  }
+  return { base, stop };
+}
