@@ -4,7 +4,7 @@
 // (also honours E2E_PORT and E2E_STATIC_DIR). Timeouts are the normal ones: a test that needs
 // a fast machine to pass fails here.
 import path from 'node:path';
-import { chromium, defineConfig, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, defineConfig, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import base from '../../playwright.config';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -12,12 +12,20 @@ const CPU_RATE = Number(process.env.SLOW_CPU_RATE ?? 4);
 // DevTools' "Slow 4G": 562.5 ms round trip, about 1.44 Mbit/s down and 675 kbit/s up.
 const NETWORK = { offline: false, latency: 562.5, downloadThroughput: 180_000, uploadThroughput: 84_375 };
 
+// The throttling sessions of each context's pages, so that the test's own "offline" reaches them:
+// the slow line set through a session of its own would otherwise keep a page online.
+const sessions = new WeakMap<BrowserContext, Set<CDPSession>>();
+const offlineContexts = new WeakSet<BrowserContext>();
+
 async function throttle(page: Page): Promise<void> {
   try {
-    const cdp = await page.context().newCDPSession(page);
+    const context = page.context();
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE });
     await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', NETWORK);
+    await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline: offlineContexts.has(context) });
+    sessions.get(context)?.add(cdp);
+    page.once('close', () => sessions.get(context)?.delete(cdp));
   } catch {
     // A page that closed at once needs no throttling.
   }
@@ -27,6 +35,16 @@ function slowContexts(browser: Browser): Browser {
   const newContext = browser.newContext.bind(browser);
   browser.newContext = async (...args: Parameters<Browser['newContext']>): Promise<BrowserContext> => {
     const context = await newContext(...args);
+    sessions.set(context, new Set());
+    const setOffline = context.setOffline.bind(context);
+    context.setOffline = async (offline: boolean) => {
+      await setOffline(offline);
+      if (offline) offlineContexts.add(context);
+      else offlineContexts.delete(context);
+      for (const cdp of sessions.get(context) ?? []) {
+        await cdp.send('Network.emulateNetworkConditions', { ...NETWORK, offline }).catch(() => undefined);
+      }
+    };
     const newPage = context.newPage.bind(context);
     // Pages the test opens are throttled before it gets them; pop-ups as they appear.
     context.newPage = async () => {
