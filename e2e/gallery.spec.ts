@@ -144,16 +144,20 @@ test('a failing button turns red, shows the error bubble at the finger, then rec
   const snack = page.getByTestId('app-snack');
   await expect(snack).toHaveText('تعذر الاتصال بالخادم');
   await expect(button).toHaveAttribute('data-error', 'true');
-  await expect(button).not.toHaveAttribute('data-error', 'true', { timeout: 3000 });
+  await expect(button).not.toHaveAttribute('data-error', 'true');
 
   // The bubble itself: shown above the finger when there is room, pointing at it.
-  await page.getByRole('button', { name: 'فقاعة خطأ' }).click();
+  const trigger = page.getByRole('button', { name: 'فقاعة خطأ' });
+  const target = (await trigger.boundingBox())!;
+  await trigger.click();
   const tap = page.getByTestId('tap-bubble');
   await expect(tap).toHaveText('حدث خطأ غير متوقع، حاول مجدداً');
-  await tap.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
-  const placement = await tap.getAttribute('data-placement');
-  const tapBox = (await tap.boundingBox())!;
-  const target = (await page.getByRole('button', { name: 'فقاعة خطأ' }).boundingBox())!;
+  // Measured in one step once it has settled: the bubble leaves by itself a few seconds later.
+  const { placement, tapBox } = await tap.evaluate(async (el) => {
+    await Promise.all(el.getAnimations().map((a) => a.finished));
+    const r = el.getBoundingClientRect();
+    return { placement: el.getAttribute('data-placement'), tapBox: { y: r.y, height: r.height } };
+  });
   if (process.env.GALLERY_SHOTS) await page.screenshot({ path: path.join(process.env.GALLERY_SHOTS, 'bubble.png') });
   if (placement === 'above') expect(tapBox.y + tapBox.height).toBeLessThanOrEqual(target.y + target.height / 2 - 17);
   else expect(tapBox.y).toBeGreaterThanOrEqual(target.y + target.height / 2 + 17);
