@@ -64,6 +64,8 @@ chromium.launch = async (...args: Parameters<typeof chromium.launch>) => slowCon
 export default defineConfig({
   ...base,
   testDir: path.join(root, 'e2e'),
+  // The component gallery is served unbundled by the development server, not the app a student gets.
+  testIgnore: ['**/gallery.spec.ts'],
   outputDir: path.join(root, 'test-results', 'slow-phone'),
   webServer: base.webServer && !Array.isArray(base.webServer) ? { ...base.webServer, cwd: root } : base.webServer,
 });
