@@ -38,6 +38,7 @@ export type { FeedbackPlace } from './feedback/overlay';
 
 export { AsyncButton, AsyncButtonKind, type AsyncButtonProps } from './components/async-button';
 export { PrimaryButton, type PrimaryButtonProps } from './components/primary-button';
+export { ModalDialog, showDialog, type ModalDialogProps } from './components/modal-dialog';
 export { SurfaceCard, GradientCard, type SurfaceCardProps, type GradientCardProps } from './components/surface-card';
 export { CtaCard, EmptyState, ErrorState, type CtaCardProps, type EmptyStateProps, type ErrorStateProps } from './components/states';
 export { PageHeader, type PageHeaderProps } from './components/page-header';

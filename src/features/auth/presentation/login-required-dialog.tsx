@@ -1,35 +1,14 @@
 import { UserLock } from 'lucide-react';
-import { useEffect, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IconTile, VelmoraColors } from '../../../ui';
+import { IconTile, ModalDialog, showDialog, VelmoraColors } from '../../../ui';
 import styles from './login-required-dialog.module.css';
 
 function LoginRequiredDialog({ onResult }: { onResult: (signIn: boolean) => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const answered = useRef(false);
-  const answer = (value: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    onResult(value);
-  };
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal?.();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
+    <ModalDialog
       className={`vm-dialog ${styles.dialog}`}
-      aria-labelledby="login-required-title"
-      aria-describedby="login-required-text"
-      onCancel={(e) => {
-        e.preventDefault();
-        answer(false);
-      }}
-      onClick={(e) => {
-        // A tap on the backdrop lands on the dialog element itself.
-        if (e.target === e.currentTarget) answer(false);
-      }}
+      labelledBy="login-required-title"
+      describedBy="login-required-text"
+      onDismiss={() => onResult(false)}
     >
       <div className={styles.content}>
         <IconTile icon={UserLock} size={56} color={VelmoraColors.primary} />
@@ -40,35 +19,22 @@ function LoginRequiredDialog({ onResult }: { onResult: (signIn: boolean) => void
           سجّل الدخول للمتابعة والوصول إلى هذه الميزة
         </p>
         <div className={styles.actions}>
-          <button type="button" className="vm-button vm-button--text vm-ink" onClick={() => answer(false)}>
+          <button type="button" className="vm-button vm-button--text vm-ink" onClick={() => onResult(false)}>
             إلغاء
           </button>
-          <button type="button" className={`vm-button vm-button--filled vm-ink ${styles.primary}`} onClick={() => answer(true)}>
+          <button type="button" className={`vm-button vm-button--filled vm-ink ${styles.primary}`} onClick={() => onResult(true)}>
             تسجيل الدخول
           </button>
         </div>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }
 
-/** Asks a guest to sign in; true when they chose to, false for every other way out. */
+/**
+ * Asks a guest to sign in; true when they chose to, false for every other way out. Dismissed, the
+ * student is back where they were; signing in moves them to another screen.
+ */
 export function showLoginRequiredDialog(): Promise<boolean> {
-  return new Promise((resolve) => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    const done = (value: boolean) => {
-      resolve(value);
-      // Leave the click that closed it to finish before the dialog goes.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        // Dismissed, the student is back where they were; signing in moves them to another screen.
-        if (!value && opener?.isConnected) opener.focus();
-      }, 0);
-    };
-    root.render(<LoginRequiredDialog onResult={done} />);
-  });
+  return showDialog<boolean>((answer) => <LoginRequiredDialog onResult={answer} />, false);
 }

@@ -1,6 +1,6 @@
 import { CircleCheck, Gauge, Sparkles } from 'lucide-react';
-import { useEffect, useRef } from 'react';
 import { Formatters } from '../../../core/l10n';
+import { ModalDialog } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import type { RenditionChoice } from '../data/hls-playlists';
 import { downloadTexts as t, sizeText } from './downloads-texts';
@@ -23,11 +23,6 @@ export interface DownloadSheetProps {
 /** Everything about one lesson's download: the quality choice, its progress and what can be done. */
 export function DownloadSheet(props: DownloadSheetProps) {
   const { record } = props;
-  const dialog = useRef<HTMLDialogElement>(null);
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal?.();
-  }, []);
 
   let body: React.ReactNode;
   if (!record) {
@@ -123,19 +118,7 @@ export function DownloadSheet(props: DownloadSheetProps) {
   }
 
   return (
-    <dialog
-      ref={dialog}
-      className={`${styles.sheet} ${styles.scope}`}
-      aria-label={t.downloadLesson}
-      data-testid="download-sheet"
-      onCancel={(e) => {
-        e.preventDefault();
-        props.onClose();
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) props.onClose();
-      }}
-    >
+    <ModalDialog className={`${styles.sheet} ${styles.scope}`} label={t.downloadLesson} testId="download-sheet" onDismiss={props.onClose}>
       <span className={styles.handle} aria-hidden="true" />
       <h2 className={styles.sheetTitle}>
         {record?.state === 'done' && <CircleCheck size={20} aria-hidden="true" style={{ verticalAlign: 'middle', marginInlineEnd: 6 }} />}
@@ -143,6 +126,6 @@ export function DownloadSheet(props: DownloadSheetProps) {
       </h2>
       {props.subtitle && <p className={styles.sheetSubtitle}>{props.subtitle}</p>}
       {body}
-    </dialog>
+    </ModalDialog>
   );
 }

@@ -1,5 +1,5 @@
-import { useEffect, useId, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useId } from 'react';
+import { ModalDialog, showDialog } from '../../../ui';
 import styles from './settings.module.css';
 
 export interface ConfirmOptions {
@@ -11,34 +11,10 @@ export interface ConfirmOptions {
 }
 
 function ConfirmDialog({ title, message, confirmLabel, danger = false, onResult }: ConfirmOptions & { onResult: (yes: boolean) => void }) {
-  const dialog = useRef<HTMLDialogElement>(null);
-  const answered = useRef(false);
   const titleId = useId();
   const textId = useId();
-  const answer = (value: boolean) => {
-    if (answered.current) return;
-    answered.current = true;
-    onResult(value);
-  };
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal?.();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
-      className={`vm-dialog ${styles.dialog}`}
-      aria-labelledby={titleId}
-      aria-describedby={textId}
-      onCancel={(e) => {
-        e.preventDefault();
-        answer(false);
-      }}
-      onClick={(e) => {
-        // A tap on the backdrop lands on the dialog element itself.
-        if (e.target === e.currentTarget) answer(false);
-      }}
-    >
+    <ModalDialog className={`vm-dialog ${styles.dialog}`} labelledBy={titleId} describedBy={textId} onDismiss={() => onResult(false)}>
       <div className={styles.dialogContent}>
         <h2 id={titleId} className="vm-dialog__title">
           {title}
@@ -47,38 +23,23 @@ function ConfirmDialog({ title, message, confirmLabel, danger = false, onResult 
           {message}
         </p>
         <div className="vm-dialog__actions">
-          <button type="button" className={`vm-button vm-button--text vm-ink ${styles.dialogButton}`} onClick={() => answer(false)}>
+          <button type="button" className={`vm-button vm-button--text vm-ink ${styles.dialogButton}`} onClick={() => onResult(false)}>
             إلغاء
           </button>
           <button
             type="button"
             className={`vm-button vm-button--filled vm-ink ${styles.dialogButton} ${styles.dialogConfirm} ${danger ? styles.dialogDanger : ''}`}
-            onClick={() => answer(true)}
+            onClick={() => onResult(true)}
           >
             {confirmLabel}
           </button>
         </div>
       </div>
-    </dialog>
+    </ModalDialog>
   );
 }
 
 /** Asks a yes-or-no question; every way out other than the confirm button answers no. */
 export function confirmDialog(options: ConfirmOptions): Promise<boolean> {
-  return new Promise((resolve) => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    const done = (value: boolean) => {
-      resolve(value);
-      // Leave the click that closed it to finish before the dialog goes.
-      setTimeout(() => {
-        root.unmount();
-        host.remove();
-        if (!value && opener?.isConnected) opener.focus();
-      }, 0);
-    };
-    root.render(<ConfirmDialog {...options} onResult={done} />);
-  });
+  return showDialog<boolean>((answer) => <ConfirmDialog {...options} onResult={answer} />, false);
 }

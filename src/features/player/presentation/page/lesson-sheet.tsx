@@ -1,5 +1,6 @@
-import { useEffect, useRef } from 'react';
+import { useRef } from 'react';
 import type { Lesson } from '../../../../models';
+import { ModalDialog } from '../../../../ui';
 import { LessonTile } from './lesson-tile';
 import styles from './player-page.module.css';
 
@@ -13,30 +14,14 @@ export interface LessonSheetProps {
 
 /** The lesson list of full screen: a modal sheet from the bottom edge. */
 export function LessonSheet({ lessons, currentId, canOpen, onClose }: LessonSheetProps) {
-  const dialog = useRef<HTMLDialogElement>(null);
   const closed = useRef(false);
   const close = (id: string | null) => {
     if (closed.current) return;
     closed.current = true;
     onClose(id);
   };
-  useEffect(() => {
-    const el = dialog.current;
-    if (el && !el.open) el.showModal?.();
-  }, []);
   return (
-    <dialog
-      ref={dialog}
-      className={styles.sheet}
-      aria-label="المحاضرات"
-      onCancel={(e) => {
-        e.preventDefault();
-        close(null);
-      }}
-      onClick={(e) => {
-        if (e.target === e.currentTarget) close(null);
-      }}
-    >
+    <ModalDialog className={styles.sheet} label="المحاضرات" onDismiss={() => close(null)}>
       <ul className={styles.sheetList}>
         {lessons.map((lesson, index) => (
           <li key={lesson.id}>
@@ -50,6 +35,6 @@ export function LessonSheet({ lessons, currentId, canOpen, onClose }: LessonShee
           </li>
         ))}
       </ul>
-    </dialog>
+    </ModalDialog>
   );
 }
