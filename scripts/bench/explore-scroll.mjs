@@ -6,10 +6,10 @@
 /* global window, document, performance, PerformanceObserver, requestAnimationFrame, cancelAnimationFrame */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { freePort, untilHealthy } from '../lib/bench-app.mjs';
 import { bin, ensurePackages, findChromium, root, run } from '../lib/setup.mjs';
 
 const SCALE = Number(process.env.BENCH_SCALE ?? 2000);
@@ -28,14 +28,7 @@ const dataDir = path.join(work, 'data');
 const env = { ...process.env, DATA_DIR: dataDir };
 if (run(bin('tsx'), [path.join(root, 'server', 'cli.ts'), 'seed', '--scale', String(SCALE)], { env }) !== 0) process.exit(1);
 
-const port = await new Promise((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const p = probe.address().port;
-    probe.close(() => resolve(p));
-  });
-});
+const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const backend = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
   cwd: root,
@@ -44,15 +37,7 @@ const backend = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
 });
 
 try {
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${origin}/v1/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (i > 150) throw new Error('the backend did not start');
-    await new Promise((r) => setTimeout(r, 200));
-  }
+  if (!(await untilHealthy(origin))) throw new Error('the backend did not start');
   const listed = (await (await fetch(`${origin}/v1/courses`)).json()).data.length;
 
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });

@@ -5,11 +5,11 @@
 /* global performance, window */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { freePort, untilHealthy } from '../lib/bench-app.mjs';
 import { bin, findChromium, root, run } from '../lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -24,29 +24,14 @@ if (!process.env.BENCH_STATIC_DIR && run(bin('vite'), ['build', '--outDir', stat
   process.exit(1);
 }
 
-const port = await new Promise((resolve, reject) => {
-  const probe = createServer();
-  probe.once('error', reject);
-  probe.listen(0, '127.0.0.1', () => {
-    const p = probe.address().port;
-    probe.close(() => resolve(p));
-  });
-});
+const port = await freePort();
 const origin = `http://127.0.0.1:${port}`;
 const backend = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'ignore',
   env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: path.join(work, 'data'), STATIC_DIR: staticDir, NODE_ENV: 'development' },
 });
-for (let i = 0; ; i++) {
-  try {
-    if ((await fetch(`${origin}/v1/health`)).ok) break;
-  } catch {
-    // not listening yet
-  }
-  if (i > 150) throw new Error('the backend did not start');
-  await new Promise((r) => setTimeout(r, 200));
-}
+if (!(await untilHealthy(origin))) throw new Error('the backend did not start');
 
 const require = createRequire(import.meta.url);
 const pdfScript = readFileSync(require.resolve('pdfjs-dist/legacy/build/pdf.min.mjs'), 'utf8');
@@ -90,7 +75,15 @@ async function signedUrl(token) {
 
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 try {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'ar' });
+  // No service worker: once installed, it would answer the bare page's address with the app shell.
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ar',
+    serviceWorkers: 'block',
+  });
   const page = await context.newPage();
   await page.route(`${origin}/__bench/**`, (route) => {
     const name = new URL(route.request().url()).pathname.split('/').pop();

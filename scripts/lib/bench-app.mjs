@@ -7,7 +7,8 @@ import path from 'node:path';
 import { spawn } from 'node:child_process';
 import { bin, root, run } from './setup.mjs';
 
-function freePort() {
+/** A port nothing listens on now. */
+export function freePort() {
   return new Promise((resolve) => {
     const s = net.createServer().listen(0, '127.0.0.1', () => {
       const p = s.address().port;
@@ -33,18 +34,23 @@ export async function startBenchApp(name) {
     server.kill('SIGTERM');
     if (!prebuilt) rmSync(out, { recursive: true, force: true });
   };
-  for (let i = 0; ; i++) {
-    try {
-      if ((await fetch(`${base}/v1/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (i > 120) {
-      console.log('the backend did not start');
-      await stop();
-      process.exit(1);
-    }
-    await new Promise((r) => setTimeout(r, 500));
+  if (!(await untilHealthy(base))) {
+    console.log('the backend did not start');
+    await stop();
+    process.exit(1);
   }
   return { base, stop };
+}
+
+/** Waits until the backend at `origin` answers its health check; false after a minute. */
+export async function untilHealthy(origin) {
+  for (let i = 0; i < 300; i++) {
+    try {
+      if ((await fetch(`${origin}/v1/health`)).ok) return true;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return false;
 }
