@@ -1,5 +1,5 @@
 import type { PushMessage, PushMessaging, PushPermission } from './push-messaging';
-import { askBrowserPermission, browserPermission, onWorkerNote } from './web-notifications';
+import { askBrowserPermission, browserPermission, onPushNotificationOpened } from './web-notifications';
 
 const tokenKey = 'velmora_dev_push_token';
 
@@ -77,9 +77,7 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    return onWorkerNote((note) => {
-      if (note.type === 'velmora.notification-opened' && note.source === 'push') listener({ notification: null, data: note.data });
-    });
+    return onPushNotificationOpened(listener);
   }
 
   onTokenRefresh(): () => void {

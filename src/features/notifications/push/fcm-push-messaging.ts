@@ -1,6 +1,6 @@
 import type { Messaging } from 'firebase/messaging';
 import type { PushMessage, PushMessaging, PushPermission } from './push-messaging';
-import { askBrowserPermission, browserPermission, notificationsWorker, onWorkerNote } from './web-notifications';
+import { askBrowserPermission, browserPermission, notificationsWorker, onPushNotificationOpened, onWorkerNote } from './web-notifications';
 
 export interface FirebaseSettings {
   readonly apiKey: string;
@@ -52,9 +52,7 @@ export class FcmPushMessaging implements PushMessaging {
   }
 
   onMessageOpenedApp(listener: (message: PushMessage) => void): () => void {
-    return onWorkerNote((note) => {
-      if (note.type === 'velmora.notification-opened' && note.source === 'push') listener({ notification: null, data: note.data });
-    });
+    return onPushNotificationOpened(listener);
   }
 
   onTokenRefresh(): () => void {

@@ -40,6 +40,13 @@ export function onWorkerNote(listener: (note: WorkerNote) => void): () => void {
   return () => sw.removeEventListener('message', handler);
 }
 
+/** Taps on push notifications the worker showed, as the messages they came from. */
+export function onPushNotificationOpened(listener: (message: PushMessage) => void): () => void {
+  return onWorkerNote((note) => {
+    if (note.type === 'velmora.notification-opened' && note.source === 'push') listener({ notification: null, data: note.data });
+  });
+}
+
 export function browserPermission(): PushPermission {
   if (typeof Notification === 'undefined') return 'denied';
   return Notification.permission;
