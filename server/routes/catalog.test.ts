@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { courseDetailFromJson, courseFromJson, playlistLessonsFromJson, subjectFromJson } from '../../src/models';
-import { foldForSearch } from '../text/arabic-fold';
+import { foldForSearch } from '../../src/models/arabic-fold';
 import { fixtureMedia, fixtureSeed, PDF_BYTES } from '../testing/fixture';
 import { startHarness, type Harness } from '../testing/harness';
 

@@ -1,7 +1,7 @@
 // The published catalogue. A course is published when it and its subject are active;
 // a lesson when it is not a draft and its course is published. Every list and count
 // below uses these same rules, so counters always match the lists.
-import { foldForSearch } from '../text/arabic-fold';
+import { foldForSearch } from '../../src/models/arabic-fold';
 import { sql, type Db } from './db';
 
 const PUBLISHED_COURSE = `c.is_active = 1 AND EXISTS (SELECT 1 FROM subjects s WHERE s.id = c.subject_id AND s.is_active = 1)`;

@@ -2,7 +2,7 @@
 // the operator's reset.
 import { createHash } from 'node:crypto';
 import type { SeedData } from '../seed/types';
-import { foldForSearch } from '../text/arabic-fold';
+import { foldForSearch } from '../../src/models/arabic-fold';
 import { defaultAppConfig, writeAppConfig } from './app-config';
 import { getSetting, putSetting, type Db } from './db';
 

@@ -8,3 +8,4 @@ export * from './catalog';
 export * from './engagement';
 export * from './playback';
 export * from './notifications';
+export * from './arabic-fold';

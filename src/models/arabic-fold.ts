@@ -1,0 +1,81 @@
+// Folds text for search so that spelling variants meet: no short vowels, Quranic marks or tatweel,
+// one alef, hamza ignored wherever it sits, teh marbuta as heh, alef maqsura and Persian yeh as yeh,
+// presentation forms and Latin accents decomposed, lower case, single spaces. Both the stored titles
+// and the student's query go through it.
+//
+// NFKD splits a letter carrying hamza or madda into its seat and a combining mark (أ → ا + ٔ,
+// ؤ → و + ٔ, ئ → ي + ٔ, آ → ا + ٓ), so dropping the marks leaves the bare seat.
+// The class lists combining marks on purpose: they are what is removed.
+// eslint-disable-next-line no-misleading-character-class
+const MARKS = /[\u0300-\u036f\u0610-\u061a\u064b-\u065f\u0670\u0674\u0640\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ed]/g;
+
+export function foldForSearch(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(MARKS, '')
+    .replace(/[\u0671-\u0673\u0675]/g, 'ا')
+    .replace(/\u0621/g, '')
+    .replace(/[\u0649\u06cc]/g, 'ي')
+    .replace(/[\u0629\u06c3]/g, 'ه')
+    .toLowerCase()
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+// Conjunctions, prepositions and the article that Arabic writes joined to the word. The longest
+// are tried first so that "وبال" is not read as "و" followed by a word starting with "بال".
+const CONJUNCTIONS = ['و', 'ف'];
+const PREPOSITIONS = ['ب', 'ل', 'ك'];
+const MIN_STEM = 2;
+
+function withoutArticle(word: string): string[] {
+  const out = [word];
+  if (word.startsWith('ال') && word.length - 2 >= MIN_STEM) out.push(word.slice(2));
+  return out;
+}
+
+/**
+ * The forms a folded word may stand for once joined prefixes are set aside: the word itself, without
+ * the article, and without a conjunction, a preposition or both before it ("والرياضيات" → "رياضيات").
+ * "لل" is "ل" with the article's alef dropped ("للطلاب" → "طلاب"). No stem is shorter than two letters,
+ * so short words keep their first letter.
+ */
+export function arabicStems(foldedWord: string): string[] {
+  const stems = new Set<string>();
+  const afterConj = [foldedWord];
+  for (const c of CONJUNCTIONS) {
+    if (foldedWord.startsWith(c) && foldedWord.length - 1 >= MIN_STEM) afterConj.push(foldedWord.slice(1));
+  }
+  for (const w of afterConj) {
+    for (const s of withoutArticle(w)) stems.add(s);
+    if (w.startsWith('لل') && w.length - 2 >= MIN_STEM) stems.add(w.slice(2));
+    for (const p of PREPOSITIONS) {
+      if (w.startsWith(p) && w.length - 1 >= MIN_STEM) {
+        for (const s of withoutArticle(w.slice(1))) stems.add(s);
+      }
+    }
+  }
+  return [...stems];
+}
+
+/** How a folded query word meets a folded text word: the same word, a word start, or not at all. */
+export type WordMatch = 'whole' | 'start' | 'none';
+
+export function matchArabicWord(foldedQueryWord: string, foldedTextWord: string): WordMatch {
+  const q = arabicStems(foldedQueryWord);
+  const t = arabicStems(foldedTextWord);
+  if (q.some((a) => t.includes(a))) return 'whole';
+  if (q.some((a) => t.some((b) => b.startsWith(a)))) return 'start';
+  return 'none';
+}
+
+/**
+ * Whether every word of the query meets some word of the text, prefixes forgiven on both sides.
+ * Both are folded here; the last query word may be a word start (the student is still typing).
+ */
+export function matchesArabicQuery(text: string, query: string): boolean {
+  const qWords = foldForSearch(query).split(' ').filter(Boolean);
+  if (qWords.length === 0) return false;
+  const tWords = foldForSearch(text).split(' ').filter(Boolean);
+  return qWords.every((q) => tWords.some((t) => matchArabicWord(q, t) !== 'none'));
+}
