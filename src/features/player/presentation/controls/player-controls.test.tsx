@@ -173,6 +173,35 @@ describe('speed sheet', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(transport.calls).toEqual(['speed 2']);
   });
+
+  const closings: Array<[string, () => void]> = [
+    ['a tap outside the sheet', () => fireEvent.click(screen.getByTestId('speed-sheet'))],
+    ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ['a choice', () => fireEvent.click(screen.getByRole('radio', { name: '1.5x' }))],
+  ];
+
+  it.each(closings)('closed by %s while playing, the chrome hides again 3 s later', async (_label, close) => {
+    transport.snapshot = { ...transport.snapshot, isPlaying: true };
+    renderControls();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'سرعة التشغيل' })));
+    // The chrome stays while the sheet is open.
+    await advance(10_000);
+    expect(chrome()).toBe('shown');
+    await act(async () => close());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await advance(2_999);
+    expect(chrome()).toBe('shown');
+    await advance(1);
+    expect(chrome()).toBe('hidden');
+  });
+
+  it.each(closings)('closed by %s while paused, the chrome stays', async (_label, close) => {
+    renderControls();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'سرعة التشغيل' })));
+    await act(async () => close());
+    await advance(10_000);
+    expect(chrome()).toBe('shown');
+  });
 });
 
 describe('seek bar drag', () => {

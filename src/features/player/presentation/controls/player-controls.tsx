@@ -141,7 +141,11 @@ export function PlayerControls(props: PlayerControlsProps) {
     async (chosen: number | undefined) => {
       live.current.sheetOpen = false;
       setSheetSpeed(null);
-      if (chosen === undefined) return;
+      // Dismissed without a choice: the hide timer the sheet stopped runs again all the same.
+      if (chosen === undefined) {
+        poke();
+        return;
+      }
       await transport.setSpeed(chosen);
       onSpeedChosen?.(chosen);
       if (live.current.mounted) poke();
