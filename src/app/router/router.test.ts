@@ -134,6 +134,42 @@ describe('push, pop and go', () => {
   });
 });
 
+describe('replace', () => {
+  it('a new query for the page on top keeps the page and the history depth', () => {
+    const { router } = makeRouter();
+    router.push(AppRoutes.course('1'));
+    router.push(AppRoutes.playlist('2', '3'));
+    const page = router.currentPage;
+    const listener = vi.fn();
+    router.subscribe(listener);
+    router.replace(AppRoutes.playlist('2', '4'));
+    expect(router.historyStack()).toEqual(['/home', '/courses/1', '/playlists/2?lesson=4']);
+    expect(router.currentPage.key).toBe(page.key);
+    expect(router.currentPage.location.query.get('lesson')).toBe('4');
+    expect(listener).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['another path', AppRoutes.playlist('9', '4')],
+    ['another route', AppRoutes.course('2')],
+    ['the same address', AppRoutes.playlist('2', '3')],
+  ])('%s is no replacement and changes nothing', (_label, location) => {
+    const { router } = makeRouter();
+    router.push(AppRoutes.playlist('2', '3'));
+    const before = router.state;
+    router.replace(location);
+    expect(router.state).toBe(before);
+  });
+
+  it('replaces inside a tab stack too', () => {
+    const { router } = makeRouter();
+    router.go('/explore');
+    router.replace('/explore?subject=s1');
+    expect(router.historyStack()).toEqual(['/explore?subject=s1']);
+    expect(kinds(router)).toEqual(['tabs']);
+  });
+});
+
 describe('tabs', () => {
   it('go to a tab selects it, drops the pages over the tabs and keeps the other tabs', () => {
     const { router } = makeRouter();

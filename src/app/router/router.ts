@@ -74,6 +74,17 @@ function topPage(entry: RootEntry): PageEntry {
   }
 }
 
+function withTopPage(entry: RootEntry, page: PageEntry): RootEntry {
+  switch (entry.kind) {
+    case 'page':
+      return page;
+    case 'login':
+      return { ...entry, stack: [...entry.stack.slice(0, -1), page] };
+    case 'tabs':
+      return { ...entry, tabs: entry.tabs.map((s, i) => (i === entry.index ? [...s.slice(0, -1), page] : s)) };
+  }
+}
+
 function visibleStack(entry: RootEntry): readonly PageEntry[] {
   switch (entry.kind) {
     case 'page':
@@ -161,6 +172,23 @@ export class Router implements AppNavigator {
   push = (location: string): void => {
     this._batch(() => this._navigate('push', location));
     this._arrived();
+  };
+
+  /**
+   * Puts `location` in place of the page on top, which stays the same page (its screen is not made
+   * again): for a query that follows what the page shows. The browser's entry is replaced, not
+   * added. Only the same path with another query is accepted; anything else is ignored.
+   */
+  replace = (location: string): void => {
+    this._batch(() => {
+      const next = matchLocation(location);
+      const root = this._state.root;
+      const top = root[root.length - 1];
+      const page = topPage(top);
+      if (!next || next.path !== page.location.path || next.href === page.location.href) return;
+      if (redirect(next.href, this._session.state, this._splashGate.finished) !== null) return;
+      this._commit([...root.slice(0, -1), withTopPage(top, { ...page, location: next })]);
+    });
   };
 
   subscribeArrivals = (listener: (location: string) => void): (() => void) => {

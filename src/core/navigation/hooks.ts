@@ -7,6 +7,8 @@ import { ShellScope, ShellScopeContext, type Closable } from './shell-scope';
 export interface NavigatorActions {
   go(location: string): void;
   push(location: string): void;
+  /** Another query for the page on top, in place (no new history entry). */
+  replace(location: string): void;
   pop(): void;
   canPop(): boolean;
 }
@@ -31,6 +33,7 @@ export function useNavigatorActions(): NavigatorActions {
     () => ({
       go: (location: string) => navigator.go(location),
       push: (location: string) => navigator.push(location),
+      replace: (location: string) => navigator.replace?.(location),
       pop: () => navigator.pop(),
       canPop: () => navigator.canPop(),
     }),

@@ -35,6 +35,12 @@ export class MemoryNavigator implements AppNavigator {
     this._notify();
   };
 
+  replace = (location: string): void => {
+    this.calls.push(`replace ${location}`);
+    this._stack = [...this._stack.slice(0, -1), location];
+    this._notify();
+  };
+
   pop = (): void => {
     this.calls.push('pop');
     if (this._stack.length < 2) return;

@@ -15,6 +15,8 @@ export interface AppNavigator {
   go(location: string): void;
   /** Puts the location on top of the current stack. */
   push(location: string): void;
+  /** Puts another query on the page on top without making a new page or history entry. */
+  replace?(location: string): void;
   /** Removes the page on top, whatever it says about the back action. */
   pop(): void;
   canPop(): boolean;

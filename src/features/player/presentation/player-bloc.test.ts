@@ -565,23 +565,20 @@ describe('progress saves', () => {
     expect(f.saves).toEqual([]);
   });
 
-  it('nothing is saved until the engagement has settled, so a fast start cannot overwrite the saved place', async () => {
+  it('a pause before the engagement answer is saved once the answer says there is no saved place', async () => {
     const engagement = new Gate<LessonEngagement>();
     f.engagementGates.set('a', engagement);
     const bloc = f.bloc();
     const run = bloc.add(new PlayerStarted('p1', 'a'));
     await flush();
-    expect(bloc.state.playback).toBe('ready'); // the grant came first
     await play(bloc, 0, 3);
     await bloc.add(new PlayerPaused());
     expect(f.saves).toEqual([]);
-    engagement.resolve({ liked: false, favorited: false, likesCount: 1, progress: { positionSec: 120, durationSec: 300, completed: false, updatedAt: null } });
+    engagement.resolve({ liked: false, favorited: false, likesCount: 1, progress: null });
     await run;
-    expect(bloc.state).toMatchObject({ resumePositionSec: 120, lastPositionSec: 120 });
-    await play(bloc, 120, 121);
-    expect(savedPositions()).toEqual(['a@121']);
+    await flush();
+    expect(savedPositions()).toEqual(['a@3']);
   });
-
   it('a failed save is not sent again for the same position', async () => {
     const bloc = await started('a');
     f.saveGate = new Gate();
@@ -883,5 +880,132 @@ describe('speed', () => {
     await bloc.add(new PlayerSpeedChanged(1.75));
     await bloc.add(new PlayerLessonSelected('b'));
     expect(bloc.state.speed).toBe(1.75);
+  });
+});
+
+describe('a saved place that arrives late', () => {
+  // The student saved 15 s of lesson a; the engagement answer is held back while the video runs.
+  const saved15 = (): LessonEngagement => ({
+    liked: false,
+    favorited: false,
+    likesCount: 1,
+    progress: { positionSec: 15, durationSec: 300, completed: false, updatedAt: null },
+  });
+
+  type Step =
+    | readonly ['ticks', number, number]
+    | readonly ['tick', number]
+    | readonly ['engagement']
+    | readonly ['pause']
+    | readonly ['offer ends'];
+
+  interface Case {
+    readonly steps: readonly Step[];
+    readonly saves: readonly string[];
+    readonly offer: number | null;
+    readonly resume: number;
+  }
+
+  async function run(bloc: PlayerBloc, gate: Gate<LessonEngagement>, steps: readonly Step[]) {
+    for (const step of steps) {
+      if (step[0] === 'ticks') await play(bloc, step[1], step[2]);
+      else if (step[0] === 'tick') {
+        f.now += 1000;
+        await bloc.add(new PlayerPositionChanged(step[1], 300));
+      } else if (step[0] === 'engagement') {
+        gate.resolve(saved15());
+        await flush();
+      } else if (step[0] === 'pause') {
+        await bloc.add(new PlayerPaused());
+        await flush();
+      } else {
+        for (const t of f.timers.filter((x) => !x.cancelled && x.delayMs === 8_000)) t.task();
+      }
+    }
+  }
+
+  it.each<[string, Case]>([
+    ['after 1 s of playback it moves the video; a tick from before the move is not saved', {
+      steps: [['ticks', 0, 1], ['engagement'], ['tick', 2], ['ticks', 15, 16]],
+      saves: ['a@15'],
+      offer: null,
+      resume: 15,
+    }],
+    ['after 6 s it is offered instead of moving, and a pause below it saves nothing', {
+      steps: [['ticks', 0, 6], ['engagement'], ['tick', 7], ['pause']],
+      saves: [],
+      offer: 15,
+      resume: 0,
+    }],
+    ['the offer goes after a few seconds; playing on below the saved place still saves nothing', {
+      steps: [['ticks', 0, 6], ['engagement'], ['offer ends'], ['ticks', 7, 12], ['pause']],
+      saves: [],
+      offer: null,
+      resume: 0,
+    }],
+    ['playing up to the saved place and past it saves again', {
+      steps: [['ticks', 0, 6], ['engagement'], ['ticks', 7, 16], ['pause']],
+      saves: ['a@15', 'a@16'],
+      offer: null,
+      resume: 0,
+    }],
+    ['taking the offer moves to the saved place and saves from there', {
+      steps: [['ticks', 0, 6], ['engagement'], ['tick', 15], ['pause']],
+      saves: ['a@15'],
+      offer: null,
+      resume: 0,
+    }],
+    ['a student who seeks back after the offer is saved where they went', {
+      steps: [['ticks', 0, 6], ['engagement'], ['tick', 2], ['pause']],
+      saves: ['a@2'],
+      offer: null,
+      resume: 0,
+    }],
+    ['a move the video did not make in time (it ran on past 3 s) turns into the offer', {
+      steps: [['ticks', 0, 2], ['engagement'], ['ticks', 3, 4], ['pause']],
+      saves: [],
+      offer: 15,
+      resume: 15,
+    }],
+  ])('%s', async (_label, c) => {
+    const gate = new Gate<LessonEngagement>();
+    f.engagementGates.set('a', gate);
+    const bloc = f.bloc();
+    void bloc.add(new PlayerStarted('p1', 'a'));
+    await flush();
+    expect(bloc.state.playback).toBe('ready'); // the grant came first
+    await run(bloc, gate, c.steps);
+    expect(savedPositions()).toEqual(c.saves);
+    expect(bloc.state).toMatchObject({ resumeOffer: c.offer, resumePositionSec: c.resume });
+  });
+
+  it('an answer before the video starts sets where it starts, with no offer', async () => {
+    const grant = new Gate<PlaybackGrant>();
+    f.grantGates.set('a', grant);
+    f.progress.set('a', saved15().progress!);
+    const bloc = f.bloc();
+    void bloc.add(new PlayerStarted('p1', 'a'));
+    await flush();
+    grant.resolve(f.grant('a'));
+    await flush();
+    await play(bloc, 15, 16);
+    expect(bloc.state).toMatchObject({ playback: 'ready', resumePositionSec: 15, resumeOffer: null });
+    expect(savedPositions()).toEqual(['a@16']);
+  });
+
+  it('the offer belongs to its lesson: another lesson starts without it', async () => {
+    const gate = new Gate<LessonEngagement>();
+    f.engagementGates.set('a', gate);
+    const bloc = f.bloc();
+    void bloc.add(new PlayerStarted('p1', 'a'));
+    await flush();
+    await run(bloc, gate, [['ticks', 0, 6], ['engagement']]);
+    expect(bloc.state.resumeOffer).toBe(15);
+    await bloc.add(new PlayerLessonSelected('b'));
+    expect(bloc.state).toMatchObject({ current: { id: 'b' }, resumeOffer: null });
+    // The old offer's timer no longer touches the new lesson's state.
+    const before = bloc.state;
+    for (const t of f.timers.filter((x) => x.delayMs === 8_000)) t.task();
+    expect(bloc.state).toBe(before);
   });
 });

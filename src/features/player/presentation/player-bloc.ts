@@ -25,6 +25,7 @@ import {
   type PlayerFailure,
   type PlayerState,
 } from './player-state';
+import { floorAfterTick, onResumeArrival, pendingResumeStep, resumeOfferMs } from './resume-position';
 
 /** What the player needs of the catalogue. */
 export interface PlayerCatalog {
@@ -151,6 +152,14 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private _lastTickSec: number | null = null;
   /** The student chose a speed during this visit; the remembered one then no longer applies. */
   private _speedChosen = false;
+  /** The saved position: no save goes below it until the student seeks or plays there. */
+  private _floorSec: number | null = null;
+  /** A saved position handed to a video that may already run, until its ticks show where it is. */
+  private _resumePending: number | null = null;
+  /** A forced save asked for before the resume position was known and applied; it goes out then. */
+  private _saveWanted = false;
+  /** Ends the "continue from" offer's time on screen. */
+  private _stopOffer: (() => void) | null = null;
 
   constructor(options: PlayerBlocOptions) {
     super(initialPlayerState);
@@ -266,6 +275,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   override close(): Promise<void> {
     this._stopRenewal?.();
     this._stopRenewal = null;
+    this._stopOffer?.();
+    this._stopOffer = null;
     return super.close();
   }
 
@@ -376,10 +387,16 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       grant: null,
       nextGrant: null,
       playbackFailure: null,
+      resumeOffer: null,
     });
     this._lastSavedAt = null;
     this._lastSavedPositionSec = null;
     this._engagementSettled = false;
+    this._floorSec = null;
+    this._resumePending = null;
+    this._saveWanted = false;
+    this._stopOffer?.();
+    this._stopOffer = null;
     this._engagementAsked = false;
     this._automaticRenewals = 0;
     this._lastTickSec = null;
@@ -406,17 +423,66 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       if (!this._isCurrent(lesson) || selection !== this._selection) return;
       const progress = engagement.progress;
       const resume = !progress || progress.completed ? 0 : Math.max(0, Math.trunc(progress.positionSec));
-      this._patch({ engagement, resumePositionSec: resume, lastPositionSec: resume });
+      this._resumeArrived(lesson, selection, resume, { engagement });
     } catch (error) {
       this._drop('lessonEngagement', error);
       const offlineResume = noConnection(error) ? this._offline?.resumePosition(lesson.id) : undefined;
       if (offlineResume && this._isCurrent(lesson) && selection === this._selection) {
-        const resume = Math.max(0, Math.trunc(offlineResume));
-        this._patch({ resumePositionSec: resume, lastPositionSec: resume });
+        this._resumeArrived(lesson, selection, Math.max(0, Math.trunc(offlineResume)), {});
       }
     } finally {
-      if (selection === this._selection) this._engagementSettled = true;
+      if (selection === this._selection) {
+        this._engagementSettled = true;
+        this._resumeSettled();
+      }
     }
+  }
+
+  /**
+   * The saved position is known. A video that has not run yet, or for less than 3 s, is moved there;
+   * a student who has watched 3 s is offered the place instead. Either way it is a floor for saves.
+   */
+  private _resumeArrived(lesson: Lesson, selection: number, resume: number, change: Partial<PlayerState>): void {
+    const s = this.state;
+    const what = onResumeArrival(resume, s.playback === 'ready' ? this._lastTickSec : null, s.lastDurationSec);
+    if (what === 'apply') {
+      this._floorSec = resume;
+      this._resumePending = resume;
+      this._patch({ ...change, resumePositionSec: resume, lastPositionSec: resume });
+    } else if (what === 'offer') {
+      this._floorSec = resume;
+      this._patch(change);
+      this._offer(lesson, selection, resume);
+    } else {
+      this._patch(change);
+    }
+  }
+
+  private _offer(lesson: Lesson, selection: number, positionSec: number): void {
+    this._stopOffer?.();
+    this._patch({ resumeOffer: positionSec });
+    this._stopOffer = this._schedule(() => {
+      this._stopOffer = null;
+      if (this._isCurrent(lesson) && selection === this._selection && this.state.resumeOffer !== null) this._patch({ resumeOffer: null });
+    }, resumeOfferMs);
+  }
+
+  private _closeOffer(): void {
+    this._stopOffer?.();
+    this._stopOffer = null;
+    if (this.state.resumeOffer !== null) this._patch({ resumeOffer: null });
+  }
+
+  /** Saves may go out once the resume position is known and the video is where it should be. */
+  private get _resumeKnown(): boolean {
+    return this._engagementSettled && this._resumePending === null;
+  }
+
+  /** A save asked for while the resume position was unknown goes out now. */
+  private _resumeSettled(): void {
+    if (!this._resumeKnown || !this._saveWanted) return;
+    this._saveWanted = false;
+    void this._saveProgress(true);
   }
 
   private async _onLessonSelected(e: PlayerLessonSelected): Promise<void> {
@@ -452,13 +518,35 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     const durationSec = e.durationSec ?? s.lastDurationSec;
     // One whole second after the last report of the installed surface is playback (a seek jumps): the
     // stream works. Ticks of an old surface still playing out its buffer during a renewal do not count.
-    const played = this._lastTickSec !== null && e.positionSec === this._lastTickSec + 1;
+    const previousTick = this._lastTickSec;
+    const played = previousTick !== null && e.positionSec === previousTick + 1;
     if (played && s.playback === 'ready') this._automaticRenewals = 0;
     this._lastTickSec = e.positionSec;
+    if (s.playback === 'ready') this._followResume(previousTick, e.positionSec);
+    if (e.positionSec !== s.lastPositionSec || durationSec !== s.lastDurationSec) {
+      this._patch({ lastPositionSec: e.positionSec, lastDurationSec: durationSec });
+    }
+    this._resumeSettled();
     if (e.positionSec === s.lastPositionSec && durationSec === s.lastDurationSec) return;
-    this._patch({ lastPositionSec: e.positionSec, lastDurationSec: durationSec });
     if (this._lastSavedAt !== null && this._now() - this._lastSavedAt < saveSpacingMs) return;
     await this._saveProgress();
+  }
+
+  /** What a tick of the installed video says about the saved place: reached, passed by, or left. */
+  private _followResume(previousTick: number | null, tick: number): void {
+    const current = this.state.current;
+    const pending = this._resumePending;
+    if (pending !== null && current) {
+      const step = pendingResumeStep(pending, previousTick, tick);
+      if (step !== 'waiting') this._resumePending = null;
+      // The video had already run too far to be moved: the place is offered instead.
+      if (step === 'declined') this._offer(current, this._selection, pending);
+    }
+    this._floorSec = floorAfterTick(this._floorSec, previousTick, tick);
+    const offered = this.state.resumeOffer;
+    if (offered !== null && this._resumePending === null && (tick >= offered - 1 || floorAfterTick(offered, previousTick, tick) === null)) {
+      this._closeOffer();
+    }
   }
 
   private async _onEnded(): Promise<void> {
@@ -471,8 +559,13 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     const s = this.state;
     const current = s.current;
     if (!current || !this._isLoggedIn() || s.playback !== 'ready') return;
-    // Until the saved position is known, a few seconds from a fast start must not overwrite it.
-    if (!this._engagementSettled) return;
+    // Until the saved position is known and applied, a few seconds from a fast start must not
+    // overwrite it: a forced save waits for that moment.
+    if (!this._resumeKnown) {
+      if (force) this._saveWanted = true;
+      return;
+    }
+    if (this._floorSec !== null && s.lastPositionSec < this._floorSec) return;
     if (s.lastPositionSec <= 0 || s.lastPositionSec === this._lastSavedPositionSec) return;
     if (!force && this._lastSavedAt !== null && this._now() - this._lastSavedAt < saveSpacingMs) return;
     this._lastSavedAt = this._now();

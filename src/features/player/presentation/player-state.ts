@@ -42,6 +42,11 @@ export interface PlayerState {
   readonly sourceSessionId: string | null;
   /** The playback speed the student chose; kept across grant renewals and lessons. */
   readonly speed: number;
+  /**
+   * A saved position (seconds) offered with one tap for a few seconds, because it arrived after the
+   * student had already watched 3 s of the lesson; none otherwise.
+   */
+  readonly resumeOffer: number | null;
 }
 
 export const noEngagement = (likesCount = 0): LessonEngagement => ({
@@ -71,6 +76,7 @@ export const initialPlayerState: PlayerState = {
   sourceVersion: 0,
   sourceSessionId: null,
   speed: 1,
+  resumeOffer: null,
 };
 
 const noLessons: readonly Lesson[] = [];

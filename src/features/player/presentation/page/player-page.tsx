@@ -37,6 +37,7 @@ import { LessonDetails } from './lesson-details';
 import { LessonDetailsSkeleton } from './lesson-details-skeleton';
 import { LessonSheet } from './lesson-sheet';
 import { PlaybackPlaceholder } from './playback-placeholder';
+import { ResumeOffer } from './resume-offer';
 import styles from './player-page.module.css';
 
 /**
@@ -60,7 +61,8 @@ export function samePageLayout(a: PlayerState, b: PlayerState): boolean {
     a.failure === b.failure &&
     a.playbackFailure === b.playbackFailure &&
     lessonsOf(a).length === lessonsOf(b).length &&
-    a.speed === b.speed
+    a.speed === b.speed &&
+    a.resumeOffer === b.resumeOffer
   );
 }
 
@@ -172,15 +174,24 @@ export function PlayerPage({ params, query }: ScreenProps) {
       showErrorAtTap(pageRef.current, messageForError(next.actionFailure));
     }
     if (next.nextGrant && next.nextGrant.sessionId !== prev.nextGrant?.sessionId) {
-      preloader.preload(next.nextGrant.masterUrl, httpHeaders(next.nextGrant));
+      // The lesson just installed may be the prepared one: its surface adopts it before the refill.
+      preloader.preload(next.nextGrant.masterUrl, httpHeaders(next.nextGrant), videoUrlOf(next) ?? undefined);
     }
   });
 
   // A grant installed before the listener started (a fast cache hit) still gets its preparation.
   useEffect(() => {
-    const next = bloc.state.nextGrant;
-    if (next) preloader.preload(next.masterUrl, httpHeaders(next));
+    const s = bloc.state;
+    if (s.nextGrant) preloader.preload(s.nextGrant.masterUrl, httpHeaders(s.nextGrant), videoUrlOf(s) ?? undefined);
   }, [bloc, preloader]);
+
+  // The address follows the lesson on screen (a tap, the countdown, the lock screen), in place, so a
+  // reload reopens it.
+  const shownLessonId = state.current?.id ?? null;
+  useEffect(() => {
+    if (!active || shownLessonId === null || shownLessonId === routeLessonId) return;
+    nav.replace(AppRoutes.playlist(playlistId, shownLessonId));
+  }, [active, nav, playlistId, routeLessonId, shownLessonId]);
 
   const onLessonTap = useCallback(
     (lesson: Lesson) => {
@@ -251,6 +262,11 @@ export function PlayerPage({ params, query }: ScreenProps) {
         onRetry={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
         active={active}
         onNextLesson={next ? () => onLessonTap(next) : undefined}
+        renderOverlay={
+          state.resumeOffer !== null
+            ? ({ seekTo }) => <ResumeOffer positionSec={state.resumeOffer ?? 0} onTake={seekTo} />
+            : undefined
+        }
         renderEnded={({ replay }) => (
           <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} />
         )}

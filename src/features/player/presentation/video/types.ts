@@ -84,6 +84,8 @@ export interface VideoSurfaceProps {
    * `replay` seeks to 0 and plays.
    */
   readonly renderEnded?: (ended: { replay: () => void }) => ReactNode;
+  /** Drawn over the playing video (for example the "continue from" offer); `seekTo` moves it. */
+  readonly renderOverlay?: (video: { seekTo: (positionSec: number) => void }) => ReactNode;
 }
 
 /** A prepared video: hls.js (or the platform's own HLS) attached to its own video element. */
@@ -97,7 +99,7 @@ export interface PreparedVideo {
 /** The one-slot preloader's public face (the class is `VideoPreloader`). */
 export interface VideoPreloaderApi {
   /** Starts preparing `url` (master + media playlists + first segment); the same url again does nothing. */
-  preload(url: string, headers: Readonly<Record<string, string>>): void;
+  preload(url: string, headers: Readonly<Record<string, string>>, adopting?: string): void;
   /** The prepared video for `url` if it was ready and did not fail; otherwise none. Ownership passes. */
   take(url: string): Promise<PreparedVideo | undefined>;
   /** Empties the slot; the page calls it when it goes away. */

@@ -102,3 +102,36 @@ describe('preloader adoption', () => {
     expect(await preloader.take('https://h/c/master.m3u8')).toBe(made[1]);
   });
 });
+
+describe('refilling the slot while its video waits for adoption', () => {
+  const b = 'https://h/b/master.m3u8';
+  const c = 'https://h/c/master.m3u8';
+  const a = 'https://h/a/master.m3u8';
+
+  // The lesson after next is already known when the prepared lesson is installed: its preparation
+  // is asked for before the new surface has taken the prepared one.
+  it.each<[string, string | undefined, string, { takenB: boolean; slotAfter: string | undefined; made: number }]>([
+    ['the surface about to adopt it takes it first, then the slot is refilled', b, b, { takenB: true, slotAfter: c, made: 2 }],
+    ['without an adopting surface the refill replaces it at once', undefined, b, { takenB: false, slotAfter: c, made: 2 }],
+    ['a surface for another address takes nothing, and the refill goes ahead', b, a, { takenB: false, slotAfter: c, made: 2 }],
+  ])('%s', async (_label, adopting, takenBy, expected) => {
+    const { preloader, made } = fixture();
+    preloader.preload(b, {});
+    made[0]!.succeed();
+    preloader.preload(c, {}, adopting);
+    const taken = await preloader.take(takenBy);
+    expect(taken === made[0]).toBe(expected.takenB);
+    expect(made[0]!.disposed).toBe(!expected.takenB);
+    expect(preloader.url).toBe(expected.slotAfter);
+    expect(made).toHaveLength(expected.made);
+  });
+
+  it('discarding drops a waiting refill too', () => {
+    const { preloader, made } = fixture();
+    preloader.preload(b, {});
+    preloader.preload(c, {}, b);
+    preloader.discard();
+    expect(made).toHaveLength(1);
+    expect(preloader.url).toBeUndefined();
+  });
+});

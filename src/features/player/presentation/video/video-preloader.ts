@@ -19,6 +19,8 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
   private _player: P | undefined;
   private _url: string | undefined;
   private _failed = false;
+  /** The next preparation, held while the slot's video waits for its surface to adopt it. */
+  private _queued: { url: string; headers: Readonly<Record<string, string>> } | undefined;
 
   private readonly _create: Create<P>;
 
@@ -31,8 +33,20 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
     return this._url;
   }
 
-  preload(url: string, headers: Readonly<Record<string, string>>): void {
-    if (url === this._url) return;
+  /**
+   * `adopting` is the address the new surface is about to take: when that video is the one in the
+   * slot, the new preparation waits until it has been taken, so the prepared lesson is not thrown
+   * away for the one after it.
+   */
+  preload(url: string, headers: Readonly<Record<string, string>>, adopting?: string): void {
+    if (url === this._url) {
+      this._queued = undefined;
+      return;
+    }
+    if (adopting !== undefined && adopting === this._url && this._player) {
+      this._queued = { url, headers };
+      return;
+    }
     this.discard();
     const player = this._create(url, headers);
     this._player = player;
@@ -44,10 +58,17 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
   }
 
   async take(url: string): Promise<P | undefined> {
-    if (url !== this._url || !this._player) return undefined;
+    const queued = this._queued;
+    this._queued = undefined;
+    if (url !== this._url || !this._player) {
+      if (queued) this.preload(queued.url, queued.headers);
+      return undefined;
+    }
     const player = this._player;
     this._player = undefined;
     this._url = undefined;
+    // Adopted first, then the slot is refilled.
+    if (queued) this.preload(queued.url, queued.headers);
     let ok = true;
     try {
       await player.ready;
@@ -72,6 +93,7 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
     this._player = undefined;
     this._url = undefined;
     this._failed = false;
+    this._queued = undefined;
     player?.dispose();
   }
 }

@@ -194,6 +194,13 @@ export function VideoSurface(props: VideoSurfaceProps) {
     void transport.seekTo(0).then(() => transport.play());
   }, [transport]);
 
+  const seekTo = useCallback(
+    (positionSec: number) => {
+      if (transport) void transport.seekTo(positionSec);
+    },
+    [transport],
+  );
+
   const togglePip = useCallback(() => {
     const video = playerRef.current?.video;
     if (!video) return;
@@ -217,6 +224,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
           onTogglePictureInPicture={video && pipOffered(video) ? togglePip : undefined}
         />
       ) : null}
+      {phase === 'ready' && transport && props.renderOverlay ? props.renderOverlay({ seekTo }) : null}
       {phase === 'ready' && completed && props.renderEnded ? (
         <div key={endRun} className={styles.ended}>
           {props.renderEnded({ replay })}
