@@ -443,6 +443,28 @@ describe('next lesson', () => {
     expect(f.requests('grant').slice(before)).toEqual(['grant c']);
   });
 
+  it('back and forth: the lesson prepared ahead is installed with its own grant, and the cached one after it follows in the same run', async () => {
+    const bloc = await started('a');
+    await bloc.add(new PlayerLessonSelected('b'));
+    await bloc.add(new PlayerLessonSelected('a'));
+    const preparedB = bloc.state.nextGrant;
+    expect(preparedB?.lessonId).toBe('b');
+    const seen: PlayerState[] = [];
+    const stop = bloc.subscribe((st) => seen.push(st));
+    const requestsBefore = f.requests('grant').length;
+    await bloc.add(new PlayerLessonSelected('b'));
+    stop();
+    // No request: b's grant is the one prepared, c's comes from the cache.
+    expect(f.requests('grant').length).toBe(requestsBefore);
+    const installed = seen.findIndex((st) => st.playback === 'ready');
+    const nextShown = seen.findIndex((st) => st.nextGrant !== null);
+    // The page sees the grant being installed when the preparation of the next one is asked for,
+    // so it can let the new surface adopt the prepared video first.
+    expect(installed).toBeGreaterThanOrEqual(0);
+    expect(nextShown).toBeGreaterThan(installed);
+    expect(seen[nextShown]).toMatchObject({ grant: preparedB, nextGrant: { lessonId: 'c' } });
+  });
+
   it('a failed prefetch leaves nextGrant empty and the lesson playing', async () => {
     f.grantErrors.set('b', failure('SERVER_ERROR', 500));
     const bloc = await started('a');
