@@ -28,7 +28,13 @@ export interface DownloadRecord {
   readonly resources: readonly string[];
   /** How many of `resources` are stored (they are stored in order). */
   readonly storedCount: number;
+  /** Bytes stored so far. */
   readonly bytes: number;
+  /**
+   * Bytes of the whole copy: the segments' sizes as the stream's host gives them, and the kept
+   * playlists. 0 or absent while unknown (and in records made before it was kept).
+   */
+  readonly totalBytes?: number;
   readonly state: DownloadState;
   readonly failure: DownloadFailureKind | null;
   /** Device time (ms) the download started, then finished. */
@@ -37,10 +43,19 @@ export interface DownloadRecord {
   readonly expiresAt: number;
 }
 
-/** 0 … 100; a download whose segment list is not known yet is at 0. */
-export function percentOf(r: Pick<DownloadRecord, 'resources' | 'storedCount' | 'state'>): number {
+/**
+ * 0 … 100, in bytes: `receivedBytes` (the stored bytes and those of the segment on its way) of the
+ * whole copy's size. A download whose size is not known yet is at 0; a record from before sizes
+ * were kept counts its stored files. Only a finished copy is at 100.
+ */
+export function percentOf(
+  r: Pick<DownloadRecord, 'resources' | 'storedCount' | 'state' | 'bytes' | 'totalBytes'>,
+  receivedBytes: number = r.bytes,
+): number {
   if (r.state === 'done') return 100;
-  if (r.resources.length === 0) return 0;
+  const total = r.totalBytes ?? 0;
+  if (total > 0) return Math.min(99, Math.max(0, Math.floor((receivedBytes / total) * 100)));
+  if (r.resources.length === 0 || r.totalBytes === 0) return 0;
   return Math.min(99, Math.floor((r.storedCount / r.resources.length) * 100));
 }
 

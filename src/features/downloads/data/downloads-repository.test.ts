@@ -5,7 +5,7 @@ import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api'
 import { lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '../../../models';
 import { signIn, startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../../../server/testing/harness';
 import { DownloadIndex, memoryIndexStorage } from './download-index';
-import { downloadsCacheName } from './download-record';
+import { downloadsCacheName, percentOf } from './download-record';
 import { DownloadsRepository, type MediaCache, type MediaCaches, type StorageEstimateLike } from './downloads-repository';
 
 // The repository against the reference backend, with a two-rendition clip and an in-memory cache.
@@ -33,6 +33,8 @@ let caches: MediaCaches;
 let storage: ReturnType<typeof memoryIndexStorage>;
 let fetched: string[];
 let beforeFetch: (url: string) => void;
+/** May answer a HEAD itself (a host that does not tell sizes). */
+let beforeHead: (url: string) => Response | void;
 let estimate: StorageEstimateLike | null;
 let now: number;
 
@@ -60,6 +62,7 @@ beforeEach(async () => {
   storage = memoryIndexStorage();
   fetched = [];
   beforeFetch = () => {};
+  beforeHead = () => {};
   estimate = { quota: 1e9, usage: 0 };
   now = backend.h.clock.now();
 });
@@ -74,8 +77,14 @@ function repository() {
     now: () => now,
     fetch: async (input, init) => {
       const url = String(input);
-      fetched.push(url.replace(/^.*\/lessons\/l-1\//, ''));
-      beforeFetch(url);
+      const head = init?.method === 'HEAD';
+      fetched.push(`${head ? 'HEAD ' : ''}${url.replace(/^.*\/lessons\/l-1\//, '')}`);
+      if (head) {
+        const answer = beforeHead(url);
+        if (answer) return answer;
+      } else {
+        beforeFetch(url);
+      }
       return fetch(input, init);
     },
   });
@@ -171,6 +180,71 @@ describe('downloading a lesson', () => {
     await repo.start({ lesson: lessonFromJson(res.json.data.lessons[1]), playlist: playlistFromJson(res.json.data.playlist), courseTitle: null, rendition: 'saver', ownerId: '' });
     expect(repo.record('l-2', '')).toMatchObject({ state: 'failed', failure: 'refused' });
     expect(cache.entries.size).toBe(0);
+  });
+});
+
+describe('progress in bytes', () => {
+  /** Every state of the lesson's record while it downloads, with the bytes received at that moment. */
+  function watch(repo: DownloadsRepository) {
+    const seen: Array<{ storedCount: number; bytes: number; received: number; total: number; percent: number }> = [];
+    repo.subscribe(() => {
+      const r = repo.record('l-1', 'u1');
+      if (!r) return;
+      const received = repo.receivedBytes(r);
+      seen.push({ storedCount: r.storedCount, bytes: r.bytes, received, total: r.totalBytes ?? 0, percent: percentOf(r, received) });
+    });
+    return seen;
+  }
+
+  it('the whole size is known from the host before the first segment, and equals what is stored at the end', async () => {
+    const repo = repository();
+    const seen = watch(repo);
+    await start(repo);
+    const done = repo.record('l-1', 'u1')!;
+    const sized = seen.find((x) => x.total > 0)!;
+    expect(sized.storedCount).toBe(1);
+    expect(sized.total).toBe(done.bytes);
+    expect(fetched.filter((u) => u.startsWith('HEAD ')).sort()).toEqual(['HEAD lo/init.mp4', 'HEAD lo/s0.m4s', 'HEAD lo/s1.m4s', 'HEAD lo/s2.m4s']);
+    // Two of five files but a small part of the bytes: the percentage follows the bytes.
+    const afterInit = seen.find((x) => x.storedCount === 2)!;
+    expect(afterInit.percent).toBe(Math.floor((afterInit.bytes / done.bytes) * 100));
+    expect(afterInit.percent).toBeLessThan(20);
+    const percents = seen.map((x) => x.percent);
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    expect(percentOf(done)).toBe(100);
+  });
+
+  it('the bytes of a segment on its way are counted as they arrive', async () => {
+    const big = 3 * 1024 * 1024;
+    writeFileSync(path.join(backend.media, 'hls', 'clip-a', 'lo', 's1.m4s'), Buffer.alloc(big, 0x33));
+    const repo = repository();
+    const seen = watch(repo);
+    await start(repo);
+    const during = seen.filter((x) => x.storedCount === 3 && x.received > x.bytes);
+    expect(during.length).toBeGreaterThan(0);
+    expect(during.every((x) => x.received < x.bytes + big && x.percent < 99)).toBe(true);
+    expect(repo.receivedBytes(repo.record('l-1', 'u1')!)).toBe(repo.record('l-1', 'u1')!.bytes);
+  });
+
+  it.each<[string, () => Response]>([
+    ['refuses HEAD', () => new Response(null, { status: 405 })],
+    ['gives no length', () => new Response(null, { status: 200 })],
+  ])('a host that %s: the size is estimated from the rendition, and the download still completes', async (_label, answer) => {
+    beforeHead = () => answer();
+    const repo = repository();
+    const seen = watch(repo);
+    await start(repo);
+    const estimated = seen.find((x) => x.total > 0)!.total;
+    // 200 kbit/s over 12 s, and the playlists.
+    expect(estimated).toBeGreaterThan(300_000);
+    expect(seen.filter((x) => x.storedCount < 5).every((x) => x.percent <= 99)).toBe(true);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done' });
+    expect(percentOf(repo.record('l-1', 'u1')!)).toBe(100);
+  });
+
+  it('a record kept before sizes were known still counts its stored files', () => {
+    const legacy = { resources: ['m', 'i', 's0', 's1'], storedCount: 2, state: 'paused', bytes: 10 } as const;
+    expect(percentOf(legacy)).toBe(50);
   });
 });
 

@@ -65,6 +65,11 @@ type Session = { kind: 'guest' | 'ended' } | { kind: 'student'; userId: string }
 
 const playlistType = 'application/vnd.apple.mpegurl';
 
+/** How many size questions (HEAD) are out at once before a download starts. */
+const sizeQuestions = 6;
+/** Progress of the segment on its way is told at most this often. */
+const liveProgressMs = 150;
+
 class Refused extends Error {}
 class Unsupported extends Error {}
 
@@ -87,6 +92,8 @@ export class DownloadsRepository {
   private readonly _jobs = new Map<string, { abort: AbortController; run: Promise<void> }>();
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
+  /** Bytes of the segment being fetched now, per lesson, counted as they arrive. */
+  private readonly _inFlight = new Map<string, number>();
 
   constructor(options: DownloadsRepositoryOptions) {
     this._api = options.api;
@@ -132,6 +139,11 @@ export class DownloadsRepository {
   record(lessonId: string, ownerId: string): DownloadRecord | undefined {
     const r = this._index.get(lessonId);
     return r && visibleTo(r, ownerId) ? r : undefined;
+  }
+
+  /** Bytes of the lesson received so far: the stored ones and those of the segment on its way. */
+  receivedBytes(record: DownloadRecord): number {
+    return record.bytes + (this._inFlight.get(record.lessonId) ?? 0);
   }
 
   totalBytes(ownerId: string): number {
@@ -196,6 +208,7 @@ export class DownloadsRepository {
       resources: [],
       storedCount: 0,
       bytes: 0,
+      totalBytes: 0,
       state: 'downloading',
       failure: null,
       savedAt: now,
@@ -293,14 +306,21 @@ export class DownloadsRepository {
         const mediaText = await media.text();
         const parsed = parseMedia(mediaText, chosen.url);
         if (parsed.encrypted || !parsed.complete) throw new Refused('not a stored kind of stream');
-        const needed = Math.ceil((chosen.bandwidth / 8) * parsed.durationSec);
-        if (!hasRoomFor(await this._estimate(), needed)) throw new DOMException('not enough room', 'QuotaExceededError');
+        // HLS playlists name segments but not their sizes: the host tells each one's length.
+        const sizes = await this._sizes(parsed.resources, headers, signal);
+        if (signal.aborted) return;
+        const playlistsBytes = byteLength(mediaText) + byteLength(rewriteMaster(masterText, chosen));
+        const totalBytes = sizes === null
+          ? playlistsBytes + Math.ceil((chosen.bandwidth / 8) * parsed.durationSec)
+          : playlistsBytes + sizes.reduce((sum, n) => sum + n, 0);
+        if (!hasRoomFor(await this._estimate(), totalBytes)) throw new DOMException('not enough room', 'QuotaExceededError');
         await cache.put(chosen.url, new Response(mediaText, { headers: { 'content-type': media.headers.get('content-type') ?? playlistType } }));
         r = this._update(lessonId, {
           masterUrl: grant.masterUrl,
           resources: [chosen.url, ...parsed.resources],
           storedCount: 1,
-          bytes: new Blob([mediaText]).size,
+          bytes: byteLength(mediaText),
+          totalBytes,
         });
         if (!r) return;
       }
@@ -308,26 +328,89 @@ export class DownloadsRepository {
         if (signal.aborted) return;
         const url = r.resources[i]!;
         const res = await get(url);
-        const body = await res.arrayBuffer();
+        const body = await this._receive(lessonId, res, signal);
         if (signal.aborted) return;
         await cache.put(url, new Response(body, { headers: { 'content-type': res.headers.get('content-type') ?? 'application/octet-stream' } }));
+        this._inFlight.delete(lessonId);
         r = this._update(lessonId, { storedCount: i + 1, bytes: r.bytes + body.byteLength });
         if (!r) return;
       }
       // The master goes in last: its presence means the copy is whole.
       const master = rewriteMaster(masterText, chosen);
       await cache.put(grant.masterUrl, new Response(master, { headers: { 'content-type': playlistType } }));
+      const bytes = r.bytes + byteLength(master);
       this._update(lessonId, {
         state: 'done',
         failure: null,
-        bytes: r.bytes + new Blob([master]).size,
+        bytes,
+        totalBytes: bytes,
         savedAt: this._now(),
         expiresAt: grant.expiresAt.getTime(),
       });
     } catch (error) {
       if (signal.aborted) return;
       this._update(lessonId, { state: 'failed', failure: failureKind(error) });
+    } finally {
+      // A segment cut off is fetched again whole: its part does not count.
+      if (this._inFlight.delete(lessonId)) this._changed();
     }
+  }
+
+  /**
+   * Each resource's length from a HEAD answer, a few at a time; none when any answer lacks it (a
+   * host that does not tell), and the caller estimates the size from the rendition instead.
+   */
+  private async _sizes(urls: readonly string[], headers: Record<string, string>, signal: AbortSignal): Promise<number[] | null> {
+    const sizes: (number | null)[] = new Array<number | null>(urls.length).fill(null);
+    let next = 0;
+    let unknown = false;
+    const ask = async () => {
+      while (!unknown && !signal.aborted && next < urls.length) {
+        const at = next++;
+        try {
+          const res = await this._fetch(urls[at]!, { method: 'HEAD', headers, signal });
+          const length = Number(res.headers.get('content-length') ?? NaN);
+          if (res.ok && Number.isSafeInteger(length) && length >= 0) sizes[at] = length;
+          else unknown = true;
+        } catch {
+          unknown = true;
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(sizeQuestions, urls.length) }, ask));
+    return unknown || sizes.some((n) => n === null) ? null : (sizes as number[]);
+  }
+
+  /** Reads a segment's body, telling its bytes as they arrive. */
+  private async _receive(lessonId: string, res: Response, signal: AbortSignal): Promise<ArrayBuffer> {
+    if (!res.body) return res.arrayBuffer();
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let received = 0;
+    let toldAt = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (signal.aborted) {
+        void reader.cancel().catch(() => undefined);
+        break;
+      }
+      chunks.push(value);
+      received += value.byteLength;
+      this._inFlight.set(lessonId, received);
+      const now = Date.now();
+      if (now - toldAt >= liveProgressMs) {
+        toldAt = now;
+        this._changed();
+      }
+    }
+    const body = new Uint8Array(received);
+    let at = 0;
+    for (const c of chunks) {
+      body.set(c, at);
+      at += c.byteLength;
+    }
+    return body.buffer;
   }
 
   private async _deleteEntries(records: readonly DownloadRecord[]): Promise<void> {
@@ -343,6 +426,8 @@ export class DownloadsRepository {
     }
   }
 }
+
+const byteLength = (text: string) => new TextEncoder().encode(text).byteLength;
 
 function failureKind(error: unknown): DownloadFailureKind {
   if (isQuotaError(error)) return 'quota';

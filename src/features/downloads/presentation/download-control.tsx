@@ -37,7 +37,8 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
   const record = repo.record(lesson.id, owner);
   const now = Date.now();
   const shown = shownState(record, now);
-  const percent = record ? percentOf(record) : 0;
+  const received = record ? repo.receivedBytes(record) : 0;
+  const percent = record ? percentOf(record, received) : 0;
   const Icon = icons[shown];
   const label =
     shown === 'none' ? t.download
@@ -54,6 +55,7 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
       title={lesson.title}
       subtitle={[playlist.title, courseTitle].filter(Boolean).join(' · ')}
       record={record}
+      receivedBytes={received}
       now={now}
       onStart={(rendition) => void run(repo.start({ lesson, playlist, courseTitle, rendition, ownerId: owner }))}
       onPause={() => repo.pause(lesson.id)}

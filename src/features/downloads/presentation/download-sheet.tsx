@@ -3,7 +3,7 @@ import { Formatters } from '../../../core/l10n';
 import { ModalDialog } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import type { RenditionChoice } from '../data/hls-playlists';
-import { downloadTexts as t, sizeText } from './downloads-texts';
+import { downloadTexts as t, progressText, sizeText } from './downloads-texts';
 import styles from './downloads.module.css';
 
 export interface DownloadSheetProps {
@@ -11,6 +11,8 @@ export interface DownloadSheetProps {
   readonly subtitle: string;
   /** None before the student chose a quality. */
   readonly record: DownloadRecord | undefined;
+  /** The record's bytes and those of the segment on its way. */
+  readonly receivedBytes?: number;
   readonly now: number;
   readonly onStart: (rendition: RenditionChoice) => void;
   readonly onPause: () => void;
@@ -73,7 +75,8 @@ export function DownloadSheet(props: DownloadSheetProps) {
       </>
     );
   } else {
-    const percent = percentOf(record);
+    const received = props.receivedBytes ?? record.bytes;
+    const percent = percentOf(record, received);
     body = (
       <>
         {record.state === 'failed' && record.failure && (
@@ -95,7 +98,7 @@ export function DownloadSheet(props: DownloadSheetProps) {
           <div className={styles.progressLine}>
             <span>{record.state === 'downloading' ? t.downloading : record.state === 'paused' ? t.paused : ''}</span>
             <span className={styles.ltr} data-testid="download-progress">
-              {sizeText(record.bytes)} · {percent}%
+              {progressText(received, record.totalBytes)} · {percent}%
             </span>
           </div>
         </div>

@@ -7,18 +7,18 @@ import { confirmDialog } from '../../settings/presentation/confirm-dialog';
 import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
-import { downloadTexts as t, sizeText } from './downloads-texts';
+import { downloadTexts as t, progressText, sizeText } from './downloads-texts';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
 
-function stateLine(r: DownloadRecord, now: number): { text: string; percent: number | null; state: string } {
+function stateLine(r: DownloadRecord, now: number, receivedBytes: number): { text: string; percent: number | null; state: string } {
   if (r.state === 'done') {
     return downloadStatus(r, now) === 'expired'
       ? { text: `${t.expired} — ${t.expiredHint}`, percent: null, state: 'expired' }
       : { text: '', percent: null, state: 'done' };
   }
   if (r.state === 'failed') return { text: failureMessage(r.failure ?? 'other'), percent: null, state: 'failed' };
-  return { text: r.state === 'downloading' ? t.downloading : t.paused, percent: percentOf(r), state: r.state };
+  return { text: r.state === 'downloading' ? t.downloading : t.paused, percent: percentOf(r, receivedBytes), state: r.state };
 }
 
 /** Every lesson kept on the device: its course, size and date, delete one or all, the space used. */
@@ -74,7 +74,8 @@ export function DownloadsPage() {
             </div>
             <ul className={styles.list}>
               {records.map((r) => {
-                const line = stateLine(r, now);
+                const received = repo.receivedBytes(r);
+                const line = stateLine(r, now, received);
                 const Icon = line.state === 'done' ? Film : line.state === 'expired' ? Clock : line.state === 'failed' ? CircleAlert : Download;
                 return (
                   <li key={r.lessonId} className={styles.item} data-lesson-id={r.lessonId} data-state={line.state}>
@@ -86,7 +87,7 @@ export function DownloadsPage() {
                         <span className={styles.itemTitle}>{r.lessonTitle}</span>
                         <span className={styles.itemMeta}>{[r.courseTitle, r.playlistTitle].filter(Boolean).join(' · ')}</span>
                         <span className={styles.itemMeta}>
-                          <span className={styles.ltr}>{sizeText(r.bytes)}</span> · <span className={styles.ltr}>{Formatters.date(new Date(r.savedAt))}</span>
+                          <span className={styles.ltr}>{r.state === 'done' ? sizeText(r.bytes) : progressText(received, r.totalBytes)}</span> · <span className={styles.ltr}>{Formatters.date(new Date(r.savedAt))}</span>
                           {' · '}
                           {r.rendition === 'saver' ? t.saver : t.normal}
                         </span>
@@ -119,6 +120,7 @@ export function DownloadsPage() {
           title={sheetRecord.lessonTitle}
           subtitle={[sheetRecord.courseTitle, sheetRecord.playlistTitle].filter(Boolean).join(' · ')}
           record={sheetRecord}
+          receivedBytes={repo.receivedBytes(sheetRecord)}
           now={now}
           onStart={() => undefined}
           onPause={() => repo.pause(sheetRecord.lessonId)}

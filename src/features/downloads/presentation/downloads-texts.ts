@@ -31,6 +31,11 @@ export const downloadTexts = {
   validUntil: 'صالح حتى',
 } as const;
 
+/** Received of the whole ("1.2 MB / 6.0 MB"), or the received bytes alone while the size is not known. */
+export function progressText(receivedBytes: number, totalBytes: number | undefined): string {
+  return totalBytes && totalBytes > 0 ? `${sizeText(receivedBytes)} / ${sizeText(totalBytes)}` : sizeText(receivedBytes);
+}
+
 /** Bytes written left to right: KB below one mebibyte, MB with one decimal above. */
 export function sizeText(bytes: number): string {
   if (bytes < 1_048_576) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
