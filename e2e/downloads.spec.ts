@@ -146,6 +146,8 @@ test.describe('downloads', () => {
     const sheet = page.getByTestId('download-sheet');
     await sheet.getByRole('button', { name: 'عادية' }).click();
     await expect(sheet.getByTestId('download-progress')).toHaveText(/ ([3-9]\d)%/, { timeout: 20_000 });
+    // Bytes received of the whole copy's size, not files.
+    await expect(sheet.getByTestId('download-progress')).toHaveText(/^\d+(\.\d)? (KB|MB) \/ \d+(\.\d)? (KB|MB) · \d+%$/);
     await sheet.getByRole('button', { name: 'إيقاف مؤقت' }).click();
     await expect(sheet.getByText('متوقف مؤقتاً')).toBeVisible();
     const storedBefore = await storedEntries(page);
