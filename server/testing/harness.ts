@@ -63,6 +63,7 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
     listenHost: '127.0.0.1',
     codeRequestsPerAddress: roomy,
     verificationsPerAddress: roomy,
+    sessionWritesPerMinute: 100_000,
     now: clock.now,
     otpSender: {
       async send(phone, code) {
