@@ -72,7 +72,7 @@ describe('catalogue answers', () => {
 
   it.each([
     ['a like by a student (this server)', async () => {
-      const token = (await signIn(h, `0770${Math.floor(1e7 + Math.random() * 9e6)}`)).tokens.accessToken;
+      const token = (await signIn(h, `0770${Math.floor(1e6 + Math.random() * 9e6)}`)).tokens.accessToken;
       await h.call('PUT', '/v1/lessons/l-2/like', { token });
     }],
     ['an operator’s change from another connection', async () => {
