@@ -151,7 +151,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // connection as long as slow headers would. Requests are checked this often.
     requestTimeout: requestTimeoutMs,
     // A request without a Host is refused here in the envelope, not by Node with an empty 400.
-    http: { requireHostHeader: false, connectionsCheckingInterval: Math.min(5000, Math.max(100, requestTimeoutMs / 4)) },
+    // Node reads the timeouts when the server is made (Fastify sets its own later, too late).
+    http: {
+      requireHostHeader: false,
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, requestTimeoutMs / 4)),
+    },
     // close() must release the database even while a client holds a download open
     forceCloseConnections: true,
     // A broken or overlong path is refused before routing, so no hook runs: the envelope
