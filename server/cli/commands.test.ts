@@ -86,6 +86,7 @@ describe('notify texts', () => {
     const { tokens } = await signIn(h, '07701234567');
     expect(cli('notify', '07701234567', title, body)).toBe(0);
     expect(await newest(tokens.accessToken)).toMatchObject({ title: shownTitle, body: shownBody });
+    // eslint-disable-next-line no-control-regex -- control characters are what must not be printed
     expect(out.join('\n')).not.toMatch(/[\u0000-\u0008\u202a-\u202e]/);
   });
 
