@@ -58,7 +58,12 @@ describe('which files run script with the app’s origin', () => {
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     const policy = res.headers.get('content-security-policy');
     if (kind === 'file') expect(policy).toBe(FILE_POLICY);
-    else expect(policy).toMatch(/^default-src 'self'; script-src 'self'/);
+    else {
+      expect(policy).toMatch(/^default-src 'self'; script-src 'self'/);
+      // the links in answers point at the listening address, which the page may load from
+      // even when it was opened under another name of this machine
+      expect(policy).toContain(`img-src 'self' data: blob: ${h.base.replace(/\/$/, '')};`);
+    }
   });
 
   it('handouts and video segments carry the file policy too', async () => {
