@@ -161,6 +161,9 @@ describe('no live-code oracle', () => {
     const withoutCode = await sixth('07801234567', '000000');
     expect(answer(withCode)).toEqual(answer(withoutCode));
     expect(withCode.json.error.code).toBe('OTP_TOO_MANY_ATTEMPTS');
+    // the count lasts an hour, also where no new code would start it afresh
+    b.clock.advance(3601);
+    expect((await verify(b, '07801234567', '000000')).json.error.code).toBe('OTP_INVALID');
   });
 
   it('a request inside the resend wait answers the same whoever started the wait', async () => {

@@ -95,8 +95,8 @@ export function checkOtp(db: Db, phone: string, address: string, codeHash: strin
       | undefined;
     // Guesses are counted per code, and before any code under 0: a new code starts afresh.
     const codeId = row?.id ?? 0;
-    const failed = sql(db, 'SELECT count FROM otp_failures WHERE phone = ? AND address = ? AND otp_id = ?')
-      .get(phone, address, codeId) as { count: number } | undefined;
+    const failed = sql(db, 'SELECT count FROM otp_failures WHERE phone = ? AND address = ? AND otp_id = ? AND updated_at > ?')
+      .get(phone, address, codeId, nowMs - HOUR_MS) as { count: number } | undefined;
     if ((failed?.count ?? 0) >= MAX_FAILED_ATTEMPTS) return 'locked';
     const live = row !== undefined && row.used_at === null && nowMs < row.expires_at;
     if (live && sameText(codeHash, row.code_hash)) {
@@ -104,8 +104,9 @@ export function checkOtp(db: Db, phone: string, address: string, codeHash: strin
       return 'ok';
     }
     sql(db, `INSERT INTO otp_failures (phone, address, otp_id, count, updated_at) VALUES (?, ?, ?, 1, ?)
-      ON CONFLICT(phone, address, otp_id) DO UPDATE SET count = count + 1, updated_at = excluded.updated_at`)
-      .run(phone, address, codeId, nowMs);
+      ON CONFLICT(phone, address, otp_id) DO UPDATE SET updated_at = excluded.updated_at,
+        count = CASE WHEN updated_at > ? THEN count + 1 ELSE 1 END`)
+      .run(phone, address, codeId, nowMs, nowMs - HOUR_MS);
     return 'wrong';
   }).immediate();
 }
