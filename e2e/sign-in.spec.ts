@@ -133,10 +133,11 @@ test.describe('signing in', () => {
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/register');
     await page.goBack();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
-    // The used code is gone from the field; typed again, the backend's answer is shown.
+    // The used code is gone from the field; typed again, the backend's answer is shown (a used code
+    // answers like a wrong one, so nobody learns whether a number has a live code).
     await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
     await page.getByLabel('رمز التحقق').fill(code);
-    await expect(page.getByTestId('tap-bubble').getByText('انتهت صلاحية الرمز، اطلب رمزاً جديداً')).toBeVisible();
+    await expect(page.getByTestId('tap-bubble').getByText('رمز التحقق غير صحيح')).toBeVisible();
     await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
   });
 });

@@ -20,6 +20,9 @@ const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
     // Every browser test signs in from this one address.
     OTP_REQUESTS_PER_ADDRESS_HOUR: '100000',
     OTP_VERIFICATIONS_PER_ADDRESS_HOUR: '100000',
+    // Tests sign in as one number again and again, and save progress as fast as the player can.
+    OTP_REQUESTS_PER_NUMBER_HOUR: '100000',
+    SESSION_WRITES_PER_MINUTE: '100000',
   },
 });
 const stop = () => child.kill('SIGTERM');

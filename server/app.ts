@@ -15,12 +15,18 @@ import { loadSecrets } from './security/secrets';
 import { seedData } from './seed/data';
 import type { SeedData } from './seed/types';
 import { checkDatabase, dataFolderProblem, openDb, type Db } from './store/db';
-import { AddressLimiter, DEFAULT_CODE_REQUESTS, DEFAULT_VERIFICATIONS, type BucketRule } from './security/rate-limit';
+import {
+  AddressLimiter, DEFAULT_CODE_REQUESTS, DEFAULT_SESSION_WRITES_PER_MINUTE, DEFAULT_VERIFICATIONS, sessionWriteRule,
+  type BucketRule,
+} from './security/rate-limit';
 import { CatalogCache, catalogVersion } from './http/catalog-cache';
-import { pagePolicy } from './http/security-headers';
+import { FILE_POLICY, pagePolicy } from './http/security-headers';
+import { listeningOrigin } from './http/origin';
 import { clientErrorHandler } from './http/client-error';
 import { isSeeded, seedDatabase, seedIsCurrent } from './store/seed';
-import { RESEND_AFTER_SEC } from './store/otp';
+import { NUMBER_HOURLY_LIMIT, RESEND_AFTER_SEC } from './store/otp';
+import { REFRESH_GRACE_MS } from './store/sessions';
+import { limitSessionWrites } from './http/session-writes';
 import { registerRoutes } from './routes';
 
 export interface ServerOptions {
@@ -54,6 +60,14 @@ export interface ServerOptions {
   verificationsPerAddress?: BucketRule;
   /** Finished catalogue answers kept per catalogue version (default on). */
   catalogCache?: boolean;
+  /** Codes one number may be sent in an hour from all addresses together (default 15). */
+  codeRequestsPerNumberHour?: number;
+  /** How long a replaced refresh token still buys the current pair (default 30 s). */
+  refreshGraceSec?: number;
+  /** Writes one sign-in session may make per minute, also the burst (default 60). */
+  sessionWritesPerMinute?: number;
+  /** The longest a request may take to arrive, headers and body (default 30 s). */
+  requestTimeoutSec?: number;
 }
 
 /** Loopback listening addresses: only this machine can reach the server there. */
@@ -111,6 +125,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     grantTtlSec: opts.grantTtlSec ?? 600,
     downloadGrantTtlSec: opts.downloadGrantTtlSec ?? 7 * 24 * 3600,
     resendAfterSec: opts.resendAfterSec ?? RESEND_AFTER_SEC,
+    codeRequestsPerNumberHour: opts.codeRequestsPerNumberHour ?? NUMBER_HOURLY_LIMIT,
+    refreshGraceSec: opts.refreshGraceSec ?? REFRESH_GRACE_MS / 1000,
     publicOrigin: opts.publicOrigin,
     mediaDir: path.resolve(opts.mediaDir ?? defaultMediaDir),
     seed,
@@ -119,16 +135,29 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     limits: {
       codeRequests: new AddressLimiter(opts.codeRequestsPerAddress ?? DEFAULT_CODE_REQUESTS),
       verifications: new AddressLimiter(opts.verificationsPerAddress ?? DEFAULT_VERIFICATIONS),
+      sessionWrites: new AddressLimiter(sessionWriteRule(opts.sessionWritesPerMinute ?? DEFAULT_SESSION_WRITES_PER_MINUTE)),
     },
     catalogCache: opts.catalogCache === false ? null : new CatalogCache(() => catalogVersion(db)),
   };
 
+  const requestTimeoutMs = (opts.requestTimeoutSec ?? 30) * 1000;
   const app = Fastify({
     logger: opts.logger
       ? { level: 'info', serializers: { req: requestLine, res: (res) => ({ statusCode: res.statusCode }) } }
       : false,
     genReqId: () => randomUUID(),
     bodyLimit: 256 * 1024,
+    // A request must arrive whole, body included, within the timeout: a slow body holds a
+    // connection as long as slow headers would. Requests are checked this often.
+    requestTimeout: requestTimeoutMs,
+    // A request without a Host is refused here in the envelope, not by Node with an empty 400.
+    // Node reads the timeouts when the server is made (Fastify sets its own later, too late).
+    http: {
+      requireHostHeader: false,
+      requestTimeout: requestTimeoutMs,
+      headersTimeout: Math.min(60_000, requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(5000, Math.max(100, requestTimeoutMs / 4)),
+    },
     // close() must release the database even while a client holds a download open
     forceCloseConnections: true,
     // A broken or overlong path is refused before routing, so no hook runs: the envelope
@@ -146,11 +175,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : undefined;
   const policy = staticDir ? pagePolicy(path.join(staticDir, 'index.html'), opts.publicOrigin ? [opts.publicOrigin.replace(/\/+$/, '')] : []) : null;
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
+      return sendFailure(req, reply.headers({ 'access-control-allow-origin': '*' }), 400, 'VALIDATION_ERROR', messages.noHost);
+    }
+  });
   app.addHook('onSend', async (req, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
-    // The app page and its files; API answers are data and are never rendered as a page.
-    if (policy && !isApiPath(req.url)) reply.header('content-security-policy', policy());
+    // API answers are data and are never rendered as a page; the files the API sends (pictures,
+    // handouts, video) carry the file policy from sendFile. Of the app's own files, the page and
+    // the scripts (the service worker and workers take their policy from their own answer) get
+    // the page's policy; every other file (pictures, icons, fonts) the file policy, so none of
+    // them, an SVG above all, can run script with the app's origin.
+    if (!policy || isApiPath(req.url)) return;
+    const pathname = req.url.split(/[?#]/, 1)[0];
+    const ext = /\.([a-z0-9]+)$/i.exec(pathname)?.[1].toLowerCase();
+    const appCode = ext === undefined || ext === 'html' || ext === 'js' || ext === 'mjs';
+    reply.header('content-security-policy', appCode ? policy(opts.publicOrigin ? [] : [listeningOrigin(req)]) : FILE_POLICY);
   });
 
   // JSON bodies; an empty body counts as none, so bodiless POSTs with a JSON type work.
@@ -201,6 +243,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
   });
 
+  limitSessionWrites(app, ctx);
   registerRoutes(app, ctx);
 
   if (staticDir) {

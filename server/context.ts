@@ -18,14 +18,18 @@ export interface Ctx {
   downloadGrantTtlSec: number;
   /** Wait between two code requests for one number. */
   resendAfterSec: number;
+  /** Codes one number may be sent in an hour from all addresses together. */
+  codeRequestsPerNumberHour: number;
+  /** How long a replaced refresh token still buys the current pair. */
+  refreshGraceSec: number;
   publicOrigin?: string;
   mediaDir: string;
   seed: SeedData;
   sender: OtpSender;
   /** Development mode on a loopback address: sign-in answers carry the code. */
   returnDebugCode: boolean;
-  /** Per-address limits of code requests and verifications. */
-  limits: { codeRequests: AddressLimiter; verifications: AddressLimiter };
+  /** Per-address limits of code requests and verifications; per-session limit of a student's writes. */
+  limits: { codeRequests: AddressLimiter; verifications: AddressLimiter; sessionWrites: AddressLimiter };
   /** Finished catalogue answers by catalogue version; none turns caching off. */
   catalogCache: CatalogCache | null;
 }

@@ -36,5 +36,8 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     codeRequestsPerAddress: perHour(env, 'OTP_REQUESTS_PER_ADDRESS_HOUR'),
     verificationsPerAddress: perHour(env, 'OTP_VERIFICATIONS_PER_ADDRESS_HOUR'),
     catalogCache: env.CATALOG_CACHE !== 'off',
+    codeRequestsPerNumberHour: seconds(env, 'OTP_REQUESTS_PER_NUMBER_HOUR'),
+    refreshGraceSec: seconds(env, 'REFRESH_GRACE_SEC'),
+    sessionWritesPerMinute: seconds(env, 'SESSION_WRITES_PER_MINUTE'),
   };
 }

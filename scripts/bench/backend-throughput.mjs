@@ -1,6 +1,8 @@
 // Prints how many catalogue answers the reference backend gives per second to 100 connections
 // on loopback, with the catalogue cache and without it, side by side: compressed (as a
-// browser asks), uncompressed, and revalidated with the ETag. Figures only; nothing is asserted.
+// browser asks), uncompressed, and revalidated with the ETag; then a search asked in one
+// spelling with one Host, against the same search in hundreds of spellings, each request
+// with a random Host (a caller trying to pass the cache by). Figures only; nothing is asserted.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -52,11 +54,32 @@ async function startBackend(cache) {
   };
 }
 
-function load(url, headers) {
+function load(url, headers, setupRequest) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers }, (err, result) => (err ? reject(err) : resolve(result)));
+    const requests = setupRequest ? [{ setupRequest }] : undefined;
+    autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, requests }, (err, result) => (err ? reject(err) : resolve(result)));
   });
 }
+
+// One search, and spellings of it that fold to the same text: vowel signs, tatweel and blanks
+// put in at random places.
+const QUERY = 'الكيمياء';
+const DECORATIONS = ['\u064e', '\u064f', '\u0650', '\u0652', '\u0651', '\u0640'];
+function spelling() {
+  let text = '';
+  for (const ch of QUERY) text += ch + (Math.random() < 0.4 ? DECORATIONS[Math.floor(Math.random() * DECORATIONS.length)] : '');
+  return `${' '.repeat(Math.floor(Math.random() * 3))}${text}${' '.repeat(Math.floor(Math.random() * 3))}`;
+}
+const SPELLINGS = Array.from({ length: 950 }, spelling);
+const searchPath = (q) => `/v1/courses?q=${encodeURIComponent(q)}`;
+const searchScenarios = [
+  ['one spelling, one Host', null],
+  ['950 spellings, random Host', (req) => ({
+    ...req,
+    path: searchPath(SPELLINGS[Math.floor(Math.random() * SPELLINGS.length)]),
+    headers: { ...req.headers, host: `h${Math.random().toString(36).slice(2, 10)}.example` },
+  })],
+];
 
 const scenarios = [
   ['compressed (br, gzip)', { 'accept-encoding': 'br, gzip' }],
@@ -82,6 +105,10 @@ for (const cache of [false, true]) {
       const result = await load(url, revalidate ? { ...headers, 'if-none-match': etag } : headers);
       rows.push({ cache, name, size, result });
     }
+    for (const [name, setup] of searchScenarios) {
+      const result = await load(`${backend.origin}${searchPath(QUERY)}`, { 'accept-encoding': 'br, gzip' }, setup ?? undefined);
+      rows.push({ cache, name, size, result });
+    }
   } finally {
     await backend.stop();
   }
@@ -90,7 +117,8 @@ for (const cache of [false, true]) {
 const fmt = (n) => Math.round(n).toLocaleString('en-US');
 console.log(`GET /v1/courses, ${CONNECTIONS} connections, ${SECONDS} s each, loopback; body ${fmt(rows[0].size)} bytes uncompressed\n`);
 console.log('scenario'.padEnd(30), 'without cache req/s'.padStart(20), 'with cache req/s'.padStart(18), 'p99 ms (without / with)'.padStart(26));
-for (const [name] of scenarios) {
+for (const [name] of [...scenarios, ...searchScenarios]) {
+  if (name === searchScenarios[0][0]) console.log(`\nGET /v1/courses?q=${QUERY}, compressed:`);
   const off = rows.find((r) => !r.cache && r.name === name)?.result;
   const on = rows.find((r) => r.cache && r.name === name)?.result;
   const rps = (r) => (r ? fmt(r.requests.average) : 'n/a (no ETag)');

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,6 +72,28 @@ describe('notify', () => {
     if (code === 2) expect(err.join('\n')).toContain('Usage:');
     const total = (await h.call('GET', '/v1/me/notifications', { token: tokens.accessToken })).json.meta.total;
     expect(total).toBe(INBOX_SIZE);
+  });
+});
+
+describe('notify texts', () => {
+  it.each([
+    ['controls removed', 'عن\u0000وان\u0007', 'نص\u001b[31m', 'عنوان', 'نص[31m'],
+    ['direction overrides and isolates removed', '\u202eعنوان\u202c', 'نص \u2066مقلوب\u2069', 'عنوان', 'نص مقلوب'],
+    ['line breaks: a space in the title, kept in the body', 'سطر\nثان', 'سطر\r\nثان', 'سطر ثان', 'سطر\nثان'],
+    ['a tab becomes a blank', 'عنوان\tجديد', 'نص', 'عنوان جديد', 'نص'],
+    ['marks that keep Arabic beside numbers stay', 'الدرس\u200f 5', 'نص', 'الدرس\u200f 5', 'نص'],
+  ])('%s', async (_n, title, body, shownTitle, shownBody) => {
+    const { tokens } = await signIn(h, '07701234567');
+    expect(cli('notify', '07701234567', title, body)).toBe(0);
+    expect(await newest(tokens.accessToken)).toMatchObject({ title: shownTitle, body: shownBody });
+    // eslint-disable-next-line no-control-regex -- control characters are what must not be printed
+    expect(out.join('\n')).not.toMatch(/[\u0000-\u0008\u202a-\u202e]/);
+  });
+
+  it('a title of nothing but hidden characters is refused', async () => {
+    await signIn(h, '07701234567');
+    expect(cli('notify', '07701234567', '\u202e\u0000\u2066', 'نص')).toBe(2);
+    expect(err.join('\n')).toContain('title and body must not be empty');
   });
 });
 
@@ -174,3 +196,40 @@ it('the npm entry point runs a command on DATA_DIR', async () => {
     rmSync(dir, { recursive: true, force: true });
   }
 }, 30_000);
+
+describe('a data folder that cannot be used', () => {
+  const root = fileURLToPath(new URL('../..', import.meta.url));
+  const tsx = path.join(root, 'node_modules', '.bin', 'tsx');
+  const run = (script: string, args: string[], dataDir: string) =>
+    promisify(execFile)(tsx, [script, ...args], { cwd: root, env: { ...process.env, DATA_DIR: dataDir, PORT: '0' }, timeout: 20_000 })
+      .then((r) => ({ code: 0, ...r, killed: false }))
+      .catch((e: { code: number; stdout: string; stderr: string; killed: boolean }) => e);
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'velmora-bad-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  // the folder, made by the case, and the words of the one sentence the operator reads
+  it.each([
+    ['under /proc', () => '/proc/velmora-data', 'cannot be made'],
+    ['where a file stands', () => {
+      writeFileSync(path.join(dir, 'file'), 'x');
+      return path.join(dir, 'file', 'data');
+    }, 'cannot be made'],
+    ['with a damaged database', () => {
+      writeFileSync(path.join(dir, 'velmora.sqlite'), 'not a database at all, '.repeat(400));
+      return dir;
+    }, 'damaged'],
+  ])('%s: the command line and the server each say one sentence, at once', async (_n, make, words) => {
+    const dataDir = make();
+    for (const [script, args] of [['server/cli.ts', ['revoke', '07701234567']], ['server/main.ts', []]] as const) {
+      const res = await run(script, [...args], dataDir);
+      expect([script, res.killed, res.code]).toEqual([script, false, 1]);
+      const said = res.stderr.trim();
+      expect(said).toContain(words);
+      expect(said.split('\n')).toHaveLength(1);
+      expect(said).not.toMatch(/\n\s+at /);
+    }
+  }, 60_000);
+});

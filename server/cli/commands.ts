@@ -4,7 +4,7 @@ import type { SeedData } from '../seed/types';
 import { readAppConfig, setMinVersions, writeAppConfig } from '../store/app-config';
 import { hostileAppConfig, hostileSeed } from '../seed/hostile';
 import { publishedCourse, publishedDocument, publishedLesson, publishedPlaylist } from '../store/catalog';
-import { openDb, type Db } from '../store/db';
+import { dataFolderProblem, openDb, type Db } from '../store/db';
 import { addNotification } from '../store/notifications';
 import { queuePush } from '../store/push';
 import { MAX_SCALE, scaleSeed } from '../seed/scale';
@@ -114,7 +114,7 @@ function destination(db: Db, flags: Map<string, string>): { data: Record<string,
   if (documentId !== undefined) {
     const doc = publishedDocument(db, documentId);
     if (!doc) throw new Refusal(`No published handout ${documentId}.`);
-    return { data: { documentId, documentTitle: title ?? doc.title }, lesson: false };
+    return { data: { documentId, documentTitle: title === undefined ? doc.title : shownText(title, false) || doc.title }, lesson: false };
   }
   if (url !== undefined) {
     let parsed: URL;
@@ -129,6 +129,17 @@ function destination(db: Db, flags: Map<string, string>): { data: Record<string,
   return { data: {}, lesson: false };
 }
 
+// Controls (the body keeps its line breaks) and the bidirectional embeddings, overrides and
+// isolates, which could make a title read backwards or run into the text around it.
+// eslint-disable-next-line no-control-regex -- control characters are what is removed
+const HIDDEN = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** A title or body as the student will see it: hidden characters removed, ends trimmed. */
+export function shownText(text: string, multiline: boolean): string {
+  const line = multiline ? text.replace(/\r\n?/g, '\n') : text.replace(/[\r\n]+/g, ' ');
+  return line.replace(/\t/g, ' ').replace(HIDDEN, '').trim();
+}
+
 const VERSION = /^\d{1,5}(\.\d{1,5}){0,3}$/;
 
 function run(db: Db, io: CliIo, command: string, args: string[]): void {
@@ -140,17 +151,17 @@ function run(db: Db, io: CliIo, command: string, args: string[]): void {
   switch (command) {
     case 'notify': {
       expect(3);
-      const [phoneText, title, body] = positional;
-      if (!title.trim() || !body.trim()) throw new UsageError('title and body must not be empty');
+      const [phoneText, title, body] = [positional[0], shownText(positional[1], false), shownText(positional[2], true)];
+      if (!title || !body) throw new UsageError('title and body must not be empty');
       const user = student(db, phoneArg(phoneText));
       const where = destination(db, flags);
       const kind = flags.get('--kind') ?? (where.lesson ? 'new_lesson' : 'manual');
       if (!/^[a-z][a-z0-9_]{0,39}$/.test(kind)) throw new UsageError(`not a kind: ${kind}`);
-      const id = addNotification(db, user.id, { kind, title: title.trim(), body: body.trim(), imageFile: null, data: where.data, createdAt: io.now() });
+      const id = addNotification(db, user.id, { kind, title, body, imageFile: null, data: where.data, createdAt: io.now() });
       // The running server streams it to the student's signed-in browsers (development push).
-      queuePush(db, user.id, { messageId: `n-${id}`, notification: { title: title.trim(), body: body.trim() },
+      queuePush(db, user.id, { messageId: `n-${id}`, notification: { title, body },
         data: { ...where.data, notificationId: String(id), kind } }, io.now());
-      io.out(`Notification ${id} (${kind}) is in the inbox of ${user.phone}: ${title.trim()}`);
+      io.out(`Notification ${id} (${kind}) is in the inbox of ${user.phone}: ${title}`);
       return;
     }
     case 'block':
@@ -216,8 +227,9 @@ export function runCli(argv: string[], io: CliIo): number {
     io.err(USAGE);
     return 2;
   }
-  const db = openDb(io.dataDir);
+  let db: Db | undefined;
   try {
+    db = openDb(io.dataDir);
     if (!isSeeded(db)) seedDatabase(db, io.seed, io.now());
     run(db, io, command, args);
     return 0;
@@ -230,8 +242,14 @@ export function runCli(argv: string[], io: CliIo): number {
       io.err(e.message);
       return 1;
     }
+    // A data folder that cannot be used, or a damaged database: one sentence, not a stack.
+    const problem = dataFolderProblem(io.dataDir, e);
+    if (problem) {
+      io.err(problem.message);
+      return 1;
+    }
     throw e;
   } finally {
-    db.close();
+    db?.close();
   }
 }

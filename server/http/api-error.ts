@@ -18,6 +18,7 @@ export const messages = {
   badBody: 'بيانات الطلب غير صالحة',
   badJson: 'صيغة بيانات الطلب غير صحيحة',
   badUrl: 'عنوان الطلب غير صالح',
+  noHost: 'الطلب بلا ترويسة Host',
   unsupportedType: 'نوع بيانات الطلب غير مدعوم، أرسل JSON',
   tooLarge: 'حجم الطلب أكبر من المسموح',
   unauthorized: 'يجب تسجيل الدخول أولاً',

@@ -72,7 +72,7 @@ describe('catalogue answers', () => {
 
   it.each([
     ['a like by a student (this server)', async () => {
-      const token = (await signIn(h, `0770${Math.floor(1e7 + Math.random() * 9e6)}`)).tokens.accessToken;
+      const token = (await signIn(h, `0770${Math.floor(1e6 + Math.random() * 9e6)}`)).tokens.accessToken;
       await h.call('PUT', '/v1/lessons/l-2/like', { token });
     }],
     ['an operator’s change from another connection', async () => {
@@ -117,5 +117,33 @@ describe('negotiation', () => {
     [undefined, '"a"', false],
   ])('If-None-Match %j against %s → %s', (header, etag, expected) => {
     expect(etagMatches(header, etag)).toBe(expected);
+  });
+});
+
+describe('the cache cannot be passed by', () => {
+  // one answer for many requests, each with another Host, and the key parts that must not count
+  it.each([
+    ['spellings of one search', [
+      'الكيمياء', 'الكيمیاء', 'الْكِيمِيَاء', 'الكيمـياء', '  الكيمياء  ', 'الكيميا', 'الكِيمياء', 'ﺍﻟﻜﻴﻤﻴﺎء',
+    ].map((q) => `/v1/courses?q=${encodeURIComponent(q)}`)],
+    ['made-up subjects', ['nope', 'x-1', 'x-2', 'zz', '%F0%9F%8C%9F'].map((s) => `/v1/courses?subjectId=${s}`)],
+    ['one course under any Host', Array.from({ length: 6 }, () => '/v1/courses/c-1')],
+  ])('%s make one entry, the same answer and links to the server itself', async (_n, urls) => {
+    const cache = serverCatalogCache.get(h.app)!;
+    const answers: string[] = [];
+    const before = cache.size;
+    for (const [i, url] of urls.entries()) {
+      const res = await h.callFrom('127.0.0.1', 'GET', url, { headers: { host: `h${i}-${Math.random().toString(36).slice(2)}.example` } });
+      expect(res.status).toBe(200);
+      answers.push(res.text);
+    }
+    expect(cache.size - before).toBeLessThanOrEqual(1);
+    expect(new Set(answers).size).toBe(1);
+    expect(answers[0]).not.toContain('.example');
+  });
+
+  it('a search answer still holds what the folded text finds', async () => {
+    const res = await h.call('GET', `/v1/courses?q=${encodeURIComponent('الكيمیاء')}`);
+    expect(res.json.data.map((c: { id: string }) => c.id)).toEqual(['c-1']);
   });
 });

@@ -38,6 +38,11 @@ export class CatalogCache {
     private readonly _maxBytes = 64 * 1024 * 1024,
   ) {}
 
+  /** Answers held, for tests and the benchmark. */
+  get size(): number {
+    return this._entries.size;
+  }
+
   /** The answer under `key` at the current version; `make` builds the payload when there is none. */
   entry(key: string, make: () => unknown): Entry {
     const version = this._version();

@@ -40,19 +40,34 @@ export function contentSecurityPolicy(html: string, apiOrigins: readonly string[
   return directives.map((d) => d.replace(/\s+/g, ' ').trim()).join('; ');
 }
 
-/** The policy for the page in `file`, made again only when the file changes (a new build). */
-export function pagePolicy(file: string, apiOrigins: readonly string[]): () => string {
+/** For every file that is not the app's page or script: nothing loads, nothing runs, and it
+ * opens as a sandboxed page of no origin. */
+export const FILE_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
+
+/** The policy for the page in `file`, made again only when the file changes (a new build);
+ * `extra` origins (where the answers' links point) join the API origins. */
+export function pagePolicy(file: string, apiOrigins: readonly string[]): (extra?: readonly string[]) => string {
   let seen = -1;
-  let policy = contentSecurityPolicy('', apiOrigins);
-  return () => {
+  let html = '';
+  const made = new Map<string, string>();
+  return (extra = []) => {
     try {
       const mtime = statSync(file).mtimeMs;
       if (mtime !== seen) {
-        policy = contentSecurityPolicy(readFileSync(file, 'utf8'), apiOrigins);
+        html = readFileSync(file, 'utf8');
+        made.clear();
         seen = mtime;
       }
     } catch {
       // no page: the policy without inline hashes
+    }
+    const key = extra.join(' ');
+    let policy = made.get(key);
+    if (policy === undefined) {
+      policy = contentSecurityPolicy(html, [...apiOrigins, ...extra]);
+      // the origins a server is reached at are few; a bound all the same
+      if (made.size > 32) made.clear();
+      made.set(key, policy);
     }
     return policy;
   };

@@ -4,6 +4,7 @@ import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { notFound } from './api-error';
+import { FILE_POLICY } from './security-headers';
 
 const SAFE_SEGMENT = /^[A-Za-z0-9_][A-Za-z0-9._-]{0,127}$/;
 
@@ -72,7 +73,11 @@ export function sendFile(
   if (!type) throw notFound();
   const size = found.stats.size;
   const etag = `"${size.toString(16)}-${Math.floor(found.stats.mtimeMs).toString(16)}"`;
-  reply.headers({ ...headers, 'content-type': type, 'accept-ranges': 'bytes', etag, 'last-modified': found.stats.mtime.toUTCString() });
+  // A picture, handout or segment opened on its own runs nothing with the app's origin.
+  reply.headers({
+    ...headers, 'content-type': type, 'accept-ranges': 'bytes', etag, 'last-modified': found.stats.mtime.toUTCString(),
+    'content-security-policy': FILE_POLICY, 'x-content-type-options': 'nosniff',
+  });
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
   const ifRange = req.headers['if-range'];
   const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size);

@@ -29,8 +29,10 @@ describe('requesting a code', () => {
     ['٠٧٧٠١٢٣٤٥٦٧', '+9647701234567'],
     ['+٩٦٤ ٧٧٠ ١٢٣ ٤٥٦٧', '+9647701234567'],
     ['۰۷۷۰۱۲۳۴۵۶۷', '+9647701234567'],
-    ['123456789012345', '123456789012345'],
+    ['123456789012345', '+123456789012345'],
+    ['+123456789012345', '+123456789012345'],
     ['0044 20 7946 0958', '+442079460958'],
+    ['44 20 7946 0958', '+442079460958'],
   ])('accepts %s and echoes it in its one form %s', async (typed, cleaned) => {
     const res = await requestCode(typed);
     expect(res.status).toBe(200);
@@ -40,7 +42,7 @@ describe('requesting a code', () => {
     expect(result.debugCode).toBe(h.codes.get(cleaned));
   });
 
-  it.each(['077012345', '1234567890123456', '07701234567x', '++9647701234567', '9647701234567+', ''])(
+  it.each(['077012345', '1234567890123456', '07701234567x', '++9647701234567', '9647701234567+', '', '0612345678', '+0612345678'])(
     'refuses %j with PHONE_INVALID',
     async (typed) => {
       const res = await requestCode(typed);
@@ -129,11 +131,11 @@ describe('verifying a code', () => {
     expect((await verify('07701234567', h.codes.get('07701234567'))).status).toBe(200);
   });
 
-  it('a code expires after 300 seconds and cannot be used twice', async () => {
+  it('a code expires after 300 seconds and cannot be used twice; either answers like a wrong code', async () => {
     await requestCode('07701234567');
     h.clock.advance(300);
     const late = await verify('07701234567', h.codes.get('07701234567'));
-    expect([late.status, late.json.error.code]).toEqual([400, 'OTP_EXPIRED']);
+    expect([late.status, late.json.error.code]).toEqual([400, 'OTP_INVALID']);
 
     h.clock.advance(1);
     await requestCode('07701234567');
@@ -141,7 +143,7 @@ describe('verifying a code', () => {
     expect((await verify('07701234567', h.codes.get('07701234567'))).status).toBe(200);
     const reused = await verify('07701234567', h.codes.get('07701234567'));
     expect(reused.status).toBe(400);
-    expect(reused.json.error.code).toBe('OTP_EXPIRED');
+    expect(reused.json.error.code).toBe('OTP_INVALID');
   });
 
   it('a bad number is PHONE_INVALID, a missing code VALIDATION_ERROR', async () => {

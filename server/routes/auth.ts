@@ -4,6 +4,7 @@ import { ApiError, messages, unauthorized, validation } from '../http/api-error'
 import { requireStudent } from '../http/auth-guard';
 import { ok } from '../http/envelope';
 import { bodyObject, optionalText, requiredText, type JsonObject } from '../http/input';
+import { addressKey } from '../security/address-key';
 import { hmac, sixDigitCode } from '../security/crypto';
 import { signAccessToken } from '../security/tokens';
 import { seedInbox } from '../store/notifications';
@@ -59,13 +60,16 @@ function rateLimited(waitSec: number): ApiError {
 export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/v1/auth/otp/request', async (req) => {
     const now = ctx.now();
-    const fromAddress = ctx.limits.codeRequests.take(req.ip, now);
+    const address = addressKey(req.ip);
+    const fromAddress = ctx.limits.codeRequests.take(address, now);
     if (fromAddress > 0) throw rateLimited(fromAddress);
     const phone = phoneFrom(bodyObject(req.body));
-    const wait = otpWaitSeconds(ctx.db, phone, now, ctx.resendAfterSec);
+    const wait = otpWaitSeconds(ctx.db, phone, address, now, {
+      resendAfterSec: ctx.resendAfterSec, perNumberHour: ctx.codeRequestsPerNumberHour,
+    });
     if (wait > 0) throw rateLimited(wait);
     const code = sixDigitCode();
-    const id = insertOtp(ctx.db, phone, codeHash(ctx, phone, code), now);
+    const id = insertOtp(ctx.db, phone, address, codeHash(ctx, phone, code), now);
     try {
       await ctx.sender.send(phone, code);
     } catch {
@@ -82,22 +86,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/v1/auth/otp/verify', async (req) => {
     const now = ctx.now();
-    const fromAddress = ctx.limits.verifications.take(req.ip, now);
+    const address = addressKey(req.ip);
+    const fromAddress = ctx.limits.verifications.take(address, now);
     if (fromAddress > 0) throw rateLimited(fromAddress);
     const body = bodyObject(req.body);
     const phone = phoneFrom(body);
     const code = requiredText(body, 'code', 'أدخل رمز التحقق', 32).trim();
     const device = deviceFrom(body);
-    const check = checkOtp(ctx.db, phone, codeHash(ctx, phone, code), now);
+    const check = checkOtp(ctx.db, phone, address, codeHash(ctx, phone, code), now);
     switch (check) {
+      // A wrong code, and any code while the number has no live one (never asked, used or
+      // lapsed): one answer, so it tells nobody whether a number has a code or an account.
       case 'wrong':
         throw new ApiError(400, 'OTP_INVALID', 'رمز التحقق غير صحيح');
-      // No live code: one answer, whether the number never asked, used its code or let it
-      // lapse, so the answer does not tell which numbers have signed in before.
-      case 'none':
-      case 'used':
-      case 'expired':
-        throw new ApiError(400, 'OTP_EXPIRED', 'انتهت صلاحية الرمز، اطلب رمزاً جديداً');
       case 'locked':
         throw new ApiError(429, 'OTP_TOO_MANY_ATTEMPTS', 'تجاوزت عدد المحاولات، اطلب رمزاً جديداً', { maxAttempts: MAX_FAILED_ATTEMPTS });
       case 'ok':
@@ -141,7 +142,7 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
 
   app.post('/v1/auth/refresh', async (req) => {
     const token = requiredText(bodyObject(req.body), 'refreshToken', messages.badBody, 200);
-    const outcome = rotateRefreshToken(ctx.db, token, ctx.now(), ctx.refreshTokenTtlSec);
+    const outcome = rotateRefreshToken(ctx.db, token, ctx.now(), ctx.refreshTokenTtlSec, ctx.refreshGraceSec * 1000);
     switch (outcome.kind) {
       case 'rotated':
         return ok(req, tokenPair(ctx, outcome.user.id, outcome.session));

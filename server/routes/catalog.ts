@@ -4,6 +4,8 @@ import { notFound } from '../http/api-error';
 import { sendCatalog } from '../http/catalog-cache';
 import { queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
+import { foldForSearch } from '../../src/models/arabic-fold';
+import { sql } from '../store/db';
 import { courseJson, documentJson, lessonJson, playlistJson, subjectJson } from '../records/catalog-json';
 import {
   courseDocuments, coursePlaylists, listCourses, listSubjects, playlistLessons, publishedCourse, publishedPlaylist,
@@ -23,9 +25,14 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<CourseQuery>('/v1/courses', opts, async (req, reply) => {
     const subjectId = queryText(req.query.subjectId) || undefined;
     const query = queryText(req.query.q)?.trim();
+    // The origin is the server's own (never the Host header), and the key holds what the answer
+    // depends on only: the search text as the search folds it, and a subject only when there is
+    // one, so spellings of a query, or made-up subjects, cannot fill the cache or pass it by.
     const origin = publicOrigin(ctx, req);
-    return send(req, reply, JSON.stringify(['courses', origin, subjectId ?? null, query ?? '']), () =>
-      listCourses(ctx.db, { subjectId, query }).map((c) => courseJson(c, origin)));
+    const known = subjectId === undefined || sql(ctx.db, 'SELECT 1 FROM subjects WHERE id = ?').get(subjectId) !== undefined;
+    const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, query ? foldForSearch(query) : '']);
+    return send(req, reply, key, () =>
+      known ? listCourses(ctx.db, { subjectId, query }).map((c) => courseJson(c, origin)) : []);
   });
 
   app.get<IdParams>('/v1/courses/:id', opts, async (req, reply) => {

@@ -9,6 +9,9 @@ import { releasePushTokenElsewhere } from '../store/push';
 import { deleteUser, renameUser, userJson } from '../store/users';
 import { checkedName } from './names';
 
+/** Devices whose push tokens a student keeps at once. */
+export const PUSH_DEVICES_PER_STUDENT = 5;
+
 export function meRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get('/v1/me', async (req) => ok(req, userJson(requireStudent(ctx, req).user)));
 
@@ -34,6 +37,9 @@ export function meRoutes(app: FastifyInstance, ctx: Ctx) {
     sql(ctx.db, `INSERT INTO fcm_tokens (user_id, device_id, token, platform, updated_at) VALUES (?, ?, ?, ?, ?)
       ON CONFLICT(user_id, device_id) DO UPDATE SET token = excluded.token, platform = excluded.platform,
       updated_at = excluded.updated_at`).run(student.user.id, deviceId, token, platform, ctx.now());
+    // A few devices per student; the one registered longest ago goes first.
+    sql(ctx.db, `DELETE FROM fcm_tokens WHERE user_id = ? AND rowid NOT IN (SELECT rowid FROM fcm_tokens WHERE user_id = ?
+      ORDER BY updated_at DESC, rowid DESC LIMIT ?)`).run(student.user.id, student.user.id, PUSH_DEVICES_PER_STUDENT);
     return ok(req, null);
   });
 }

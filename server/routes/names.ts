@@ -11,16 +11,21 @@ const DROPPED = /[\u0000-\u0008\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2
 // Characters that show nothing: blanks, format characters (joiners, marks, the byte-order
 // mark, the Arabic letter mark) and the filler letters that render empty.
 const INVISIBLE = /[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800\u180e]/gu;
+// Combining marks (vowel signs, accents, enclosing circles) and variation selectors change how
+// the character before them looks and show nothing of their own.
+const MARKS = /[\p{M}\ufe00-\ufe0f\u{e0100}-\u{e01ef}\u180b-\u180d\u180f]/gu;
 
 // A high surrogate not followed by a low one, or a low one without a high one before it.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
-/** A student's display name: cleaned, trimmed, 2 to 80 characters of which at least 2 show. */
+/** A student's display name: cleaned, trimmed, 2 to 80 characters of which at least 2 show,
+ * and at least one of them a letter or a digit. */
 export function checkedName(value: unknown): string {
   if (typeof value !== 'string') throw validation(tooShort, { field: 'name' });
   if (LONE_SURROGATE.test(value)) throw validation('الاسم يحتوي على رموز غير صالحة', { field: 'name' });
   const name = value.replace(DROPPED, '').replace(/\s+/g, ' ').trim();
-  if ([...name.replace(INVISIBLE, '')].length < 2) throw validation(tooShort, { field: 'name' });
+  const shown = name.replace(INVISIBLE, '').replace(MARKS, '');
+  if ([...shown].length < 2 || !/[\p{L}\p{N}]/u.test(shown)) throw validation(tooShort, { field: 'name' });
   if ([...name].length > NAME_MAX) throw validation(`الاسم طويل جداً (${NAME_MAX} حرفاً على الأكثر)`, { field: 'name' });
   return name;
 }

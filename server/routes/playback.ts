@@ -42,8 +42,37 @@ export function grantAnswer(ctx: Ctx, req: FastifyRequest, lessonId: string, gra
   });
 }
 
+/** How long the media route trusts what it last read of a lesson's state. */
+export const LESSON_STATE_TTL_MS = 5_000;
+
+interface LessonState {
+  clip: string;
+  free: boolean;
+}
+
+/**
+ * What a grant may still open of each lesson, read again after a few seconds: a lesson made a
+ * draft, withdrawn with its course or subject, or taken back from ready opens nothing, and a
+ * lesson no longer free no longer opens to a guest's grant. The player asks for every segment,
+ * so the answer is kept briefly.
+ */
+function lessonStates(ctx: Ctx) {
+  const held = new Map<string, { at: number; state: LessonState | null }>();
+  return (lessonId: string): LessonState | null => {
+    const now = ctx.now();
+    const kept = held.get(lessonId);
+    if (kept && now - kept.at < LESSON_STATE_TTL_MS && now >= kept.at) return kept.state;
+    const lesson = publishedLesson(ctx.db, lessonId);
+    const state = lesson && lesson.status === 'ready' && lesson.clip ? { clip: lesson.clip, free: lesson.is_free === 1 } : null;
+    if (held.size >= 10_000) held.clear();
+    held.set(lessonId, { at: now, state });
+    return state;
+  };
+}
+
 export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
   const clipDir = (clip: string) => path.join(ctx.mediaDir, 'hls', clip);
+  const lessonState = lessonStates(ctx);
 
   app.post<{ Params: { id: string } }>('/v1/lessons/:id/playback', async (req) => {
     const student = optionalStudent(ctx, req, 'strict');
@@ -69,6 +98,10 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!session || session.revoked_at !== null || !user || user.status !== 'active') throw unauthorized();
     }
     if (grant.lesson_id !== req.params.lessonId) throw new ApiError(403, 'FORBIDDEN', 'إذن التشغيل لا يخص هذا الدرس');
+    const state = lessonState(grant.lesson_id);
+    if (!state || state.clip !== grant.clip || (grant.auth_session_id === null && !state.free)) {
+      throw new ApiError(403, 'FORBIDDEN', 'هذا الدرس لم يعد متاحاً بهذا الإذن');
+    }
     const found = fileInside(clipDir(grant.clip), req.params['*'].split('/'));
     if (!found) throw notFound();
     const playlist = found.file.endsWith('.m3u8');

@@ -1,4 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { addressKey } from '../security/address-key';
+import { AddressLimiter } from '../security/rate-limit';
+import { openDb } from '../store/db';
 import { terminalSender } from '../delivery/otp-sender';
 import { checkedName } from './names';
 import { device, signIn, startHarness, type Harness } from '../testing/harness';
@@ -65,16 +71,149 @@ describe('one form per number', () => {
   );
 });
 
-describe('no account enumeration', () => {
-  it('a number without a live code gets the same answer whether or not it ever signed in', async () => {
+describe('nobody locks another student out', () => {
+  const OWNER = '07701234567';
+  const from = (b: Harness, address: string) => ({
+    request: () => b.callFrom(address, 'POST', '/v1/auth/otp/request', { body: { phone: OWNER } }),
+    guess: (code: string) => b.callFrom(address, 'POST', '/v1/auth/otp/verify', { body: { phone: OWNER, code, ...device } }),
+  });
+  const wrongFor = (b: Harness) => (b.codes.get(OWNER) === '000000' ? '111111' : '000000');
+
+  it.each([
+    ['five code requests from another address, a minute apart', async (b: Harness) => {
+      for (let i = 0; i < 5; i++) {
+        expect((await from(b, '127.0.0.2').request()).status).toBe(200);
+        b.clock.advance(61);
+      }
+      // that address has used up its own hour for the number
+      expect((await from(b, '127.0.0.2').request()).status).toBe(429);
+    }],
+    ['wrong guesses from other addresses at the owner’s live code', async (b: Harness) => {
+      expect((await from(b, '127.0.0.1').request()).status).toBe(200);
+      for (const address of ['127.0.0.2', '127.0.0.3']) {
+        for (let i = 0; i < 5; i++) expect((await from(b, address).guess(wrongFor(b))).json.error.code).toBe('OTP_INVALID');
+        const locked = await from(b, address).guess(b.codes.get(OWNER)!);
+        expect([locked.status, locked.json.error.code]).toEqual([429, 'OTP_TOO_MANY_ATTEMPTS']);
+      }
+      b.clock.advance(61);
+    }],
+  ])('after %s, the owner asks for a code from their own address and signs in with it', async (_n, attack) => {
+    const b = await backend();
+    await attack(b);
+    const asked = await from(b, '127.0.0.1').request();
+    expect(asked.status).toBe(200);
+    const verified = await from(b, '127.0.0.1').guess(b.codes.get(OWNER)!);
+    expect([verified.status, verified.json.data.status]).toEqual([200, 'registration_required']);
+  });
+
+  it('the number alone has a looser hourly limit, whichever addresses ask', async () => {
+    const b = await backend({ codeRequestsPerNumberHour: 3 });
+    for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {
+      expect((await from(b, address).request()).status).toBe(200);
+      b.clock.advance(61);
+    }
+    for (const address of ['127.0.0.5', '127.0.0.1']) {
+      const refused = await from(b, address).request();
+      expect([refused.status, refused.json.error.code]).toEqual([429, 'OTP_RATE_LIMITED']);
+      expect(refused.json.error.details.retryAfterSeconds).toBe(3600 - 3 * 61);
+    }
+    // another number is not touched
+    expect((await b.callFrom('127.0.0.5', 'POST', '/v1/auth/otp/request', { body: { phone: '07801234567' } })).status).toBe(200);
+  });
+});
+
+describe('no live-code oracle', () => {
+  const answer = (r: { status: number; json: { error: { code: string; message: string; details?: unknown } } }) =>
+    ({ status: r.status, code: r.json.error.code, message: r.json.error.message, details: r.json.error.details });
+
+  it('a wrong code for a number with a live code answers like any code for a number without one', async () => {
     const b = await backend();
     await signIn(b, '07701234567');
-    b.clock.advance(600);
-    const known = await verify(b, '07701234567', '123456');
-    const unknown = await verify(b, '07801234567', '123456');
-    expect(known.status).toBe(unknown.status);
-    expect(known.json.error).toEqual(unknown.json.error);
-    expect(known.json.error.code).toBe('OTP_EXPIRED');
+    await requestCode(b, '07701234567');
+    const live = b.codes.get('07701234567')!;
+    await signIn(b, '07711234567');
+    await requestCode(b, '07721234567');
+    const used = b.codes.get('07721234567')!;
+    await verify(b, '07721234567', used);
+    await requestCode(b, '07731234567');
+    b.clock.advance(301);
+    const other = (c: string) => (c === '000000' ? '111111' : '000000');
+    const answers = [
+      ['wrong code, live code', await verify(b, '07701234567', other(live))],
+      ['never asked, no account', await verify(b, '07801234567', '123456')],
+      ['signed in before, no code now', await verify(b, '07711234567', '123456')],
+      ['the used code again', await verify(b, '07721234567', used)],
+      ['an expired code', await verify(b, '07731234567', b.codes.get('07731234567')!)],
+    ] as const;
+    for (const [, res] of answers) expect(answer(res)).toEqual(answer(answers[0][1]));
+    expect(answers[0][1].json.error.code).toBe('OTP_INVALID');
+  });
+
+  it('five wrong guesses lock the guessing address out the same way, with or without a live code', async () => {
+    const b = await backend();
+    await requestCode(b, '07701234567');
+    const live = b.codes.get('07701234567')!;
+    const sixth = async (phone: string, wrong: string) => {
+      for (let i = 0; i < 5; i++) await verify(b, phone, wrong);
+      return verify(b, phone, wrong);
+    };
+    const withCode = await sixth('07701234567', live === '000000' ? '111111' : '000000');
+    const withoutCode = await sixth('07801234567', '000000');
+    expect(answer(withCode)).toEqual(answer(withoutCode));
+    expect(withCode.json.error.code).toBe('OTP_TOO_MANY_ATTEMPTS');
+    // the count lasts an hour, also where no new code would start it afresh
+    b.clock.advance(3601);
+    expect((await verify(b, '07801234567', '000000')).json.error.code).toBe('OTP_INVALID');
+  });
+
+  it('a request inside the resend wait answers the same whoever started the wait', async () => {
+    const b = await backend();
+    const ask = (address: string, phone: string) => b.callFrom(address, 'POST', '/v1/auth/otp/request', { body: { phone } });
+    expect((await ask('127.0.0.1', '07701234567')).status).toBe(200);
+    expect((await ask('127.0.0.2', '07801234567')).status).toBe(200);
+    b.clock.advance(20);
+    const ownWait = await ask('127.0.0.1', '07701234567');
+    const othersWait = await ask('127.0.0.1', '07801234567');
+    expect(answer(ownWait)).toEqual(answer(othersWait));
+    expect(ownWait.headers.get('retry-after')).toBe(othersWait.headers.get('retry-after'));
+    expect(ownWait.json.error.details.retryAfterSeconds).toBe(40);
+  });
+});
+
+describe('one E.164 form for numbers outside Iraq', () => {
+  it.each([
+    ['+4915112345678', '004915112345678'],
+    ['4915112345678', '+49 151 1234 5678'],
+    ['0049 151 12345678', '4915112345678'],
+  ])('%s and %s are one account and one limit', async (first, second) => {
+    const b = await backend();
+    const made = await signIn(b, first, 'سارة');
+    expect(made.user.phone).toBe('+4915112345678');
+    const again = await signIn(b, second);
+    expect(again.user.id).toBe(made.user.id);
+    // one resend wait for both spellings
+    expect((await requestCode(b, first)).status).toBe(200);
+    expect((await requestCode(b, second)).status).toBe(429);
+  });
+
+  it('a data folder made with numbers kept without "+" finds them in the new form', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'velmora-test-'));
+    try {
+      const b = await backend({ dataDir });
+      const made = await signIn(b, '4915112345678');
+      await b.close();
+      const db = openDb(dataDir);
+      db.prepare("UPDATE users SET phone = '4915112345678'").run();
+      db.close();
+      h = await startHarness({ dataDir });
+      h.clock.advance(61); // a fresh clock: past the first sign-in's resend wait
+      const again = await signIn(h, '+4915112345678');
+      expect([again.status, again.user.id]).toEqual(['authenticated', made.user.id]);
+    } finally {
+      await h?.close();
+      h = undefined;
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -95,7 +234,8 @@ describe('registration tokens', () => {
     const taken = await register(second);
     expect([taken.status, taken.json.error.code]).toEqual([409, 'ACCOUNT_EXISTS']);
     // Once the account is gone the second token still registers: the refusal did not spend it.
-    await b.call('DELETE', '/v1/me', { token: made.json.data.tokens.accessToken });
+    // (Deleting the account through the API would remove the number's tokens too.)
+    b.db.prepare('DELETE FROM users WHERE id = ?').run(Number(made.json.data.user.id));
     expect((await register(second)).status).toBe(200);
     expect((await register(second)).json.error.code).toBe('REGISTRATION_TOKEN_INVALID');
   });
@@ -109,6 +249,8 @@ describe('names', () => {
     ['NUL and controls removed', 'سا\u0000رة\u0007', 'سارة'],
     ['a joiner kept inside a word', 'می\u200cخواهم', 'می\u200cخواهم'],
     ['an emoji (a surrogate pair) kept', 'سارة 🌟', 'سارة 🌟'],
+    ['vowel signs kept on letters', 'سَارَة', 'سَارَة'],
+    ['a combining accent kept on a Latin letter', 'Zoe\u0308', 'Zoe\u0308'],
   ])('%s: %j is stored as %j', (_n, typed, stored) => {
     expect(checkedName(typed)).toBe(stored);
   });
@@ -120,6 +262,13 @@ describe('names', () => {
     ['Hangul fillers that render empty', '\u3164\u3164\u3164'],
     ['a lone high surrogate', 'سارة \ud83c'],
     ['a lone low surrogate', '\udf1fسارة'],
+    ['combining accents only', '\u0301\u0301\u0308'],
+    ['Arabic vowel signs only', '\u064e\u064f\u0650\u0651'],
+    ['variation selectors only', '\ufe0f\ufe0e\u{e0100}'],
+    ['enclosing keycaps only', '\u20e3\u20e3'],
+    ['Mongolian selectors and marks among blanks', ' \u180b \u0300 \u180c '],
+    ['marks hidden among invisibles', '\u200b\u064b\u200d\u0670\u2060'],
+    ['no letter or digit at all', '🌟🌟'],
   ])('refuses %s with VALIDATION_ERROR', (_n, typed) => {
     expect(() => checkedName(typed)).toThrow(expect.objectContaining({ code: 'VALIDATION_ERROR', statusCode: 400 }));
   });
@@ -146,5 +295,28 @@ describe('development codes', () => {
     expect(res.status).toBe(200);
     expect('debugCode' in res.json.data).toBe(returned);
     expect(lines).toHaveLength(1);
+  });
+});
+
+describe('the key an address is counted under', () => {
+  it.each([
+    ['IPv4 as it is', '127.0.0.2', '127.0.0.2'],
+    ['IPv4 written as IPv6', '::ffff:127.0.0.2', '127.0.0.2'],
+    ['IPv6 by its /64', '2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['another address of the same /64', '2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['upper case and a zone', '2001:DB8:1:2::1%eth0', '2001:db8:1:2::/64'],
+    ['the next /64 apart', '2001:db8:1:3::1', '2001:db8:1:3::/64'],
+    ['loopback', '::1', '0:0:0:0::/64'],
+    ['a dotted tail', '64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+  ])('%s: %s counts as %s', (_n, address, key) => {
+    expect(addressKey(address)).toBe(key);
+  });
+
+  it('one /64 shares one code-request bucket, another /64 has its own', () => {
+    const limiter = new AddressLimiter({ capacity: 2, perHour: 1 });
+    const take = (a: string) => limiter.take(addressKey(a), 0);
+    expect([take('2001:db8:1:2::1'), take('2001:db8:1:2::2')]).toEqual([0, 0]);
+    expect(take('2001:db8:1:2:ffff::9')).toBeGreaterThan(0);
+    expect(take('2001:db8:1:3::1')).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-// Token buckets per caller address: a burst up to the capacity, then one more request each
-// time a token has dripped back in. Kept in memory; the oldest addresses go first when full.
+// Token buckets per caller address (or per sign-in session): a burst up to the capacity, then
+// one more request each time a token has dripped back in. Kept in memory; the oldest keys go
+// first when full.
 
 export interface BucketRule {
   /** Requests an address may make at once. */
@@ -40,3 +41,7 @@ export class AddressLimiter {
 
 export const DEFAULT_CODE_REQUESTS: BucketRule = { capacity: 10, perHour: 30 };
 export const DEFAULT_VERIFICATIONS: BucketRule = { capacity: 30, perHour: 120 };
+
+/** Writes of one sign-in session: a minute's worth at once, then one a minute's share each. */
+export const DEFAULT_SESSION_WRITES_PER_MINUTE = 60;
+export const sessionWriteRule = (perMinute: number): BucketRule => ({ capacity: perMinute, perHour: perMinute * 60 });

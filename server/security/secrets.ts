@@ -1,7 +1,8 @@
 // Signing keys come from settings; when one is not set, a random key is made once and
 // kept in the data folder, readable by the owner only.
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { makeFolder } from '../store/make-folder';
 import { randomToken } from './crypto';
 
 export interface Secrets {
@@ -31,7 +32,7 @@ function checkGiven(name: string, key: string | undefined): void {
 export function loadSecrets(dataDir: string, given: { tokenKey?: string; linkKey?: string }): Secrets {
   checkGiven('TOKEN_SIGNING_KEY', given.tokenKey);
   checkGiven('LINK_SIGNING_KEY', given.linkKey);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeFolder(dataDir);
   return {
     tokenKey: given.tokenKey || keptKey(dataDir, 'token-signing.key'),
     linkKey: given.linkKey || keptKey(dataDir, 'link-signing.key'),

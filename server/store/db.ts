@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import { chmodSync } from 'node:fs';
 import path from 'node:path';
+import { makeFolder } from './make-folder';
 import { schema } from './schema';
 
 export type Db = Database.Database;
@@ -11,7 +12,7 @@ export const DB_FILE = 'velmora.sqlite';
  * command line write while the server runs. Write transactions are run `.immediate()`:
  * a deferred one that reads first cannot wait for the other writer and fails at once. */
 export function openDb(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  makeFolder(dataDir);
   const file = path.join(dataDir, DB_FILE);
   const db = new Database(file);
   try {
@@ -23,6 +24,7 @@ export function openDb(dataDir: string): Db {
     db.pragma('busy_timeout = 5000');
     db.exec(schema);
     addMissingColumns(db);
+    plusOnNumbers(db);
   } catch (e) {
     db.close();
     throw e;
@@ -34,6 +36,7 @@ export function openDb(dataDir: string): Db {
 const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['refresh_tokens', 'successor_hash', 'TEXT'],
   ['refresh_tokens', 'successor_sealed', 'TEXT'],
+  ['otp_codes', 'address', 'TEXT'],
 ];
 
 function addMissingColumns(db: Db): void {
@@ -41,6 +44,14 @@ function addMissingColumns(db: Db): void {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
     if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
   }
+}
+
+/** Numbers outside Iraq were once kept without their "+"; they are E.164 now. A number kept
+ * both ways (two accounts made before) is left as it is. */
+function plusOnNumbers(db: Db): void {
+  db.exec(`UPDATE users SET phone = '+' || phone WHERE phone GLOB '[1-9]*'
+      AND NOT EXISTS (SELECT 1 FROM users o WHERE o.phone = '+' || users.phone);
+    UPDATE users SET guardian_phone = '+' || guardian_phone WHERE guardian_phone GLOB '[1-9]*';`);
 }
 
 /** A data folder the server cannot use, said in one sentence for the operator. */
@@ -55,6 +66,7 @@ const DAMAGED = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT', 'SQLITE_CORRUPT_VTAB
 const UNWRITABLE = new Set(['SQLITE_READONLY', 'SQLITE_READONLY_DIRECTORY', 'SQLITE_READONLY_DBMOVED', 'SQLITE_CANTOPEN',
   'SQLITE_PERM', 'SQLITE_IOERR_WRITE', 'EACCES', 'EPERM', 'EROFS']);
 const FULL = new Set(['SQLITE_FULL', 'ENOSPC']);
+const UNMAKEABLE = new Set(['ENOENT', 'ENOTDIR', 'EEXIST', 'ELOOP', 'ENAMETOOLONG']);
 
 /** Turns a failure of opening or checking a data folder into the operator's sentence. */
 export function dataFolderProblem(dataDir: string, error: unknown): DataFolderError | null {
@@ -66,6 +78,9 @@ export function dataFolderProblem(dataDir: string, error: unknown): DataFolderEr
   if (FULL.has(code)) return new DataFolderError(`The disk that holds ${dataDir} is full (${reason}); free some space, then start again.`);
   if (UNWRITABLE.has(code) || code.startsWith('SQLITE_READONLY')) {
     return new DataFolderError(`The data folder ${dataDir} cannot be written (${reason}); give the server write access to it or set DATA_DIR to another folder.`);
+  }
+  if (UNMAKEABLE.has(code)) {
+    return new DataFolderError(`The data folder ${dataDir} cannot be made there (${reason}); set DATA_DIR to a folder that can be made and written.`);
   }
   return null;
 }

@@ -69,3 +69,9 @@ export function downloadGrantByToken(db: Db, key: string, token: string): GrantR
   return sql(db, 'SELECT playback_session, lesson_id, clip, auth_session_id, expires_at FROM download_grants WHERE token_hash = ?')
     .get(sha256(token)) as GrantRow | undefined;
 }
+
+/** Every download grant of a student's sessions, for the deletion of the account. */
+export function deleteUserDownloadGrants(db: Db, userId: number): void {
+  ensureTable(db);
+  sql(db, 'DELETE FROM download_grants WHERE auth_session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(userId);
+}

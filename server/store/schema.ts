@@ -112,6 +112,7 @@ CREATE INDEX IF NOT EXISTS refresh_tokens_session ON refresh_tokens(session_id);
 CREATE TABLE IF NOT EXISTS otp_codes (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   phone TEXT NOT NULL,
+  address TEXT,
   code_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
@@ -121,6 +122,16 @@ CREATE TABLE IF NOT EXISTS otp_codes (
 );
 CREATE INDEX IF NOT EXISTS otp_codes_phone ON otp_codes(phone, created_at);
 CREATE INDEX IF NOT EXISTS otp_codes_age ON otp_codes(created_at);
+
+-- Wrong guesses per number, caller address and code (0 before any code), for an hour.
+CREATE TABLE IF NOT EXISTS otp_failures (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  otp_id INTEGER NOT NULL,
+  count INTEGER NOT NULL,
+  updated_at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address, otp_id)
+);
 
 CREATE TABLE IF NOT EXISTS registration_tokens (
   token_hash TEXT PRIMARY KEY,

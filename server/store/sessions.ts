@@ -2,6 +2,8 @@
 // SHA-256 hash and is replaced on every use; showing an old one again ends the session,
 // except the one replaced last, shown again within a short grace period (a retry after a
 // lost answer, two tabs at once): that one gets the session's current pair again.
+// A token starts with its session's id, so an old one is known for its session's after its
+// row is gone: a session keeps only its current token and the one replaced last.
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { randomToken, sha256 } from '../security/crypto';
 import { sql, type Db } from './db';
@@ -29,7 +31,7 @@ export interface IssuedSession {
   issuedAtMs?: number;
 }
 
-/** How long the replaced refresh token still buys the current pair. */
+/** How long the replaced refresh token still buys the current pair (a setting; this by default). */
 export const REFRESH_GRACE_MS = 30_000;
 /** Reads refresh a session's last-seen time at most this often. */
 export const TOUCH_EVERY_MS = 60_000;
@@ -56,8 +58,15 @@ function unseal(token: string, sealed: string): string | null {
   }
 }
 
+/** The session a refresh token was made for, read from the token itself (not checked). */
+export function sessionOfRefreshToken(token: string): string | null {
+  const dot = token.indexOf('.');
+  const id = dot > 0 ? token.slice(0, dot) : '';
+  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id) ? id : null;
+}
+
 function addRefreshToken(db: Db, sessionId: string, nowMs: number, ttlSec: number): string {
-  const token = randomToken(32);
+  const token = `${sessionId}.${randomToken(32)}`;
   sql(db, 'INSERT INTO refresh_tokens (token_hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), sessionId, nowMs, nowMs + ttlSec * 1000);
   return token;
@@ -113,7 +122,9 @@ export type RefreshOutcome =
   | { kind: 'reused' }
   | { kind: 'blocked' };
 
-export function rotateRefreshToken(db: Db, token: string, nowMs: number, ttlSec: number): RefreshOutcome {
+export function rotateRefreshToken(
+  db: Db, token: string, nowMs: number, ttlSec: number, graceMs = REFRESH_GRACE_MS,
+): RefreshOutcome {
   return db.transaction((): RefreshOutcome => {
     const row = sql(db, `SELECT r.token_hash, r.session_id, r.expires_at, r.rotated_at, r.successor_hash, r.successor_sealed,
       s.revoked_at, s.user_id
@@ -123,11 +134,11 @@ export function rotateRefreshToken(db: Db, token: string, nowMs: number, ttlSec:
           successor_sealed: string | null; revoked_at: number | null; user_id: number;
         }
       | undefined;
-    if (!row) return { kind: 'unknown' };
+    if (!row) return unknownToken(db, token, nowMs);
     if (row.revoked_at !== null) return { kind: 'revoked' };
     const user = sql(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
     if (row.rotated_at !== null) {
-      const current = graceSuccessor(db, token, row, nowMs);
+      const current = graceSuccessor(db, token, row, nowMs, graceMs);
       if (current) {
         if (user.status === 'blocked') return { kind: 'blocked' };
         return { kind: 'rotated', session: { sessionId: row.session_id, refreshToken: current, issuedAtMs: row.rotated_at }, user };
@@ -141,9 +152,22 @@ export function rotateRefreshToken(db: Db, token: string, nowMs: number, ttlSec:
     const next = addRefreshToken(db, row.session_id, nowMs, ttlSec);
     sql(db, 'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?')
       .run(nowMs, sha256(next), seal(token, next), sha256(token));
+    // Tokens replaced before this one open nothing any more; their tokens still name the session.
+    sql(db, 'DELETE FROM refresh_tokens WHERE session_id = ? AND rotated_at IS NOT NULL AND token_hash <> ?')
+      .run(row.session_id, sha256(token));
     touchSession(db, row.session_id, nowMs);
     return { kind: 'rotated', session: { sessionId: row.session_id, refreshToken: next, issuedAtMs: nowMs }, user };
   }).immediate();
+}
+
+/** A token without a row: an old token of a session that still exists ends it, like any reuse. */
+function unknownToken(db: Db, token: string, nowMs: number): RefreshOutcome {
+  const sessionId = sessionOfRefreshToken(token);
+  const session = sessionId ? sessionById(db, sessionId) : undefined;
+  if (!session) return { kind: 'unknown' };
+  if (session.revoked_at !== null) return { kind: 'revoked' };
+  revokeSession(db, session.id, 'refresh_token_reused', nowMs);
+  return { kind: 'reused' };
 }
 
 /** The session's current refresh token when `token` is the one it replaced, shown again in time. */
@@ -152,9 +176,10 @@ function graceSuccessor(
   token: string,
   row: { rotated_at: number | null; successor_hash: string | null; successor_sealed: string | null },
   nowMs: number,
+  graceMs: number,
 ): string | null {
   if (row.rotated_at === null || !row.successor_hash || !row.successor_sealed) return null;
-  if (nowMs - row.rotated_at > REFRESH_GRACE_MS || nowMs < row.rotated_at) return null;
+  if (nowMs - row.rotated_at > graceMs || nowMs < row.rotated_at) return null;
   const successor = sql(db, 'SELECT rotated_at, expires_at FROM refresh_tokens WHERE token_hash = ?').get(row.successor_hash) as
     | { rotated_at: number | null; expires_at: number }
     | undefined;

@@ -1,5 +1,8 @@
 import { cleanPhone } from '../text/phone';
 import { sql, type Db } from './db';
+import { deleteUserDownloadGrants } from './download-grants';
+import { forgetNumber } from './otp';
+import { ensurePushOutbox } from './push';
 
 /** Numbers are stored in their canonical form; any spelling of one finds it. */
 const canonical = (phone: string) => cleanPhone(phone) ?? phone;
@@ -37,9 +40,15 @@ export function setUserStatus(db: Db, phone: string, status: UserRow['status']):
   return userByPhone(db, phone);
 }
 
-/** Removes the account and everything it owns; its likes leave the lessons' counts. */
+/** Removes the account and everything it owns (sessions, grants, pushes waiting, its number's
+ * codes); its likes leave the lessons' counts. */
 export function deleteUser(db: Db, id: number): void {
+  ensurePushOutbox(db);
   db.transaction(() => {
+    const user = userById(db, id);
+    if (user) forgetNumber(db, user.phone);
+    deleteUserDownloadGrants(db, id);
+    sql(db, 'DELETE FROM push_outbox WHERE user_id = ?').run(id);
     sql(db, `UPDATE lessons SET likes_count = MAX(likes_count - 1, 0)
       WHERE id IN (SELECT lesson_id FROM likes WHERE user_id = ?)`).run(id);
     sql(db, 'DELETE FROM grants WHERE auth_session_id IN (SELECT id FROM sessions WHERE user_id = ?)').run(id);

@@ -1,6 +1,7 @@
 // A real backend on a loopback port for tests, with a clock the test moves and a code
 // sender that keeps the codes instead of printing them.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -18,6 +19,8 @@ export interface Harness {
   /** The server's own database connection. */
   db: Db;
   call: (method: string, path: string, init?: CallInit) => Promise<Answer>;
+  /** A call made from another loopback source address (127.0.0.2, 127.0.0.3, …). */
+  callFrom: (address: string, method: string, path: string, init?: CallInit) => Promise<Answer>;
   close: () => Promise<void>;
 }
 
@@ -63,6 +66,7 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
     listenHost: '127.0.0.1',
     codeRequestsPerAddress: roomy,
     verificationsPerAddress: roomy,
+    sessionWritesPerMinute: 100_000,
     now: clock.now,
     otpSender: {
       async send(phone, code) {
@@ -90,9 +94,35 @@ export async function startHarness(opts: Partial<ServerOptions> = {}): Promise<H
     }
     return { status: res.status, headers: res.headers, json, text };
   };
+  const callFrom = (source: string, method: string, p: string, init: CallInit = {}): Promise<Answer> =>
+    new Promise((resolve, reject) => {
+      const headers: Record<string, string> = { accept: 'application/json', ...init.headers };
+      if (init.token) headers.authorization = `Bearer ${init.token}`;
+      const body = init.rawBody ?? (init.body === undefined ? undefined : JSON.stringify(init.body));
+      if (body !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+      const req = request(address + p, { method, headers, localAddress: source, agent: false }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown = undefined;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            // not JSON: the test reads text
+          }
+          const answerHeaders = new Headers();
+          for (const [k, v] of Object.entries(res.headers)) if (v !== undefined) answerHeaders.set(k, String(v));
+          resolve({ status: res.statusCode ?? 0, headers: answerHeaders, json, text });
+        });
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
   return {
     app,
     base: address,
+    callFrom,
     dataDir,
     clock,
     codes,

@@ -1,7 +1,7 @@
 // A phone number is kept in one canonical form, so that every way of typing it reaches
 // the same account and the same rate limits. Iraqi mobile numbers ("07…", "9647…",
-// "009647…", "+9647…", also "+964 07…") become "+9647" and nine digits; other numbers keep
-// an optional leading plus ("00" becomes "+") and 10 to 15 digits.
+// "009647…", "+9647…", also "+964 07…") become "+9647" and nine digits; other numbers are
+// stored in E.164, "+" and 10 to 15 digits, typed with or without the "+" (or "00").
 
 /** Arabic-Indic and Eastern Arabic-Indic digits as ASCII digits. */
 function asciiDigits(text: string): string {
@@ -15,7 +15,9 @@ export function cleanPhone(text: string): string | null {
   if (!/^\+?\d{10,15}$/.test(cleaned)) return null;
   const iraqi = /^(?:\+?964)0?(7\d{9})$/.exec(cleaned) ?? /^0(7\d{9})$/.exec(cleaned);
   if (iraqi) return `+964${iraqi[1]}`;
-  return cleaned;
+  // A country code never starts with 0: a local number of another country cannot be told apart.
+  const digits = cleaned.replace(/^\+/, '');
+  return /^[1-9]/.test(digits) ? `+${digits}` : null;
 }
 
 /** For logs: keeps the country prefix and the last two digits only. */
