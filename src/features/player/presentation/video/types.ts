@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ListenControl } from '../listen/types';
 import type { VideoPreloader } from './video-preloader';
 
 /** What the video player reports at one moment. Times are in seconds (real numbers). */
@@ -84,6 +85,8 @@ export interface VideoSurfaceProps {
    * `replay` seeks to 0 and plays.
    */
   readonly renderEnded?: (ended: { replay: () => void }) => ReactNode;
+  /** Listening only: the cover instead of the picture, playing on with the page hidden, and its switch. */
+  readonly listen?: ListenControl;
 }
 
 /** A prepared video: hls.js (or the platform's own HLS) attached to its own video element. */
