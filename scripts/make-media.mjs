@@ -92,7 +92,7 @@ function addAudioOnly(names) {
   for (const clip of clips) {
     if (names.length > 0 && !names.includes(clip.name)) continue;
     const made = makeAudioOnly(clip, dirs.hls);
-    console.log(made ? `audio-only ${clip.name}: ${made.seconds}s, ${made.bandwidth} bit/s, ${made.bytes} bytes` : `audio-only ${clip.name}: none (MPEG-TS clip)`);
+    console.log(made ? `audio-only ${clip.name}: ${made.seconds}s, ${made.bandwidth} bit/s peak, ${made.average} average, ${made.bytes} bytes` : `audio-only ${clip.name}: none (MPEG-TS clip)`);
   }
 }
 

@@ -42,7 +42,7 @@ function peakBandwidth(dir) {
  * The master with exactly one audio-only variant line for `audio/index.m3u8`: a previous one is
  * replaced, every other line (video variants, subtitle or other renditions) stays as it is.
  */
-export function withAudioOnlyVariant(master, bandwidth) {
+export function withAudioOnlyVariant(master, bandwidth, averageBandwidth) {
   const lines = master.replace(/\r\n/g, '\n').split('\n');
   const kept = [];
   for (let i = 0; i < lines.length; i++) {
@@ -59,7 +59,8 @@ export function withAudioOnlyVariant(master, bandwidth) {
     kept.push(line);
   }
   while (kept.length > 0 && kept[kept.length - 1].trim() === '') kept.pop();
-  kept.push('', `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},CODECS="${CODECS}"`, AUDIO_PLAYLIST, '');
+  // AVERAGE-BANDWIDTH lets a download tell the copy's size before it starts.
+  kept.push('', `#EXT-X-STREAM-INF:BANDWIDTH=${bandwidth},AVERAGE-BANDWIDTH=${averageBandwidth},CODECS="${CODECS}"`, AUDIO_PLAYLIST, '');
   return `${kept.join('\n')}\n`;
 }
 
@@ -85,7 +86,8 @@ export function makeAudioOnly(clip, hlsDir) {
   const seconds = playlistSeconds(path.join(dir, 'index.m3u8'));
   if (Math.abs(seconds - clip.seconds) > 1) throw new Error(`${clip.name} audio: expected ${clip.seconds}s, got ${seconds}s`);
   const bandwidth = peakBandwidth(dir);
-  writeFileSync(masterFile, withAudioOnlyVariant(readFileSync(masterFile, 'utf8'), bandwidth));
   const bytes = readdirSync(dir).reduce((sum, f) => sum + statSync(path.join(dir, f)).size, 0);
-  return { seconds: Math.round(seconds), bandwidth, bytes };
+  const average = Math.ceil((bytes * 8) / seconds / 100) * 100;
+  writeFileSync(masterFile, withAudioOnlyVariant(readFileSync(masterFile, 'utf8'), bandwidth, average));
+  return { seconds: Math.round(seconds), bandwidth, average, bytes };
 }

@@ -7,7 +7,7 @@ import { confirmDialog } from '../../settings/presentation/confirm-dialog';
 import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
-import { downloadTexts as t, sizeText } from './downloads-texts';
+import { choiceName, downloadTexts as t, sizeText } from './downloads-texts';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
 
@@ -88,7 +88,7 @@ export function DownloadsPage() {
                         <span className={styles.itemMeta}>
                           <span className={styles.ltr}>{sizeText(r.bytes)}</span> · <span className={styles.ltr}>{Formatters.date(new Date(r.savedAt))}</span>
                           {' · '}
-                          {r.rendition === 'saver' ? t.saver : t.normal}
+                          {choiceName(r.rendition)}
                         </span>
                         {line.text && (
                           <span className={styles.itemState} data-state={line.state}>

@@ -8,6 +8,8 @@ export const downloadTexts = {
   normalHint: 'أفضل صورة، حجم أكبر',
   saver: 'موفرة للبيانات',
   saverHint: 'أصغر حجم، صورة أقل وضوحاً',
+  audio: 'صوت فقط',
+  audioHint: 'صوت الدرس وحده، أصغر بكثير',
   downloading: 'جارٍ التنزيل…',
   paused: 'متوقف مؤقتاً',
   pause: 'إيقاف مؤقت',
@@ -30,6 +32,11 @@ export const downloadTexts = {
   offlineRenew: 'لا يوجد اتصال بالإنترنت، اتصل وحاول مجدداً',
   validUntil: 'صالح حتى',
 } as const;
+
+/** The name of a download's quality. */
+export function choiceName(choice: 'normal' | 'saver' | 'audio'): string {
+  return choice === 'saver' ? downloadTexts.saver : choice === 'audio' ? downloadTexts.audio : downloadTexts.normal;
+}
 
 /** Bytes written left to right: KB below one mebibyte, MB with one decimal above. */
 export function sizeText(bytes: number): string {
