@@ -4,7 +4,7 @@ export const listenTexts = {
   listenOnlyHint: 'صوت الدرس وحده، بجزء صغير من البيانات ويعمل والشاشة مطفأة',
   backToVideoHint: 'أطفئه للعودة إلى الفيديو من الثانية نفسها',
   listening: 'استماع فقط',
-  suggestion: 'تستهلك بيانات أقل؟ استمع إلى الدرس دون صورة',
+  suggestion: 'وفّر البيانات: استمع للدرس دون صورة',
   suggestionAction: 'استماع فقط',
   dismiss: 'إغلاق',
 } as const;
