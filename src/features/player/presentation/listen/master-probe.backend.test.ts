@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHarness, type Harness } from '../../../../../server/testing/harness';
 import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../../../models';
 import { MasterProbes, probeMaster } from './master-probe';
+import { rememberMaster } from './master-texts';
 
 // The seeded lessons against the reference backend: what the player finds in their masters, and
 // that the audio-only files are served under the same grant check as the video.
@@ -72,5 +73,32 @@ describe('probeMaster on the seeded lessons', () => {
     const renewed = await guestGrant('l-math-1-1-1');
     await probes.read(renewed.masterUrl, renewed.sessionId, httpHeaders(renewed));
     expect(calls).toBe(2);
+  });
+});
+
+describe('probeMaster sharing the stream player\'s load', () => {
+  it('reads a master the stream player loaded meanwhile, without a request of its own', async () => {
+    const grant = await guestGrant('l-math-1-1-2');
+    const text = await (await fetch(grant.masterUrl, { headers: httpHeaders(grant) })).text();
+    let requests = 0;
+    const counting: typeof fetch = async (input, init) => {
+      requests += 1;
+      return fetch(input, init);
+    };
+    const reading = probeMaster(grant.masterUrl, httpHeaders(grant), counting, 5_000);
+    setTimeout(() => rememberMaster(grant.masterUrl, text), 20);
+    expect((await reading).audioOnly?.uri).toBe('audio/index.m3u8');
+    expect(requests).toBe(0);
+  });
+
+  it('asks the network itself when the stream player does not load it in time', async () => {
+    const grant = await guestGrant('l-math-1-1-1');
+    let requests = 0;
+    const counting: typeof fetch = async (input, init) => {
+      requests += 1;
+      return fetch(input, init);
+    };
+    expect((await probeMaster(grant.masterUrl, httpHeaders(grant), counting, 30)).audioOnly?.uri).toBe('audio/index.m3u8');
+    expect(requests).toBe(1);
   });
 });

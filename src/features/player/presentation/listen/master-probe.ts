@@ -1,5 +1,6 @@
 import { readMaster, type MasterReading } from '../../data/audio-only-variant';
 import { storedLessonsCache } from '../video/stored-loader';
+import { rememberedMaster } from './master-texts';
 
 const nothing: MasterReading = { audioOnly: null, hasVideo: true };
 const timeoutMs = 8000;
@@ -24,10 +25,13 @@ export async function probeMaster(
   url: string,
   headers: Readonly<Record<string, string>>,
   fetcher: typeof fetch = (input, init) => fetch(input, init),
+  /** How long to wait for the stream player to load the master itself (the video is starting). */
+  shareMs = 0,
 ): Promise<MasterReading> {
   try {
     const text =
       (await storedText(url)) ??
+      (await rememberedMaster(url, shareMs)) ??
       (await (async () => {
         const abort = new AbortController();
         const timer = setTimeout(() => abort.abort(), timeoutMs);
@@ -52,12 +56,13 @@ export class MasterProbes {
 
   constructor(private readonly _probe: typeof probeMaster = probeMaster) {}
 
-  read(url: string, sessionId: string, headers: Readonly<Record<string, string>>): Promise<MasterReading> {
+  /** `shareMs`: the video is opening this master, so its own load is waited for that long first. */
+  read(url: string, sessionId: string, headers: Readonly<Record<string, string>>, shareMs = 0): Promise<MasterReading> {
     const key = `${sessionId}|${url}`;
     let reading = this._readings.get(key);
     if (!reading) {
       if (this._readings.size > 16) this._readings.clear();
-      reading = this._probe(url, headers);
+      reading = this._probe(url, headers, undefined, shareMs);
       this._readings.set(key, reading);
     }
     return reading;

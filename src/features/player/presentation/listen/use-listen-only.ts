@@ -15,6 +15,8 @@ let sharedPreference: ListenPreference | null = null;
 // The last value read or written this run, so that the next lesson does not wait for the store.
 let knownWanted: boolean | null = null;
 const probes = new MasterProbes();
+/** How long a starting video is given to load the master before it is fetched for its audio variant. */
+const videoShareMs = 10_000;
 
 function preference(): ListenPreference {
   sharedPreference ??= new StoredListenPreference(openCapacitorPreferences);
@@ -91,7 +93,9 @@ export function useListenOnly({ grant, sourceKey, resumeSec, courseId, lessonId,
   useEffect(() => {
     if (!grant || !probeKey) return;
     let live = true;
-    void probes.read(grant.masterUrl, grant.sessionId, httpHeaders(grant)).then((reading) => {
+    // While the video opens, its own load of the master is read instead of a second request.
+    const shareMs = knownWanted === false ? videoShareMs : 0;
+    void probes.read(grant.masterUrl, grant.sessionId, httpHeaders(grant), shareMs).then((reading) => {
       if (live) setProbe({ key: probeKey, probe: { status: 'read', reading } });
     });
     return () => {
