@@ -107,6 +107,24 @@ test.describe('listening only', () => {
     await expect.poll(() => isPaused(page)).toBe(true);
   });
 
+  test('hidden, a listened lesson runs into the next one, prepared as sound', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await setHidden(page, true);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 1;
+    });
+    await expect(activeRoute(page).locator('[data-lesson-id="l-math-1-1-2"][data-current="true"]')).toBeVisible({ timeout: 20_000 });
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible();
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect(await isPaused(page)).toBe(false);
+    await expect(video(page)).toHaveAttribute('data-player-video', 'adopted');
+    expect(await pictureWidth(page)).toBe(0);
+  });
+
   test('a lesson without an audio-only variant does not offer it', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
     await page.goto('/playlists/p-hist-1-1?lesson=l-hist-1-1-4');

@@ -23,16 +23,31 @@ function preference(): ListenPreference {
   return sharedPreference;
 }
 
+let reading: Promise<boolean> | null = null;
+
+/** The remembered choice, read from the store once per run. */
+function wantedNow(): Promise<boolean> {
+  if (knownWanted !== null) return Promise.resolve(knownWanted);
+  reading ??= preference()
+    .read()
+    .catch(() => false)
+    .then((on) => {
+      knownWanted ??= on;
+      return knownWanted;
+    });
+  return reading;
+}
+
 /** Prepares the next lesson in the form it will play in: its sound alone while the student listens. */
 export function preloadNextLesson(preloader: VideoPreloader, next: PlaybackGrant): void {
   const headers = httpHeaders(next);
-  if (knownWanted !== true) {
-    preloader.preload(next.masterUrl, headers);
-    return;
-  }
-  void probes.read(next.masterUrl, next.sessionId, headers).then((reading) => {
-    const url = reading.hasVideo && reading.audioOnly ? reading.audioOnly.url : next.masterUrl;
-    preloader.preload(url, headers);
+  void wantedNow().then(async (wanted) => {
+    if (!wanted) {
+      preloader.preload(next.masterUrl, headers);
+      return;
+    }
+    const master = await probes.read(next.masterUrl, next.sessionId, headers);
+    preloader.preload(master.hasVideo && master.audioOnly ? master.audioOnly.url : next.masterUrl, headers);
   });
 }
 
@@ -75,13 +90,9 @@ export function useListenOnly({ grant, sourceKey, resumeSec, courseId, lessonId,
   useEffect(() => {
     if (knownWanted !== null) return;
     let live = true;
-    preference()
-      .read()
-      .catch(() => false)
-      .then((on) => {
-        if (knownWanted === null) knownWanted = on;
-        if (live) setWanted(knownWanted);
-      });
+    void wantedNow().then((on) => {
+      if (live) setWanted(on);
+    });
     return () => {
       live = false;
     };
@@ -132,6 +143,7 @@ export function useListenOnly({ grant, sourceKey, resumeSec, courseId, lessonId,
   const onChange = useCallback(
     (on: boolean, positionSec: number) => {
       knownWanted = on;
+      reading = Promise.resolve(on);
       setWanted(on);
       setSwitched({ key: sourceKey, atSec: Math.max(0, positionSec) });
       void preference().write(on).catch(() => undefined);
