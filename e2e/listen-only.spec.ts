@@ -150,3 +150,39 @@ test.describe('listening only', () => {
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
   });
 });
+
+test.describe('listening only without Media Source', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("the platform's own HLS opens the audio playlist, and the worker adds the grant's header to it", async ({ page, context }) => {
+    // What older iOS Safari offers: no Media Source, and a video element that takes HLS itself.
+    await page.addInitScript(() => {
+      for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) Object.defineProperty(window, name, { value: undefined, configurable: true });
+      const canPlay = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? 'maybe' : canPlay.call(this, type);
+      };
+      localStorage.setItem('CapacitorStorage.listen_only', 'true');
+    });
+    const fromWorker: { url: string; status: number; auth: string | null }[] = [];
+    context.on('response', async (r) => {
+      if (r.request().serviceWorker() && r.url().includes('/v1/media/')) fromWorker.push({ url: r.url(), status: r.status(), auth: await r.request().headerValue('authorization') });
+    });
+    await page.goto('/');
+    await pastSplash(page, /\/home/);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    const grantAnswer = page.waitForResponse((r) => r.url().endsWith('/v1/lessons/l-math-1-1-1/playback'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    const grant = ((await (await grantAnswer).json()) as { data: { masterUrl: string; token: string } }).data;
+    const audioUrl = new URL('audio/index.m3u8', grant.masterUrl).href;
+    await expect(activeRoute(page).locator(`video[src="${audioUrl}"]`)).toHaveCount(1, { timeout: 15_000 });
+    await expect
+      .poll(() => fromWorker.filter((f) => f.url === audioUrl).map((f) => [f.status < 300 ? 'ok' : f.status, f.auth]), { timeout: 15_000 })
+      .toContainEqual(['ok', `Bearer ${grant.token}`]);
+  });
+});
