@@ -123,6 +123,13 @@ test.describe('listening only', () => {
     expect(await isPaused(page)).toBe(false);
     await expect(video(page)).toHaveAttribute('data-player-video', 'adopted');
     expect(await pictureWidth(page)).toBe(0);
+    // The lock screen shows the lesson with the course cover, and offers the lesson after it.
+    const session = await page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title,
+      artwork: navigator.mediaSession.metadata?.artwork.length ?? 0,
+      state: navigator.mediaSession.playbackState,
+    }));
+    expect(session).toEqual({ title: 'المعدلات المرتبطة بالزمن', artwork: 1, state: 'playing' });
   });
 
   test('a lesson without an audio-only variant does not offer it', async ({ page }) => {

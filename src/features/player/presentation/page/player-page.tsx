@@ -236,6 +236,12 @@ export function PlayerPage({ params, query }: ScreenProps) {
     firstPlay: state.engagement.progress === null && state.resumePositionSec === 0,
   });
   const plan = listen.plan?.kind === 'play' ? listen.plan : null;
+  // A switch changes what the next lesson should be prepared as.
+  const listenWanted = listen.wanted;
+  useEffect(() => {
+    const next = bloc.state.nextGrant;
+    if (next) preloadNextLesson(preloader, next);
+  }, [bloc, preloader, listenWanted]);
   // During a renewal the old picture stays until the new grant's surface replaces it.
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
 
