@@ -42,7 +42,7 @@ async function openLesson(page: Page): Promise<void> {
 }
 
 /** Downloads the open lesson from the pill under the video, in the given quality. */
-async function download(page: Page, quality: 'عادية' | 'موفرة للبيانات'): Promise<void> {
+async function download(page: Page, quality: 'عادية' | 'موفرة للبيانات' | 'صوت فقط'): Promise<void> {
   await activeRoute(page).getByTestId('download-pill').click();
   const sheet = page.getByTestId('download-sheet');
   await sheet.getByRole('button', { name: quality }).click();
@@ -100,6 +100,43 @@ test.describe('downloads', () => {
     expect(response.status()).toBe(200);
     expect(((await response.json()) as { data: { positionSec: number } }).data.positionSec).toBeGreaterThan(0);
     await expect.poll(() => page.evaluate(() => localStorage.getItem('progress_outbox'))).toBeNull();
+  });
+
+  test('a sound-only download shows its size, keeps the audio alone and plays offline as listening', async ({ page, context }) => {
+    test.setTimeout(120_000);
+    await signIn(page);
+    await openLesson(page);
+    await activeRoute(page).getByTestId('download-pill').click();
+    const choice = page.getByTestId('download-sheet').getByRole('button', { name: 'صوت فقط' });
+    // Beside the two video choices, with its size.
+    await expect(choice).toBeVisible();
+    await expect(page.getByTestId('download-sheet').getByRole('button', { name: 'موفرة للبيانات' })).toBeVisible();
+    await expect(choice.getByTestId('choice-size')).toHaveText(/≈ \d+ KB/);
+    await page.keyboard.press('Escape');
+    await download(page, 'صوت فقط');
+    const entries = await storedEntries(page);
+    expect(entries).toContain('master.m3u8');
+    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('audio/'))).toBe(true);
+    expect(entries.filter((e) => e.endsWith('.m4s')).length).toBeGreaterThan(2);
+
+    await context.setOffline(true);
+    await page.goto('/downloads');
+    await pastSplash(page, /\/downloads$/);
+    const item = activeRoute(page).locator(`[data-lesson-id="${lessonId}"]`);
+    await expect(item).toHaveAttribute('data-state', 'done');
+    await expect(item).toContainText('صوت فقط');
+    const mediaRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/v1/media/')) mediaRequests.push(r.url());
+    });
+    await item.getByRole('button').first().click();
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(0.5);
+    const before = await currentTime(page);
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 15_000 }).toBeGreaterThan(before + 1);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(0);
+    expect(mediaRequests).toEqual([]);
   });
 
   test('the downloads screen deletes one lesson; signing out removes every download', async ({ page }) => {

@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { checkTools, ffmpeg, screenshot, printPdf, toWebp, playlistSeconds } from './media/tools.mjs';
 import { banners, bannerHtml, covers, coverHtml, notificationImages, notificationHtml, clips, clipBackdropHtml } from './media/pictures.mjs';
 import { handouts, handoutHtml } from './media/handouts.mjs';
+import { makeAudioOnly } from './media/audio-only.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -67,6 +68,7 @@ function makeClip(clip, work) {
   );
   for (const r of RENDITIONS) mkdirSync(path.join(dir, r.name), { recursive: true });
   ffmpeg(args);
+  makeAudioOnly(clip, dirs.hls);
   return Math.round(playlistSeconds(path.join(dir, RENDITIONS[1].name, 'index.m3u8')));
 }
 
@@ -83,6 +85,15 @@ function sizeOf(dir) {
     total += entry.isDirectory() ? sizeOf(p) : statSync(p).size;
   }
   return total;
+}
+
+/** `node scripts/make-media.mjs --audio-only [clip…]` adds the audio-only variant to existing clips; the video stays. */
+function addAudioOnly(names) {
+  for (const clip of clips) {
+    if (names.length > 0 && !names.includes(clip.name)) continue;
+    const made = makeAudioOnly(clip, dirs.hls);
+    console.log(made ? `audio-only ${clip.name}: ${made.seconds}s, ${made.bandwidth} bit/s peak, ${made.average} average, ${made.bytes} bytes` : `audio-only ${clip.name}: none (MPEG-TS clip)`);
+  }
 }
 
 /** `node scripts/make-media.mjs clip-4-ts` rebuilds only the named clips and keeps everything else. */
@@ -107,8 +118,13 @@ function makeNamedClips(names) {
 }
 
 function main() {
+  const args = process.argv.slice(2);
+  if (args[0] === '--audio-only') {
+    addAudioOnly(args.slice(1));
+    return;
+  }
   checkTools();
-  const named = process.argv.slice(2);
+  const named = args;
   if (named.length > 0) {
     makeNamedClips(named);
     return;

@@ -166,12 +166,14 @@ describe('seed media files', () => {
   });
 
   it.each([...new Set(lessons.flatMap((l) => (l.clip ? [l.clip] : [])))].map((c) => [c]))(
-    'clip %s is a two-rendition HLS stream as long as the manifest says',
+    'clip %s is a two-rendition HLS stream as long as the manifest says, with an audio-only variant unless it is MPEG-TS',
     (clip) => {
       const dir = path.join(media, 'hls', clip);
       const master = readFileSync(path.join(dir, 'master.m3u8'), 'utf8');
       const variants = master.split('\n').filter((line) => line.trim() !== '' && !line.startsWith('#'));
-      expect(variants).toHaveLength(2);
+      const audioOnly = master.split('\n').filter((line) => line.startsWith('#EXT-X-STREAM-INF:') && /CODECS="mp4a\.[\d.]+"/.test(line));
+      expect(variants).toHaveLength(clip.endsWith('-ts') ? 2 : 3);
+      expect(audioOnly).toHaveLength(clip.endsWith('-ts') ? 0 : 1);
       for (const variant of variants) {
         // relative, so that the stream can be served under any prefix
         expect(variant).not.toMatch(/^(\/|[a-z]+:)/i);

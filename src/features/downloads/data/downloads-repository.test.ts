@@ -42,11 +42,12 @@ const seg = (v: string, i: number) => Buffer.alloc(1000 + i, v === 'lo' ? 0x11 :
 
 beforeEach(async () => {
   backend = await startFixtureBackend();
-  // clip-a with two renditions of three fMP4 segments each.
+  // clip-a with two renditions and a sound-only variant, of three fMP4 segments each.
   const clip = path.join(backend.media, 'hls', 'clip-a');
   writeFileSync(path.join(clip, 'master.m3u8'),
-    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=854x480\nhi/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=428x240\nlo/index.m3u8\n');
-  for (const v of ['hi', 'lo']) {
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=600000,RESOLUTION=854x480\nhi/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=200000,RESOLUTION=428x240\nlo/index.m3u8\n'
+    + '#EXT-X-STREAM-INF:BANDWIDTH=20000,AVERAGE-BANDWIDTH=16000,CODECS="mp4a.40.2"\nau/index.m3u8\n');
+  for (const v of ['hi', 'lo', 'au']) {
     mkdirSync(path.join(clip, v), { recursive: true });
     writeFileSync(path.join(clip, v, 'index.m3u8'),
       '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\ns0.m4s\n#EXTINF:4,\ns1.m4s\n#EXTINF:4,\ns2.m4s\n#EXT-X-ENDLIST\n');
@@ -95,7 +96,7 @@ async function catalog(): Promise<{ lesson: Lesson; playlist: Playlist }> {
   return { lesson: lessonFromJson(res.json.data.lessons[0]), playlist: playlistFromJson(res.json.data.playlist) };
 }
 
-const start = async (repo: DownloadsRepository, rendition: 'normal' | 'saver' = 'saver', ownerId = 'u1') => {
+const start = async (repo: DownloadsRepository, rendition: 'normal' | 'saver' | 'audio' = 'saver', ownerId = 'u1') => {
   const { lesson, playlist } = await catalog();
   await repo.start({ lesson, playlist, courseTitle: 'الفيزياء', rendition, ownerId });
 };
@@ -116,6 +117,30 @@ describe('downloading a lesson', () => {
     expect(r).toMatchObject({ state: 'done', storedCount: 5, courseTitle: 'الفيزياء' });
     expect(r.bytes).toBeGreaterThan(100 + 1000 + 1001 + 1002);
     expect(JSON.stringify(storage.getItem('downloads'))).not.toMatch(/gd1\.|Bearer/);
+  });
+
+  it('the sound-only choice keeps the audio variant alone, under a master that lists only it', async () => {
+    const repo = repository();
+    await start(repo, 'audio');
+    expect(stored()).toEqual(['master.m3u8', 'au/index.m3u8', 'au/init.mp4', 'au/s0.m4s', 'au/s1.m4s', 'au/s2.m4s'].sort());
+    const master = await (await cache.match(`${backend.h.base}/v1/media/lessons/l-1/master.m3u8`))!.text();
+    expect(master).toBe('#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-INDEPENDENT-SEGMENTS\n#EXT-X-STREAM-INF:BANDWIDTH=20000,CODECS="mp4a.40.2"\nau/index.m3u8\n');
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done', rendition: 'audio' });
+  });
+
+  it('offers the choices the master has, with the sizes it tells, reading it once', async () => {
+    const repo = repository();
+    const { lesson } = await catalog();
+    const offers = await repo.offers({ ...lesson, durationSec: 12 });
+    expect(offers).toEqual({
+      normal: { offered: true, bytes: null },
+      saver: { offered: true, bytes: null },
+      audio: { offered: true, bytes: 24_000 },
+    });
+    await repo.offers(lesson);
+    expect(fetched.filter((u) => u.endsWith('master.m3u8'))).toHaveLength(1);
+    // Nothing is kept by looking.
+    expect(stored()).toEqual([]);
   });
 
   it('the kept copy opens as a stored grant and a playlist, for its owner only', async () => {

@@ -22,7 +22,7 @@ import {
   type DownloadFailureKind,
   type DownloadRecord,
 } from './download-record';
-import { parseMaster, parseMedia, pickRendition, rewriteMaster, type RenditionChoice } from './hls-playlists';
+import { choiceOffers, keptRendition, parseMedia, type ChoiceOffer, type RenditionChoice } from './hls-playlists';
 
 /** The part of Cache Storage used here (a fake in tests). */
 export interface MediaCache {
@@ -94,6 +94,7 @@ export class DownloadsRepository {
   private _version = 0;
   /** Bytes of the segment being fetched now, per lesson, counted as they arrive. */
   private readonly _inFlight = new Map<string, number>();
+  private readonly _offers = new Map<string, Promise<Record<RenditionChoice, ChoiceOffer>>>();
 
   constructor(options: DownloadsRepositoryOptions) {
     this._api = options.api;
@@ -266,6 +267,26 @@ export class DownloadsRepository {
     this._update(lessonId, { expiresAt: grant.expiresAt.getTime() });
   }
 
+  /**
+   * What the download sheet offers for a lesson: the choices its master has (a sound-only one only
+   * where there is one) and their sizes where the master tells them. Read once per lesson.
+   */
+  offers(lesson: Pick<Lesson, 'id' | 'durationSec'>): Promise<Record<RenditionChoice, ChoiceOffer>> {
+    let offers = this._offers.get(lesson.id);
+    if (!offers) {
+      offers = (async () => {
+        const grant = await this._grant(lesson.id);
+        const res = await this._fetch(grant.masterUrl, { headers: httpHeaders(grant) });
+        if (!res.ok) throw new Refused(`${res.status}`);
+        return choiceOffers(await res.text(), grant.masterUrl, lesson.durationSec);
+      })();
+      this._offers.set(lesson.id, offers);
+      // A failure is asked again the next time the sheet opens.
+      offers.catch(() => this._offers.delete(lesson.id));
+    }
+    return offers;
+  }
+
   private _grant(lessonId: string): Promise<PlaybackGrant> {
     return this._api.request('POST', `/lessons/${encodeURIComponent(lessonId)}/download`, (d) =>
       playbackGrantFromJson(this._api.asJson(d)),
@@ -299,7 +320,7 @@ export class DownloadsRepository {
       const masterText = await (await get(grant.masterUrl)).text();
       let r = this._index.get(lessonId);
       if (!r) return;
-      const chosen = pickRendition(parseMaster(masterText, grant.masterUrl), r.rendition);
+      const chosen = keptRendition(masterText, grant.masterUrl, r.rendition);
       if (!chosen) throw new Refused('no rendition');
       if (r.resources.length === 0 || r.masterUrl !== grant.masterUrl) {
         const media = await get(chosen.url);
@@ -309,7 +330,7 @@ export class DownloadsRepository {
         // HLS playlists name segments but not their sizes: the host tells each one's length.
         const sizes = await this._sizes(parsed.resources, headers, signal);
         if (signal.aborted) return;
-        const playlistsBytes = byteLength(mediaText) + byteLength(rewriteMaster(masterText, chosen));
+        const playlistsBytes = byteLength(mediaText) + byteLength(chosen.master);
         const totalBytes = sizes === null
           ? playlistsBytes + Math.ceil((chosen.bandwidth / 8) * parsed.durationSec)
           : playlistsBytes + sizes.reduce((sum, n) => sum + n, 0);
@@ -336,7 +357,7 @@ export class DownloadsRepository {
         if (!r) return;
       }
       // The master goes in last: its presence means the copy is whole.
-      const master = rewriteMaster(masterText, chosen);
+      const master = chosen.master;
       await cache.put(grant.masterUrl, new Response(master, { headers: { 'content-type': playlistType } }));
       const bytes = r.bytes + byteLength(master);
       this._update(lessonId, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseMaster, parseMedia, pickRendition, rewriteMaster } from './hls-playlists';
+import { choiceOffers, keptRendition, parseMaster, parseMedia, pickRendition, rewriteMaster } from './hls-playlists';
 
 const base = 'https://api.test/v1/media/lessons/l-1/master.m3u8';
 const master = [
@@ -67,5 +67,49 @@ describe('media playlists', () => {
   ])('%s', (_label, text, want) => {
     const got = parseMedia(text, mediaUrl);
     expect(got).toEqual({ ...want, resources: want.resources.map((r) => new URL(r, mediaUrl).href) });
+  });
+});
+
+describe('the sound-only choice', () => {
+  const withAudio = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    '#EXT-X-STREAM-INF:BANDWIDTH=286000,RESOLUTION=428x240,CODECS="avc1.42c01e,mp4a.40.2"',
+    '240p/index.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=616000,AVERAGE-BANDWIDTH=400000,RESOLUTION=854x480,CODECS="avc1.4d401e,mp4a.40.2"',
+    '480p/index.m3u8',
+    '#EXT-X-MEDIA:TYPE=SUBTITLES,GROUP-ID="subs",NAME="ar",URI="subs/ar.m3u8"',
+    '#EXT-X-STREAM-INF:BANDWIDTH=21000,AVERAGE-BANDWIDTH=17700,CODECS="mp4a.40.2"',
+    'audio/index.m3u8',
+    '',
+  ].join('\n');
+
+  it.each([
+    ['saver', '240p/index.m3u8'],
+    ['normal', '480p/index.m3u8'],
+    ['audio', 'audio/index.m3u8'],
+  ] as const)('%s keeps %s (the smallest video is never the sound alone)', (choice, uri) => {
+    expect(keptRendition(withAudio, base, choice)?.uri).toBe(uri);
+  });
+
+  it('a sound-only copy keeps a master that lists the sound alone', () => {
+    const kept = keptRendition(withAudio, base, 'audio')!;
+    expect(kept.master).toBe('#EXTM3U\n#EXT-X-VERSION:7\n#EXT-X-INDEPENDENT-SEGMENTS\n#EXT-X-STREAM-INF:BANDWIDTH=21000,CODECS="mp4a.40.2"\naudio/index.m3u8\n');
+    expect(parseMaster(kept.master, base).map((r) => r.uri)).toEqual(['audio/index.m3u8']);
+  });
+
+  it.each([
+    [
+      'sizes from AVERAGE-BANDWIDTH, or a sound peak; none for a video peak, which overstates it',
+      withAudio,
+      { normal: { offered: true, bytes: 2_000_000 }, saver: { offered: true, bytes: null }, audio: { offered: true, bytes: 88_500 } },
+    ],
+    [
+      'no sound-only variant: not offered',
+      master,
+      { normal: { offered: true, bytes: null }, saver: { offered: true, bytes: 1_000_000 }, audio: { offered: false, bytes: null } },
+    ],
+  ])('%s', (_label, text, want) => {
+    expect(choiceOffers(text, base, 40)).toEqual(want);
   });
 });

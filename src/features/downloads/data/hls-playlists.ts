@@ -1,4 +1,5 @@
 // Just enough of the HLS playlist format to keep one rendition of a lesson on the device.
+import { attributesOf, audioCodecsOnly, audioOnlyMaster, readMaster } from '../../player/data/audio-only-variant';
 
 export interface Rendition {
   /** BANDWIDTH of the variant, 0 when absent. */
@@ -11,8 +12,10 @@ export interface Rendition {
   readonly infoLine: string;
 }
 
-/** "عادية" keeps the best rendition, "موفرة للبيانات" the smallest. */
-export type RenditionChoice = 'normal' | 'saver';
+/** "عادية" keeps the best rendition, "موفرة للبيانات" the smallest, "صوت فقط" the sound alone. */
+export type RenditionChoice = 'normal' | 'saver' | 'audio';
+
+export const renditionChoices: readonly RenditionChoice[] = ['normal', 'saver', 'audio'];
 
 const lines = (text: string) => text.split(/\r?\n/).map((l) => l.trim());
 
@@ -38,10 +41,76 @@ export function parseMaster(text: string, baseUrl: string): Rendition[] {
   return out;
 }
 
-export function pickRendition(renditions: readonly Rendition[], choice: RenditionChoice): Rendition | undefined {
-  if (renditions.length === 0) return undefined;
-  const sorted = [...renditions].sort((a, b) => a.bandwidth - b.bandwidth);
+/** A variant without a picture: its codecs are all audio ones and it has no resolution. */
+export function isAudioOnly(r: Rendition): boolean {
+  const a = attributesOf(r.infoLine);
+  return audioCodecsOnly(a.CODECS) && !a.RESOLUTION;
+}
+
+/** The picture renditions only: the smallest video must never turn out to be the sound alone. */
+export function pickRendition(renditions: readonly Rendition[], choice: Exclude<RenditionChoice, 'audio'>): Rendition | undefined {
+  const video = renditions.filter((r) => !isAudioOnly(r));
+  if (video.length === 0) return undefined;
+  const sorted = [...video].sort((a, b) => a.bandwidth - b.bandwidth);
   return choice === 'saver' ? sorted[0] : sorted[sorted.length - 1];
+}
+
+/** A bandwidth for sizing a sound-only rendition whose master does not give one. */
+const assumedAudioBandwidth = 64_000;
+
+/** What one choice keeps: the playlist to store, and the master that will list only it. */
+export interface KeptRendition extends Rendition {
+  readonly master: string;
+  /** Bits per second on average, where that is known; a peak BANDWIDTH overstates a video several times. */
+  readonly averageBandwidth: number | null;
+}
+
+function averageOf(infoLine: string, audio: boolean): number | null {
+  const a = attributesOf(infoLine);
+  const average = Number(a['AVERAGE-BANDWIDTH']);
+  if (Number.isFinite(average) && average > 0) return average;
+  // Sound is coded at a nearly constant rate: its peak is close to its average.
+  const peak = Number(a.BANDWIDTH);
+  return audio && Number.isFinite(peak) && peak > 0 ? peak : null;
+}
+
+/** The rendition a choice keeps from a master, with the stored master; none when the master has no such form. */
+export function keptRendition(masterText: string, baseUrl: string, choice: RenditionChoice): KeptRendition | undefined {
+  if (choice === 'audio') {
+    const { audioOnly } = readMaster(masterText, baseUrl);
+    if (!audioOnly) return undefined;
+    const variant = audioOnly.kind === 'variant' ? parseMaster(masterText, baseUrl).find((r) => r.url === audioOnly.url) : undefined;
+    const bandwidth = audioOnly.bandwidth || assumedAudioBandwidth;
+    const master = audioOnlyMaster(audioOnly, bandwidth);
+    return {
+      bandwidth,
+      uri: audioOnly.uri,
+      url: audioOnly.url,
+      infoLine: master.split('\n')[3]!,
+      master,
+      averageBandwidth: variant ? averageOf(variant.infoLine, true) : null,
+    };
+  }
+  const chosen = pickRendition(parseMaster(masterText, baseUrl), choice);
+  return chosen && { ...chosen, master: rewriteMaster(masterText, chosen), averageBandwidth: averageOf(chosen.infoLine, false) };
+}
+
+/** One choice as the download sheet shows it. */
+export interface ChoiceOffer {
+  readonly offered: boolean;
+  /** About how many bytes the copy takes; null when the master does not tell. */
+  readonly bytes: number | null;
+}
+
+/** What each choice would keep of a lesson of `durationSec` seconds. */
+export function choiceOffers(masterText: string, baseUrl: string, durationSec: number | null): Record<RenditionChoice, ChoiceOffer> {
+  const offer = (choice: RenditionChoice): ChoiceOffer => {
+    const kept = keptRendition(masterText, baseUrl, choice);
+    if (!kept) return { offered: false, bytes: null };
+    const bytes = kept.averageBandwidth !== null && durationSec ? Math.round((kept.averageBandwidth / 8) * durationSec) : null;
+    return { offered: true, bytes };
+  };
+  return { normal: offer('normal'), saver: offer('saver'), audio: offer('audio') };
 }
 
 /**

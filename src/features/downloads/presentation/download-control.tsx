@@ -6,6 +6,7 @@ import { showErrorAtTap } from '../../../ui';
 import { downloadStatus, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
 import { downloadTexts as t } from './downloads-texts';
+import { useDownloadOffers } from './use-download-offers';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
 
@@ -33,8 +34,9 @@ const icons = { none: Download, downloading: Pause, paused: Download, failed: Ci
 export function DownloadControl({ lesson, playlist, courseTitle, canOpen, variant = 'icon' }: DownloadControlProps) {
   const { repo, owner } = useDownloads();
   const [open, setOpen] = useState(false);
-  if (lesson.status !== 'ready' || !canOpen || !playlist) return null;
   const record = repo.record(lesson.id, owner);
+  const offers = useDownloadOffers(repo, lesson, open && !record);
+  if (lesson.status !== 'ready' || !canOpen || !playlist) return null;
   const now = Date.now();
   const shown = shownState(record, now);
   const received = record ? repo.receivedBytes(record) : 0;
@@ -56,6 +58,7 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
       subtitle={[playlist.title, courseTitle].filter(Boolean).join(' · ')}
       record={record}
       receivedBytes={received}
+      offers={offers}
       now={now}
       onStart={(rendition) => void run(repo.start({ lesson, playlist, courseTitle, rendition, ownerId: owner }))}
       onPause={() => repo.pause(lesson.id)}

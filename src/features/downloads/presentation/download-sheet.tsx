@@ -1,9 +1,9 @@
-import { CircleCheck, Gauge, Sparkles } from 'lucide-react';
+import { CircleCheck, Gauge, Headphones, Sparkles } from 'lucide-react';
 import { Formatters } from '../../../core/l10n';
 import { ModalDialog } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
-import type { RenditionChoice } from '../data/hls-playlists';
-import { downloadTexts as t, progressText, sizeText } from './downloads-texts';
+import type { ChoiceOffer, RenditionChoice } from '../data/hls-playlists';
+import { choiceName, downloadTexts as t, progressText, sizeText } from './downloads-texts';
 import styles from './downloads.module.css';
 
 export interface DownloadSheetProps {
@@ -20,7 +20,12 @@ export interface DownloadSheetProps {
   readonly onRemove: () => void;
   readonly onRenew: () => void;
   readonly onClose: () => void;
+  /** What the lesson's master offers, once read: the sound-only choice appears only where it exists. */
+  readonly offers?: Record<RenditionChoice, ChoiceOffer> | null;
 }
+
+const choiceIcons = { normal: Sparkles, saver: Gauge, audio: Headphones } as const;
+const choiceHints = { normal: t.normalHint, saver: t.saverHint, audio: t.audioHint } as const;
 
 /** Everything about one lesson's download: the quality choice, its progress and what can be done. */
 export function DownloadSheet(props: DownloadSheetProps) {
@@ -32,20 +37,26 @@ export function DownloadSheet(props: DownloadSheetProps) {
       <>
         <p className={styles.sheetSubtitle}>{t.chooseQuality}</p>
         <div className={styles.choices}>
-          <button type="button" className={`${styles.choice} vm-ink`} onClick={() => props.onStart('normal')}>
-            <Sparkles size={24} className={styles.choiceIcon} aria-hidden="true" />
-            <span className={styles.choiceText}>
-              <span className={styles.choiceLabel}>{t.normal}</span>
-              <span className={styles.choiceHint}>{t.normalHint}</span>
-            </span>
-          </button>
-          <button type="button" className={`${styles.choice} vm-ink`} onClick={() => props.onStart('saver')}>
-            <Gauge size={24} className={styles.choiceIcon} aria-hidden="true" />
-            <span className={styles.choiceText}>
-              <span className={styles.choiceLabel}>{t.saver}</span>
-              <span className={styles.choiceHint}>{t.saverHint}</span>
-            </span>
-          </button>
+          {(['normal', 'saver', 'audio'] as const).map((choice) => {
+            const offer = props.offers?.[choice];
+            // The sound alone is offered once the master shows it has it.
+            if (choice === 'audio' && !offer?.offered) return null;
+            const Icon = choiceIcons[choice];
+            return (
+              <button key={choice} type="button" className={`${styles.choice} vm-ink`} onClick={() => props.onStart(choice)} data-choice={choice}>
+                <Icon size={24} className={styles.choiceIcon} aria-hidden="true" />
+                <span className={styles.choiceText}>
+                  <span className={styles.choiceLabel}>{choiceName(choice)}</span>
+                  <span className={styles.choiceHint}>{choiceHints[choice]}</span>
+                </span>
+                {offer?.bytes ? (
+                  <span className={styles.choiceSize} data-testid="choice-size">
+                    ≈ {sizeText(offer.bytes)}
+                  </span>
+                ) : null}
+              </button>
+            );
+          })}
         </div>
       </>
     );
@@ -54,7 +65,7 @@ export function DownloadSheet(props: DownloadSheetProps) {
     body = (
       <>
         <p className={styles.sheetSubtitle}>
-          {expired ? `${t.expired} — ${t.expiredHint}` : `${t.done} · ${record.rendition === 'saver' ? t.saver : t.normal}`}
+          {expired ? `${t.expired} — ${t.expiredHint}` : `${t.done} · ${choiceName(record.rendition)}`}
         </p>
         <div className={styles.progressLine}>
           <span className={styles.ltr}>{sizeText(record.bytes)}</span>

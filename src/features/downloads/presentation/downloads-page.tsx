@@ -7,7 +7,7 @@ import { confirmDialog } from '../../settings/presentation/confirm-dialog';
 import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
-import { downloadTexts as t, progressText, sizeText } from './downloads-texts';
+import { choiceName, downloadTexts as t, progressText, sizeText } from './downloads-texts';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
 
@@ -89,7 +89,7 @@ export function DownloadsPage() {
                         <span className={styles.itemMeta}>
                           <span className={styles.ltr}>{r.state === 'done' ? sizeText(r.bytes) : progressText(received, r.totalBytes)}</span> · <span className={styles.ltr}>{Formatters.date(new Date(r.savedAt))}</span>
                           {' · '}
-                          {r.rendition === 'saver' ? t.saver : t.normal}
+                          {choiceName(r.rendition)}
                         </span>
                         {line.text && (
                           <span className={styles.itemState} data-state={line.state}>

@@ -8,6 +8,8 @@ export const downloadTexts = {
   normalHint: 'أفضل صورة، حجم أكبر',
   saver: 'موفرة للبيانات',
   saverHint: 'أصغر حجم، صورة أقل وضوحاً',
+  audio: 'صوت فقط',
+  audioHint: 'صوت الدرس وحده، أصغر بكثير',
   downloading: 'جارٍ التنزيل…',
   paused: 'متوقف مؤقتاً',
   pause: 'إيقاف مؤقت',
@@ -34,6 +36,11 @@ export const downloadTexts = {
 /** Received of the whole ("1.2 MB / 6.0 MB"), or the received bytes alone while the size is not known. */
 export function progressText(receivedBytes: number, totalBytes: number | undefined): string {
   return totalBytes && totalBytes > 0 ? `${sizeText(receivedBytes)} / ${sizeText(totalBytes)}` : sizeText(receivedBytes);
+}
+
+/** The name of a download's quality. */
+export function choiceName(choice: 'normal' | 'saver' | 'audio'): string {
+  return choice === 'saver' ? downloadTexts.saver : choice === 'audio' ? downloadTexts.audio : downloadTexts.normal;
 }
 
 /** Bytes written left to right: KB below one mebibyte, MB with one decimal above. */

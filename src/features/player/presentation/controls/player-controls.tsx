@@ -21,7 +21,7 @@ function isTypingTarget(t: EventTarget | null): boolean {
 
 /** The overlay over a playing video; it drives and reads the video only through its transport. */
 export function PlayerControls(props: PlayerControlsProps) {
-  const { transport, title, accent, fullscreen, onToggleFullscreen, onOpenPlaylist, onSpeedChosen, onTogglePictureInPicture } = props;
+  const { transport, title, accent, fullscreen, onToggleFullscreen, onOpenPlaylist, onSpeedChosen, onTogglePictureInPicture, listenOnly } = props;
   const t = useAppLocalizations();
   const [snap, setSnap] = useState<PlaybackSnapshot>(() => transport.snapshot);
   const [chromeVisible, setChromeVisibleState] = useState(true);
@@ -405,7 +405,14 @@ export function PlayerControls(props: PlayerControlsProps) {
         </div>
       ) : null}
 
-      {sheetSpeed !== null ? <SpeedSheet current={sheetSpeed} accent={accent} onClose={(s) => void closeSheet(s)} /> : null}
+      {sheetSpeed !== null ? (
+        <SpeedSheet
+          current={sheetSpeed}
+          accent={accent}
+          onClose={(s) => void closeSheet(s)}
+          listenOnly={listenOnly ? { on: listenOnly.on, onToggle: () => void closeSheet(undefined).then(listenOnly.onToggle) } : undefined}
+        />
+      ) : null}
     </div>
   );
 }

@@ -2,11 +2,23 @@ import { useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
 import { Circle, CircleCheck, Snail } from 'lucide-react';
 import { useAppLocalizations } from '../../../../core/l10n';
+import { ListenOnlyRow } from '../listen/listen-only-row';
 import { speedLabel, speeds } from './controls-logic';
 import styles from './speed-sheet.module.css';
 
 /** The playback-speed sheet; closes with the chosen speed, or none when dismissed. */
-export function SpeedSheet({ current, accent, onClose }: { current: number; accent: string; onClose: (speed: number | undefined) => void }) {
+export function SpeedSheet({
+  current,
+  accent,
+  onClose,
+  listenOnly,
+}: {
+  current: number;
+  accent: string;
+  onClose: (speed: number | undefined) => void;
+  /** The "استماع فقط" switch above the speeds; its toggle closes the sheet. */
+  listenOnly?: { on: boolean; onToggle: () => void };
+}) {
   const t = useAppLocalizations();
   const first = useRef<HTMLButtonElement>(null);
   const closed = useRef(false);
@@ -42,6 +54,16 @@ export function SpeedSheet({ current, accent, onClose }: { current: number; acce
   return createPortal(
     <div className={styles.backdrop} onClick={() => close(undefined)} data-testid="speed-sheet">
       <div className={styles.sheet} role="dialog" aria-modal="true" aria-label={t.playbackSpeed} onClick={(e) => e.stopPropagation()}>
+        {listenOnly ? (
+          <ListenOnlyRow
+            on={listenOnly.on}
+            accent={accent}
+            onToggle={() => {
+              if (closed.current) return;
+              listenOnly.onToggle();
+            }}
+          />
+        ) : null}
         <div className={styles.header}>
           <Snail size={20} aria-hidden="true" className={styles.headerIcon} />
           <span>{t.playbackSpeed}</span>

@@ -15,6 +15,8 @@ export interface PlayerControlsProps {
   readonly onSpeedChosen?: (speed: number) => void;
   /** Picture-in-picture, where the browser offers it. */
   readonly onTogglePictureInPicture?: () => void;
+  /** "استماع فقط" in the settings sheet, where the lesson has an audio-only form. */
+  readonly listenOnly?: { readonly on: boolean; readonly onToggle: () => void };
 }
 
 /** The end-of-lesson overlay: the next lesson after a countdown, or replay on the last one. */

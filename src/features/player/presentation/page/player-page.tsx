@@ -9,7 +9,7 @@ import { AppRoutes, useIsActivePage, useNavigatorActions, useRefuseBack, type Sc
 import { isLoggedIn } from '../../../../core/session';
 import { useHolderListener, useOwnedHolder, useSelector } from '../../../../core/state';
 import { openCapacitorPreferences } from '../../../../core/storage';
-import { httpHeaders, type CourseDocument, type Lesson } from '../../../../models';
+import type { CourseDocument, Lesson } from '../../../../models';
 import { EmptyState, ErrorState, VelmoraAssets, showErrorAtTap } from '../../../../ui';
 import { showLoginRequiredDialog } from '../../../auth';
 import { CatalogRepository } from '../../../catalog';
@@ -33,6 +33,8 @@ import {
 } from '../player-events';
 import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
 import { LoadingStage, NextLessonCountdown, VideoPreloader, VideoSurface, useFullscreenMode } from '../video';
+import { ListenSuggestion } from '../listen/listen-suggestion';
+import { preloadNextLesson, useListenOnly } from '../listen/use-listen-only';
 import { LessonDetails } from './lesson-details';
 import { LessonDetailsSkeleton } from './lesson-details-skeleton';
 import { LessonSheet } from './lesson-sheet';
@@ -175,14 +177,14 @@ export function PlayerPage({ params, query }: ScreenProps) {
     }
     if (next.nextGrant && next.nextGrant.sessionId !== prev.nextGrant?.sessionId) {
       // The lesson just installed may be the prepared one: its surface adopts it before the refill.
-      preloader.preload(next.nextGrant.masterUrl, httpHeaders(next.nextGrant), videoUrlOf(next) ?? undefined);
+      preloadNextLesson(preloader, next.nextGrant, next.grant);
     }
   });
 
   // A grant installed before the listener started (a fast cache hit) still gets its preparation.
   useEffect(() => {
     const s = bloc.state;
-    if (s.nextGrant) preloader.preload(s.nextGrant.masterUrl, httpHeaders(s.nextGrant), videoUrlOf(s) ?? undefined);
+    if (s.nextGrant) preloadNextLesson(preloader, s.nextGrant, s.grant);
   }, [bloc, preloader]);
 
   // The address follows the lesson on screen (a tap, the countdown, the lock screen), in place, so a
@@ -235,20 +237,40 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const next = nextLessonOf(state);
   const videoUrl = videoUrlOf(state);
   const sourceKey = sourceKeyOf(state);
+  // Listening only: which form of the grant plays, from which second.
+  const listen = useListenOnly({
+    grant: state.grant,
+    sourceKey,
+    resumeSec: state.resumePositionSec,
+    courseId: state.playlist?.playlist.courseId ?? null,
+    lessonId: current?.id ?? null,
+    firstPlay: state.engagement.progress === null && state.resumePositionSec === 0,
+  });
+  const plan = listen.plan?.kind === 'play' ? listen.plan : null;
+  // A switch changes what the next lesson should be prepared as.
+  const listenWanted = listen.wanted;
+  useEffect(() => {
+    const next = bloc.state.nextGrant;
+    if (next) preloadNextLesson(preloader, next, bloc.state.grant);
+  }, [bloc, preloader, listenWanted]);
   // During a renewal the old picture stays until the new grant's surface replaces it.
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
 
   let video: React.ReactNode = null;
-  if (showSurface && videoUrl) {
+  if (showSurface && videoUrl && listen.plan?.kind === 'wait') {
+    video = <LoadingStage title={current?.title ?? ''} message={t.preparingLesson} />;
+  } else if (showSurface && videoUrl) {
     video = (
       <VideoSurface
-        key={`video:${sourceKey}`}
+        key={`video:${sourceKey}${plan?.keySuffix ?? ''}`}
         sourceKey={sourceKey}
-        url={videoUrl}
+        url={plan?.url ?? videoUrl}
         headers={videoHeadersOf(state)}
-        startAt={state.resumePositionSec}
+        startAt={plan?.startAt ?? state.resumePositionSec}
         title={current?.title ?? ''}
         courseTitle={state.courseTitle ?? undefined}
+        coverUrl={listen.course?.imageUrl ?? undefined}
+        listen={listen.control}
         preloader={preloader}
         fullscreen={fullscreen}
         onToggleFullscreen={toggleFullscreen}
@@ -373,7 +395,12 @@ export function PlayerPage({ params, query }: ScreenProps) {
       <div className={styles.videoArea} data-testid="video-area">
         {video}
       </div>
-      <div className={styles.rest}>{rest}</div>
+      <div className={styles.rest}>
+        {listen.suggest && state.status === 'ready' && !openHandout ? (
+          <ListenSuggestion onAccept={() => listen.acceptSuggestion(bloc.state.lastPositionSec)} onDismiss={listen.dismissSuggestion} />
+        ) : null}
+        {rest}
+      </div>
       {sheetOpen && fullscreen && (
         <LessonSheet
           lessons={lessons}

@@ -43,7 +43,22 @@ export function bindMediaSession(transport: PlaybackTransport, info: MediaSessio
     if (typeof d.seekTime === 'number') void transport.seekTo(d.seekTime);
   });
   setHandler(ms, 'nexttrack', info.onNextLesson ? () => info.onNextLesson?.() : null);
+  // Play and pause show on the lock screen at once, not with the next whole second.
+  let playing: boolean | null = null;
+  const onChange = () => {
+    const now = transport.snapshot.isPlaying;
+    if (now === playing) return;
+    playing = now;
+    try {
+      ms.playbackState = now ? 'playing' : 'paused';
+    } catch {
+      // a state the browser refuses
+    }
+  };
+  transport.addListener(onChange);
+  onChange();
   return () => {
+    transport.removeListener(onChange);
     for (const a of actions) setHandler(ms, a, null);
     try {
       ms.metadata = null;

@@ -4,6 +4,7 @@ import { dataSaver } from '../../../../core/network/data-saver';
 import { capToLowest, hlsConfig } from './hls-config';
 import { loadHls, routeFor } from './hls-loader';
 import { hasStoredCopy, storedHlsConfig } from './stored-loader';
+import { rememberMaster } from '../listen/master-texts';
 import type { PreparedVideo } from './types';
 
 type Hls = HlsType;
@@ -171,6 +172,11 @@ export class StreamPlayer implements PreparedVideo {
       // Loading a source resets the cap, so it is set once the renditions are known.
       if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;
+      // The master's text, for the audio-only variant that hls.js leaves out beside video levels.
+      hls.on(Hls.Events.MANIFEST_LOADED, (_e, data) => {
+        const xhr = data.networkDetails;
+        if (xhr instanceof XMLHttpRequest && (xhr.responseType === '' || xhr.responseType === 'text')) rememberMaster(this.url, xhr.responseText);
+      });
       const fatal = new Promise<never>((_, reject) => {
         hls.on(Hls.Events.ERROR, (_e, data) => {
           const code = data.response?.code;

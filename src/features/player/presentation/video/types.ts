@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { ListenControl } from '../listen/types';
 import type { VideoPreloader } from './video-preloader';
 
 /** What the video player reports at one moment. Times are in seconds (real numbers). */
@@ -86,6 +87,8 @@ export interface VideoSurfaceProps {
   readonly renderEnded?: (ended: { replay: () => void }) => ReactNode;
   /** Drawn over the playing video (for example the "continue from" offer); `seekTo` moves it. */
   readonly renderOverlay?: (video: { seekTo: (positionSec: number) => void }) => ReactNode;
+  /** Listening only: the cover instead of the picture, playing on with the page hidden, and its switch. */
+  readonly listen?: ListenControl;
 }
 
 /** A prepared video: hls.js (or the platform's own HLS) attached to its own video element. */

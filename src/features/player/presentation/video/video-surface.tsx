@@ -5,6 +5,7 @@ import { PlayerControls } from '../controls/player-controls';
 import { _ControllerTransport } from './controller-transport';
 import { keepScreenAwake } from './keep-awake';
 import { LoadingStage } from './loading-stage';
+import { ListenStage } from '../listen/listen-stage';
 import { bindMediaSession, updateMediaPosition } from './media-session';
 import { initialSeek, initialTickMemory, lateResumeSeek, tickStep, type TickMemory } from './playback-ticks';
 import { StreamPlayer } from './stream-player';
@@ -118,10 +119,12 @@ export function VideoSurface(props: VideoSurfaceProps) {
       setTransport(tr);
       setPhase('ready');
       onTick();
-      // A covered or hidden page does not start playing by itself.
-      if ((latest.current.active ?? true) && document.visibilityState !== 'hidden') await tr.play();
+      // A covered or hidden page does not start playing by itself; a lesson listened to does.
+      const listening = latest.current.listen?.listening === true;
+      if ((latest.current.active ?? true) && (listening || document.visibilityState !== 'hidden')) await tr.play();
       if (gone) return;
-      releaseAwake = keepScreenAwake();
+      // Listening is meant to go on with the screen off.
+      if (!listening) releaseAwake = keepScreenAwake();
     });
     void started;
     return () => {
@@ -172,7 +175,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
   useEffect(() => {
     if (!transport) return;
     const onVisibility = () => {
-      if (document.visibilityState === 'hidden' && !document.pictureInPictureElement) void transport.pause();
+      if (document.visibilityState === 'hidden' && !document.pictureInPictureElement && !latest.current.listen?.listening) void transport.pause();
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
@@ -209,9 +212,12 @@ export function VideoSurface(props: VideoSurfaceProps) {
   }, []);
 
   const video = playerRef.current?.video;
+  const listen = props.listen;
+  const listening = listen?.listening === true;
   return (
     <div className={styles.surface} data-source-key={props.sourceKey} data-phase={phase} data-testid="video-surface">
       <div ref={host} className={styles.picture} />
+      {listening && phase !== 'failed' ? <ListenStage title={props.title} course={listen?.course ?? null} /> : null}
       {phase === 'ready' && transport ? (
         <PlayerControls
           transport={transport}
@@ -221,7 +227,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
           onToggleFullscreen={props.onToggleFullscreen}
           onOpenPlaylist={props.onOpenPlaylist}
           onSpeedChosen={props.onSpeedChanged}
-          onTogglePictureInPicture={video && pipOffered(video) ? togglePip : undefined}
+          onTogglePictureInPicture={video && !listening && pipOffered(video) ? togglePip : undefined}
+          listenOnly={listen?.offered ? { on: listening, onToggle: () => listen.onChange(!listening, transport.snapshot.position) } : undefined}
         />
       ) : null}
       {phase === 'ready' && transport && props.renderOverlay ? props.renderOverlay({ seekTo }) : null}

@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+
+// Listening to a lesson: its audio-only variant replaces the picture at the same second, goes on
+// with the page hidden, keeps saving progress, and gives way to the video again at the same second.
+
+const playlistId = 'p-math-1-1';
+const lessonId = 'l-math-1-1-3';
+
+const surface = (page: Page) => activeRoute(page).locator('[data-source-key]');
+const video = (page: Page) => surface(page).locator('video');
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => -1);
+const isPaused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
+const pictureWidth = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.videoWidth);
+
+/** What the browser reports when the phone is locked or the app goes behind another. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (h ? 'hidden' : 'visible') });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function showChrome(page: Page): Promise<void> {
+  const controls = activeRoute(page).locator('[data-chrome]');
+  if ((await controls.getAttribute('data-chrome')) === 'hidden') {
+    const box = (await activeRoute(page).getByTestId('player-gesture-area').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height * 0.3);
+  }
+  await expect(controls).toHaveAttribute('data-chrome', 'shown');
+}
+
+/** Flips "استماع فقط" in the settings sheet. */
+async function toggleListen(page: Page): Promise<void> {
+  await showChrome(page);
+  await activeRoute(page).getByRole('button', { name: 'سرعة التشغيل' }).click();
+  await page.getByRole('switch', { name: /استماع فقط/ }).click();
+  await expect(page.getByTestId('speed-sheet')).toBeHidden();
+}
+
+const mediaPaths = (page: Page) => {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const m = /\/v1\/media\/lessons\/[^/]+\/(.+)$/.exec(r.url());
+    if (m) paths.push(m[1]!);
+  });
+  return paths;
+};
+
+test.describe('listening only', () => {
+  test('switches at the same second, plays on hidden with saves, is remembered, and switches back', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.goto('/login');
+    await pastSplash(page, /\/login/);
+    await signInThroughScreens(page, freshPhone());
+    const requested = mediaPaths(page);
+    await page.goto(`/playlists/${playlistId}?lesson=${lessonId}`);
+    await pastSplash(page, /\/playlists\//);
+    await expect.poll(() => currentTime(page), { timeout: 25_000 }).toBeGreaterThan(3);
+    expect(await pictureWidth(page)).toBeGreaterThan(0);
+
+    // Paused, so that "the same second" is exact.
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    const at = await currentTime(page);
+    await toggleListen(page);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toContainText('استماع فقط');
+    await expect(surface(page)).toHaveAttribute('data-phase', 'ready');
+    expect(Math.abs((await currentTime(page)) - at)).toBeLessThan(1);
+    // The sound alone: no picture in what plays now, and its playlist came from the audio folder.
+    expect(await pictureWidth(page)).toBe(0);
+    expect(requested.some((p) => p.startsWith('audio/seg-'))).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.listen_only'))).toBe('true');
+
+    // Hidden (the phone locked): it plays on, the position moves, and progress saves keep going.
+    await video(page).evaluate((v: HTMLVideoElement) => v.play());
+    await expect.poll(() => isPaused(page)).toBe(false);
+    const save = page.waitForResponse((r) => r.url().includes(`/v1/lessons/${lessonId}/progress`) && r.request().method() === 'PUT' && r.ok(), { timeout: 30_000 });
+    await setHidden(page, true);
+    const hiddenAt = await currentTime(page);
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(hiddenAt + 3);
+    expect(await isPaused(page)).toBe(false);
+    const saved = ((await (await save).json()) as { data: { positionSec: number } }).data.positionSec;
+    expect(saved).toBeGreaterThan(at);
+    await setHidden(page, false);
+
+    // Remembered: the lesson opened again starts in listening mode, without the video's segments.
+    requested.length = 0;
+    await page.reload();
+    await pastSplash(page, /\/playlists\//);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect(requested.filter((p) => /^(240p|480p)\//.test(p))).toEqual([]);
+
+    // Back to the picture at the same second.
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    const back = await currentTime(page);
+    await toggleListen(page);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeHidden();
+    await expect(surface(page)).toHaveAttribute('data-phase', 'ready');
+    expect(Math.abs((await currentTime(page)) - back)).toBeLessThan(1);
+    await expect.poll(() => pictureWidth(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    // The video mode still pauses when the page is hidden.
+    await expect.poll(() => isPaused(page)).toBe(false);
+    await setHidden(page, true);
+    await expect.poll(() => isPaused(page)).toBe(true);
+  });
+
+  test('hidden, a listened lesson runs into the next one, prepared as sound', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    await setHidden(page, true);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 1;
+    });
+    await expect(activeRoute(page).locator('[data-lesson-id="l-math-1-1-2"][data-current="true"]')).toBeVisible({ timeout: 20_000 });
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible();
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+    expect(await isPaused(page)).toBe(false);
+    await expect(video(page)).toHaveAttribute('data-player-video', 'adopted');
+    expect(await pictureWidth(page)).toBe(0);
+    // The lock screen shows the lesson with the course cover, and offers the lesson after it.
+    const session = await page.evaluate(() => ({
+      title: navigator.mediaSession.metadata?.title,
+      artwork: navigator.mediaSession.metadata?.artwork.length ?? 0,
+      state: navigator.mediaSession.playbackState,
+    }));
+    expect(session).toEqual({ title: 'المعدلات المرتبطة بالزمن', artwork: 1, state: 'playing' });
+  });
+
+  test('a lesson without an audio-only variant does not offer it', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/playlists/p-hist-1-1?lesson=l-hist-1-1-4');
+    await pastSplash(page, /\/playlists\//);
+    // Wanted, but not there: the lesson plays with its picture.
+    await expect.poll(() => currentTime(page), { timeout: 25_000 }).toBeGreaterThan(0.5);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toHaveCount(0);
+    await showChrome(page);
+    await activeRoute(page).getByRole('button', { name: 'سرعة التشغيل' }).click();
+    await expect(page.getByTestId('speed-sheet')).toBeVisible();
+    await expect(page.getByRole('switch', { name: /استماع فقط/ })).toHaveCount(0);
+  });
+
+  test('the data saver offers listening on a first play, with one tap', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('velmora_data_saver', 'on'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    const offer = activeRoute(page).getByTestId('listen-suggestion');
+    await expect(offer).toBeVisible({ timeout: 20_000 });
+    await offer.getByRole('button', { name: 'استماع فقط' }).click();
+    await expect(offer).toBeHidden();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible();
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
+  });
+});
+
+test.describe('listening only without Media Source', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test("the platform's own HLS opens the audio playlist, and the worker adds the grant's header to it", async ({ page, context }) => {
+    // What older iOS Safari offers: no Media Source, and a video element that takes HLS itself.
+    await page.addInitScript(() => {
+      for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource']) Object.defineProperty(window, name, { value: undefined, configurable: true });
+      const canPlay = HTMLMediaElement.prototype.canPlayType;
+      HTMLMediaElement.prototype.canPlayType = function (type: string) {
+        return /mpegurl/i.test(type) ? 'maybe' : canPlay.call(this, type);
+      };
+      localStorage.setItem('CapacitorStorage.listen_only', 'true');
+    });
+    const fromWorker: { url: string; status: number; auth: string | null }[] = [];
+    context.on('response', async (r) => {
+      if (r.request().serviceWorker() && r.url().includes('/v1/media/')) fromWorker.push({ url: r.url(), status: r.status(), auth: await r.request().headerValue('authorization') });
+    });
+    await page.goto('/');
+    await pastSplash(page, /\/home/);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      }
+    });
+    const grantAnswer = page.waitForResponse((r) => r.url().endsWith('/v1/lessons/l-math-1-1-1/playback'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    const grant = ((await (await grantAnswer).json()) as { data: { masterUrl: string; token: string } }).data;
+    const audioUrl = new URL('audio/index.m3u8', grant.masterUrl).href;
+    await expect(activeRoute(page).locator(`video[src="${audioUrl}"]`)).toHaveCount(1, { timeout: 15_000 });
+    await expect
+      .poll(() => fromWorker.filter((f) => f.url === audioUrl).map((f) => [f.status < 300 ? 'ok' : f.status, f.auth]), { timeout: 15_000 })
+      .toContainEqual(['ok', `Bearer ${grant.token}`]);
+  });
+});
