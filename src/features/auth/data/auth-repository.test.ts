@@ -60,14 +60,15 @@ describe('AuthRepository', () => {
     stub = await startStub();
   });
 
-  it('keeps the cache when a name change is refused and updates it when accepted', async () => {
+  // The session state stores the new name when it shows it; a change the screen never showed stores nothing.
+  it('leaves the stored user alone whether a name change is refused or accepted', async () => {
     await repo.cacheUser({ id: '3', phone: '+1', name: 'حسن', email: null, guardianPhone: null, status: 'active', createdAt: null });
     stub.handle(() => fail(400, 'VALIDATION_ERROR', 'قصير'));
     await expect(repo.updateName('ح')).rejects.toMatchObject({ code: 'VALIDATION_ERROR' });
     expect((await repo.cachedUser())?.name).toBe('حسن');
     stub.handle(() => ok({ ...userJson, name: 'حسين' }));
-    await repo.updateName('حسين');
-    expect((await repo.cachedUser())?.name).toBe('حسين');
+    expect((await repo.updateName('حسين')).name).toBe('حسين');
+    expect((await repo.cachedUser())?.name).toBe('حسن');
   });
 
   it('reads a corrupt cached user as none', async () => {
