@@ -74,6 +74,18 @@ function topPage(entry: RootEntry): PageEntry {
   }
 }
 
+/** The entry with its top page replaced by `page`. */
+function withTopPage(entry: RootEntry, page: PageEntry): RootEntry {
+  switch (entry.kind) {
+    case 'page':
+      return page;
+    case 'login':
+      return { ...entry, stack: [...entry.stack.slice(0, -1), page] };
+    case 'tabs':
+      return withTab(entry, entry.index, [...entry.tabs[entry.index].slice(0, -1), page]);
+  }
+}
+
 function visibleStack(entry: RootEntry): readonly PageEntry[] {
   switch (entry.kind) {
     case 'page':
@@ -161,6 +173,20 @@ export class Router implements AppNavigator {
   push = (location: string): void => {
     this._batch(() => this._navigate('push', location));
     this._arrived();
+  };
+
+  /**
+   * Gives the page on top another address of its own route (a filter it shows, the item it is on),
+   * so that a reload opens what is on screen; the page stays as it is, and it is no arrival.
+   */
+  replace = (location: string): void => {
+    this._batch(() => {
+      const page = this.currentPage;
+      const next = this._locate(location);
+      if (next.pattern !== page.location.pattern || next.href === page.location.href) return;
+      const root = this._state.root;
+      this._commit([...root.slice(0, -1), withTopPage(root[root.length - 1], { ...page, location: next })]);
+    });
   };
 
   subscribeArrivals = (listener: (location: string) => void): (() => void) => {

@@ -26,6 +26,8 @@ export interface AppNavigator {
    * instead. Returns the function that lifts the refusal.
    */
   refuseBack(pageKey: string | null, onRefused?: () => void): () => void;
+  /** Gives the page on top another address of its own route, without a new page or an arrival. */
+  replace?(location: string): void;
   /**
    * Notifies after every `go` and `push` with the location it landed on, also when the page shown
    * stays the same; a pop or a tap on the bottom bar is no arrival.
