@@ -245,11 +245,14 @@ test.describe('settings', () => {
     const screen = page.locator('[data-route="/settings"] main');
     await expect(screen).toHaveAttribute('inert', '');
     await expect(screen.getByTestId('row-busy')).toBeVisible();
-    // A tap on the colour-mode row goes nowhere while the deletion runs.
+    // A tap on the colour-mode row, or on the bottom bar, goes nowhere while the deletion runs.
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
     await page.getByText('وضع الالوان').click({ force: true });
+    await page.locator('nav[aria-label="التنقل الرئيسي"] button[aria-label="الرئيسية"]').click({ force: true });
     await expect(page).toHaveURL(/\/settings$/);
     release();
     await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('#root')).not.toHaveAttribute('inert');
 
     // The backend lets a number ask for a code again after 8 seconds.
     await page.waitForTimeout(Math.max(0, 8_500 - (Date.now() - codeAskedBefore)));
