@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemorySecureStore, SecureTokenStorage, SessionEvents, VelmoraApi, tokensKey } from '../../api';
-import { fail, ok, startStub, type StubAnswer, type StubServer } from '../../api/testing/stub-server';
-import { userFromJson, userToJson, type TokenPair, type User } from '../../models';
-import { setStateHolderObserver } from '../state';
-import { AppPrefs, MemoryPreferencesStore } from '../storage';
-import { AuthRepository } from '../../features/auth/data/auth-repository';
-import { DeviceInfoService } from '../device';
-import { AuthBloc, AuthLoggedIn, AuthLogoutRequested, AuthStarted } from './auth-bloc';
-import type { AuthState } from './auth-state';
+import { MemorySecureStore, SecureTokenStorage, SessionEvents, VelmoraApi, tokensKey } from '../../../api';
+import { fail, ok, startStub, type StubAnswer, type StubServer } from '../../../api/testing/stub-server';
+import { userFromJson, userToJson, type TokenPair, type User } from '../../../models';
+import { setStateHolderObserver } from '../../../core/state';
+import { AppPrefs, MemoryPreferencesStore } from '../../../core/storage';
+import { AuthRepository } from './auth-repository';
+import { DeviceInfoService } from '../../../core/device';
+import { AuthBloc, AuthLoggedIn, AuthLogoutRequested, AuthStarted, type AuthState } from '../../../core/session';
 
 // The session state over the real backend client, against a loopback server that answers
 // as a weak network or a failing backend would.
