@@ -39,9 +39,16 @@ export class AuthRepository implements SessionRepository {
     return this._api.users.updateProfile(name);
   }
 
+  /** Once the backend confirmed, the account is forgotten here like a sign-out, just as durably. */
   async deleteAccount(): Promise<void> {
-    await this._api.users.deleteAccount();
-    await this.cacheUser(null);
+    let marked: Promise<void> = Promise.resolve();
+    let uncached: Promise<void> = Promise.resolve();
+    await this._api.users.deleteAccount(() => {
+      marked = this._prefs.setSignOutPending(true).catch(() => undefined);
+      uncached = this.cacheUser(null);
+    });
+    await Promise.all([marked, uncached]);
+    await this._prefs.setSignOutPending(false).catch(() => undefined);
   }
 
   /**
