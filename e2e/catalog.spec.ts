@@ -39,6 +39,25 @@ test.describe('explore', () => {
     expect(new Set(subjects)).toEqual(new Set(['الفيزياء']));
   });
 
+  test('the address follows the chosen chip, so a reload shows the subject on screen', async ({ page }) => {
+    await page.goto('/explore');
+    await pastSplash(page, /\/explore$/);
+    await chip(page, 'الفيزياء').click();
+    await expect(page).toHaveURL(/\/explore\?subject=s-physics$/);
+    await page.reload();
+    await pastSplash(page, /\/explore\?subject=s-physics$/);
+    await expect(chip(page, 'الفيزياء')).toHaveAttribute('aria-pressed', 'true');
+    expect(new Set(await gridSubjects(page))).toEqual(new Set(['الفيزياء']));
+
+    await chip(page, 'الكل').click();
+    await expect(page).toHaveURL(/\/explore$/);
+    await page.reload();
+    await pastSplash(page, /\/explore$/);
+    await expect(chip(page, 'الكل')).toHaveAttribute('aria-pressed', 'true');
+    // A choice is no step of the back path.
+    expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+  });
+
   test('a subject that is not in the list selects "الكل" and shows every course', async ({ page }) => {
     await page.goto('/explore?subject=no-such-subject');
     await pastSplash(page, /\/explore/);

@@ -73,6 +73,11 @@ const faults: Fault[] = [
     answer: (route) => route.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
   },
   { name: '200 with garbage', message: unexpected, answer: (route) => route.fulfill({ status: 200, contentType: 'application/json', body: '{"success": tru' }) },
+  {
+    // A captive portal's own page, answered for any address.
+    name: '200 with HTML', message: unexpected,
+    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body><h1>مرحباً بك في شبكة المقهى</h1></body></html>' }),
+  },
   { name: '200 with the wrong shape', message: unexpected, answer: envelope(200, { success: true, data: { title: 42, lessons: 'none', course: [] } }) },
   { name: 'a connection that never answers', message: offline, timesOut: true, answer: () => new Promise<void>(() => undefined) },
   {
@@ -97,55 +102,84 @@ async function signIn(page: Page): Promise<void> {
   await pastSplash(page, /\/home$/);
 }
 
+/** Waits until the app's worker controls the page, and empties what it kept of the catalogue. */
+async function underWorker(page: Page): Promise<void> {
+  if (!/\/(login|home)/.test(page.url())) {
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+  }
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+    }
+    await caches.delete('velmora-catalogue');
+  });
+}
+
+async function screenMeetsFault(page: Page, screen: Screen, fault: Fault, worker: boolean): Promise<void> {
+  test.setTimeout(60_000);
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  if (fault.timesOut) await page.clock.install();
+  if (screen.signedIn) await signIn(page);
+  if (worker) await underWorker(page);
+
+  let faulty = true;
+  let hits = 0;
+  await page.context().route(
+    (url) => screen.main(url),
+    async (route) => {
+      if (!faulty) return route.continue();
+      hits += 1;
+      await fault.answer(route);
+    },
+  );
+  await page.goto(screen.path);
+  await pastSplash(page, new RegExp(screen.path.split('?')[0].replace(/\//g, '\\/')));
+  await screen.ask?.(page);
+  await expect.poll(() => hits, { timeout: 15_000 }).toBeGreaterThan(0);
+  if (fault.timesOut) {
+    await page.waitForTimeout(500);
+    await page.clock.fastForward(15_500);
+  }
+
+  if (screen.keeps) {
+    await screen.loaded(page);
+  } else {
+    const view = activeRoute(page).getByRole('alert').filter({ has: page.getByRole('button', { name: 'إعادة المحاولة' }) });
+    await expect(view).toBeVisible({ timeout: 15_000 });
+    await expect(view).toContainText(fault.message);
+  }
+  await nothingTurning(page);
+
+  // Lifted: one tap brings the screen in.
+  faulty = false;
+  if (screen.keeps) await page.reload();
+  else await activeRoute(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+  await screen.loaded(page);
+  await nothingTurning(page);
+  expect(errors).toEqual([]);
+}
+
 for (const screen of screens) {
   test.describe(screen.name, () => {
     for (const fault of faults) {
-      test(`${fault.name}`, async ({ page }) => {
-        test.setTimeout(60_000);
-        const errors: string[] = [];
-        page.on('pageerror', (e) => errors.push(e.message));
-        if (fault.timesOut) await page.clock.install();
-        if (screen.signedIn) await signIn(page);
-
-        let faulty = true;
-        let hits = 0;
-        await page.context().route(
-          (url) => screen.main(url),
-          async (route) => {
-            if (!faulty) return route.continue();
-            hits += 1;
-            await fault.answer(route);
-          },
-        );
-        await page.goto(screen.path);
-        await pastSplash(page, new RegExp(screen.path.split('?')[0].replace(/\//g, '\\/')));
-        await screen.ask?.(page);
-        await expect.poll(() => hits, { timeout: 15_000 }).toBeGreaterThan(0);
-        if (fault.timesOut) {
-          await page.waitForTimeout(500);
-          await page.clock.fastForward(15_500);
-        }
-
-        if (screen.keeps) {
-          await screen.loaded(page);
-        } else {
-          const view = activeRoute(page).getByRole('alert').filter({ has: page.getByRole('button', { name: 'إعادة المحاولة' }) });
-          await expect(view).toBeVisible({ timeout: 15_000 });
-          await expect(view).toContainText(fault.message);
-        }
-        await nothingTurning(page);
-
-        // Lifted: one tap brings the screen in.
-        faulty = false;
-        if (screen.keeps) await page.reload();
-        else await activeRoute(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
-        await screen.loaded(page);
-        await nothingTurning(page);
-        expect(errors).toEqual([]);
-      });
+      test(`${fault.name}`, ({ page }) => screenMeetsFault(page, screen, fault, false));
     }
   });
 }
+
+// With the app's worker on, a 200 that is not the backend's answer is never kept for a catalogue
+// read, so the first "إعادة المحاولة" after the fault (or the reload) brings the screen in.
+test.describe('with the worker on', () => {
+  test.use({ serviceWorkers: 'allow' });
+  for (const screen of screens) {
+    for (const fault of faults.filter((f) => f.name.startsWith('200 with') && f.name !== '200 with the wrong shape')) {
+      test(`${screen.name}: ${fault.name}`, ({ page }) => screenMeetsFault(page, screen, fault, true));
+    }
+  }
+});
 
 /** Pulls the list in view down far enough to refresh it. */
 async function pullToRefresh(page: Page): Promise<void> {

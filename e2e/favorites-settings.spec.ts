@@ -186,8 +186,12 @@ test.describe('favourites tab', () => {
     const title = (await middle.locator('button').first().innerText()).split('\n')[0];
     await middle.getByRole('button', { name: /^إزالة من المفضلة/ }).click();
     await expect(rows(page)).toHaveCount(2);
+    // Nothing is announced before the backend answers; then the row's return is.
+    const status = activeRoute(page).getByRole('status').filter({ hasText: /المفضلة/ });
+    await expect(status).toHaveCount(0);
     await expect(page.getByTestId('tap-bubble').getByText('تعذر حذف المحاضرة من المفضلة')).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
+    await expect(activeRoute(page).getByRole('status').filter({ hasText: `أُعيدت «${title}» إلى المفضلة` })).toHaveCount(1);
     expect(await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(order);
     await expect(rows(page).nth(1)).toContainText(title);
     expect((await serverFavourites(request, token())).sort()).toEqual(lessons.map((l) => l.id).sort());
@@ -241,11 +245,14 @@ test.describe('settings', () => {
     const screen = page.locator('[data-route="/settings"] main');
     await expect(screen).toHaveAttribute('inert', '');
     await expect(screen.getByTestId('row-busy')).toBeVisible();
-    // A tap on the colour-mode row goes nowhere while the deletion runs.
+    // A tap on the colour-mode row, or on the bottom bar, goes nowhere while the deletion runs.
+    await expect(page.locator('#root')).toHaveAttribute('inert', '');
     await page.getByText('وضع الالوان').click({ force: true });
+    await page.locator('nav[aria-label="التنقل الرئيسي"] button[aria-label="الرئيسية"]').click({ force: true });
     await expect(page).toHaveURL(/\/settings$/);
     release();
     await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('#root')).not.toHaveAttribute('inert');
 
     // The backend lets a number ask for a code again after 8 seconds.
     await page.waitForTimeout(Math.max(0, 8_500 - (Date.now() - codeAskedBefore)));

@@ -48,6 +48,32 @@ function insertNotifications(baseURL: string | undefined, phone: string, rows: {
   }
 }
 
+/** When the student's inbox row of that title was read, or null while it is unread. */
+function readAt(baseURL: string | undefined, phone: string, title: string): number | null {
+  const db = new Database(path.join(dataDir(baseURL), 'velmora.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT n.read_at AS readAt FROM notifications n JOIN users u ON u.id = n.user_id WHERE u.phone LIKE ? AND n.title = ? ORDER BY n.id DESC LIMIT 1')
+      .get(`%${phone.slice(1)}`, title) as { readAt: number | null } | undefined;
+    return row?.readAt ?? null;
+  } finally {
+    db.close();
+  }
+}
+
+/** How many push tokens the backend holds for the student. */
+function pushTokens(baseURL: string | undefined, phone: string): number {
+  const db = new Database(path.join(dataDir(baseURL), 'velmora.sqlite'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM fcm_tokens f JOIN users u ON u.id = f.user_id WHERE u.phone LIKE ?')
+      .get(`%${phone.slice(1)}`) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
 // System notifications go through the app's worker, so it runs here even where the suite blocks it.
 test.use({ serviceWorkers: 'allow' });
 
@@ -79,6 +105,31 @@ test.describe('notifications', () => {
     });
     await expect(page).toHaveURL(/\/playlists\/p-math-1-3\?lesson=l-math-1-3-3$/);
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
+    // Opened from the tray, it is read as a tap on its card would make it, and the badge follows.
+    await expect.poll(() => readAt(baseURL, phone, 'درس جديد في التفاضل')).not.toBeNull();
+    await page.goBack();
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/home');
+    await expect(badge(page)).toHaveText(String(before));
+  });
+
+  test('after signing out, a notify for the student reaches this browser no more', async ({ page, baseURL }) => {
+    const phone = await signInWithPush(page);
+    await operator(dataDir(baseURL), 'notify', phone, 'قبل الخروج', 'نص');
+    await expect.poll(() => shownTitles(page), { timeout: 20_000 }).toEqual(['قبل الخروج']);
+
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    await activeRoute(page).getByRole('button', { name: 'تسجيل خروج' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'تسجيل خروج' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    // The backend let go of this device's push token with the session.
+    await expect.poll(() => pushTokens(baseURL, phone), { timeout: 15_000 }).toBe(0);
+
+    // The first push was shown within moments (the stream is polled every 250 ms); this one gets
+    // several seconds to arrive, and must not.
+    await operator(dataDir(baseURL), 'notify', phone, 'بعد الخروج', 'نص');
+    await page.waitForTimeout(4_000);
+    expect(await shownTitles(page)).toEqual(['قبل الخروج']);
   });
 
   test('a push that arrives while the app\'s worker still installs raises the badge at once and is shown once the worker runs', async ({

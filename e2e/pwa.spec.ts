@@ -148,6 +148,63 @@ test.describe('installable app', () => {
   });
 });
 
+// A café's captive portal answers every address with a 200 page of its own. The worker must not
+// keep it for a catalogue read: once the portal lets the phone through, one "إعادة المحاولة" shows the courses.
+test.describe('answers that are not the backend’s', () => {
+  const portal = '<!doctype html><html><body><h1>مرحباً بك في شبكة المقهى</h1><a href="/login">اتصل</a></body></html>';
+  const catalogue = (url: URL) => url.pathname === '/v1/subjects' || url.pathname === '/v1/courses';
+
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    await controlled(page);
+    await page.evaluate(() => caches.delete('velmora-catalogue'));
+  });
+
+  for (const { name, plant } of [
+    { name: 'a portal page answered with 200 is not kept', plant: false },
+    { name: 'a kept entry that is not a real answer is dropped, not served', plant: true },
+  ]) {
+    test(name, async ({ page, context }) => {
+      let portalOn = !plant;
+      let portalAnswers = 0;
+      await context.route(
+        (url) => catalogue(url),
+        async (route) => {
+          if (!portalOn) return route.continue();
+          portalAnswers += 1;
+          await route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: portal });
+        },
+      );
+      if (plant) {
+        // What an older worker kept while the portal was in the way.
+        await page.evaluate(async (body) => {
+          const cache = await caches.open('velmora-catalogue');
+          for (const p of ['/v1/subjects', '/v1/courses']) await cache.put(p, new Response(body, { headers: { 'content-type': 'text/html' } }));
+        }, portal);
+        await page.goto('/explore');
+        await pastSplash(page, /\/explore$/);
+        await expect(activeRoute(page).getByText('الفيزياء').first()).toBeVisible({ timeout: 15_000 });
+      } else {
+        await page.goto('/explore');
+        await pastSplash(page, /\/explore$/);
+        const view = activeRoute(page).getByRole('alert').filter({ has: page.getByRole('button', { name: 'إعادة المحاولة' }) });
+        await expect(view).toBeVisible({ timeout: 15_000 });
+        expect(portalAnswers).toBeGreaterThan(0);
+        portalOn = false;
+        await activeRoute(page).getByRole('button', { name: 'إعادة المحاولة' }).click();
+        await expect(activeRoute(page).getByText('الفيزياء').first()).toBeVisible({ timeout: 15_000 });
+      }
+      // Whatever the worker keeps now is the backend's envelope.
+      const kept = await page.evaluate(async () => {
+        const cache = await caches.open('velmora-catalogue');
+        return Promise.all((await cache.keys()).map(async (k) => [new URL(k.url).pathname, (await (await cache.match(k))!.text()).slice(0, 15)]));
+      });
+      for (const [, start] of kept) expect(start).toMatch(/^\{"success":true/);
+    });
+  }
+});
+
 test.describe('a new version', () => {
   test('served while the page is open, it is offered with "تحديث" and runs when tapped', async ({ page }) => {
     const site = mkdtempSync(path.join(os.tmpdir(), 'velmora-pwa-'));

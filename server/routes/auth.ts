@@ -12,7 +12,7 @@ import {
   checkOtp, deleteOtp, insertOtp, issueRegistrationToken, otpWaitSeconds, useRegistrationToken,
   MAX_FAILED_ATTEMPTS, OTP_TTL_SEC,
 } from '../store/otp';
-import { revokeSession, rotateRefreshToken, startSession, type DeviceFields, type IssuedSession } from '../store/sessions';
+import { revokeSession, rotateRefreshToken, sessionOfStoredRefreshToken, startSession, type DeviceFields, type IssuedSession } from '../store/sessions';
 import { insertUser, userByPhone, userJson } from '../store/users';
 import { cleanPhone } from '../text/phone';
 import { checkedName } from './names';
@@ -158,9 +158,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
     }
   });
 
+  // The client forgets its pair before it says goodbye, so an access token that expired meanwhile
+  // cannot be renewed: the refresh token it sends along names the session instead.
   app.post('/v1/auth/logout', async (req) => {
-    const student = requireStudent(ctx, req);
-    revokeSession(ctx.db, student.sessionId, 'signed_out', ctx.now());
+    const refreshToken = optionalText(bodyObject(req.body), 'refreshToken', 200);
+    let sessionId: string | null;
+    try {
+      sessionId = requireStudent(ctx, req).sessionId;
+    } catch (error) {
+      if (!refreshToken) throw error;
+      sessionId = sessionOfStoredRefreshToken(ctx.db, refreshToken);
+      if (!sessionId) throw error;
+    }
+    revokeSession(ctx.db, sessionId, 'signed_out', ctx.now());
     return ok(req, null);
   });
 }

@@ -4,31 +4,53 @@ import type { Ctx } from '../context';
 import { validation, messages } from '../http/api-error';
 import { ok } from '../http/envelope';
 import { bodyObject, requiredText } from '../http/input';
+import { requireStudent } from '../http/auth-guard';
 import { lastQueuedPushId, prunePushes, pushesAfter, pushTokensOf } from '../store/push';
+import { sessionById } from '../store/sessions';
 
 const TOKEN = /^[A-Za-z0-9_.:-]{16,200}$/;
 const POLL_MS = 250;
 const KEEPALIVE_MS = 20_000;
 
+/** One open stream: the page holding a push token, and the session it was opened with. */
+interface Stream {
+  res: ServerResponse;
+  userId: number;
+  sessionId: string;
+}
+
 /**
  * Development push: browsers here cannot reach a vendor's push service, so the
  * server streams the pushes of each registered token to the page holding it,
- * as server-sent events. Registered only in development mode.
+ * as server-sent events. A stream needs a live session and carries only that
+ * student's pushes; it closes when the session ends. Registered only in development mode.
  */
 export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   if (!ctx.dev) return;
-  const streams = new Map<string, Set<ServerResponse>>();
+  const streams = new Map<string, Set<Stream>>();
   let lastId = lastQueuedPushId(ctx.db);
 
+  /** A stream whose session was revoked, or whose account is gone, ends here. */
+  const closeEnded = () => {
+    for (const set of streams.values()) {
+      for (const stream of set) {
+        const session = sessionById(ctx.db, stream.sessionId);
+        if (!session || session.revoked_at !== null) stream.res.end();
+      }
+    }
+  };
   const deliver = () => {
     if (streams.size === 0) {
       lastId = lastQueuedPushId(ctx.db);
       return;
     }
+    closeEnded();
     for (const row of pushesAfter(ctx.db, lastId)) {
       lastId = row.id;
       for (const token of pushTokensOf(ctx.db, row.user_id)) {
-        for (const res of streams.get(token) ?? []) res.write(`event: push\ndata: ${row.payload}\n\n`);
+        for (const stream of streams.get(token) ?? []) {
+          if (stream.userId === row.user_id) stream.res.write(`event: push\ndata: ${row.payload}\n\n`);
+        }
       }
     }
   };
@@ -51,7 +73,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onClose', async () => {
     clearInterval(poll);
     clearInterval(prune);
-    for (const set of streams.values()) for (const res of set) res.end();
+    for (const set of streams.values()) for (const stream of set) stream.res.end();
     streams.clear();
   });
 
@@ -61,6 +83,7 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/v1/dev/push/stream', async (req, reply) => {
     const token = requiredText(bodyObject(req.body), 'token', messages.badBody, 200);
     if (!TOKEN.test(token)) throw validation(messages.badBody);
+    const student = requireStudent(ctx, req);
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, {
@@ -74,12 +97,13 @@ export function pushRoutes(app: FastifyInstance, ctx: Ctx) {
     res.write(': connected\n\n');
     let set = streams.get(token);
     if (!set) streams.set(token, (set = new Set()));
-    set.add(res);
+    const stream: Stream = { res, userId: student.user.id, sessionId: student.sessionId };
+    set.add(stream);
     const keepAlive = setInterval(() => res.write(': keep-alive\n\n'), KEEPALIVE_MS);
     keepAlive.unref();
     res.on('close', () => {
       clearInterval(keepAlive);
-      set.delete(res);
+      set.delete(stream);
       if (set.size === 0) streams.delete(token);
     });
   });

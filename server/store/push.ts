@@ -61,3 +61,20 @@ export function pushTokensOf(db: Db, userId: number): string[] {
 export function releasePushTokenElsewhere(db: Db, token: string, userId: number, deviceId: string): void {
   sql(db, 'DELETE FROM fcm_tokens WHERE token = ? AND NOT (user_id = ? AND device_id = ?)').run(token, userId, deviceId);
 }
+
+/**
+ * An ended session receives nothing more: the push token of its device goes with it, and
+ * every token of the student once no live session of theirs is left (a token registered
+ * under another device id than the sign-in's must not outlive it either).
+ */
+export function dropSessionPushToken(db: Db, sessionId: string): void {
+  sql(db, `DELETE FROM fcm_tokens WHERE (user_id, device_id) IN
+    (SELECT user_id, device_id FROM sessions WHERE id = ? AND device_id IS NOT NULL)`).run(sessionId);
+  sql(db, `DELETE FROM fcm_tokens WHERE user_id = (SELECT user_id FROM sessions WHERE id = ?)
+    AND NOT EXISTS (SELECT 1 FROM sessions s WHERE s.user_id = fcm_tokens.user_id AND s.revoked_at IS NULL)`).run(sessionId);
+}
+
+/** Every session of the student ended: none of their devices receives their pushes. */
+export function dropUserPushTokens(db: Db, userId: number): void {
+  sql(db, 'DELETE FROM fcm_tokens WHERE user_id = ?').run(userId);
+}

@@ -7,6 +7,7 @@
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { randomToken, sha256 } from '../security/crypto';
 import { sql, type Db } from './db';
+import { dropSessionPushToken, dropUserPushTokens } from './push';
 import type { UserRow } from './users';
 
 export interface DeviceFields {
@@ -85,12 +86,25 @@ export function startSession(db: Db, userId: number, device: DeviceFields, nowMs
 }
 
 export function revokeUserSessions(db: Db, userId: number, reason: string, nowMs: number): number {
-  return sql(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL')
+  const ended = sql(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE user_id = ? AND revoked_at IS NULL')
     .run(nowMs, reason, userId).changes;
+  if (ended > 0) dropUserPushTokens(db, userId);
+  return ended;
 }
 
+/** Ends one session; the push token of its device goes too, so the next person there gets nothing. */
 export function revokeSession(db: Db, sessionId: string, reason: string, nowMs: number): void {
-  sql(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL').run(nowMs, reason, sessionId);
+  const ended = sql(db, 'UPDATE sessions SET revoked_at = ?, revoked_reason = ? WHERE id = ? AND revoked_at IS NULL')
+    .run(nowMs, reason, sessionId).changes;
+  if (ended > 0) dropSessionPushToken(db, sessionId);
+}
+
+/** The session a refresh token (current or replaced) belongs to, or null. */
+export function sessionOfStoredRefreshToken(db: Db, token: string): string | null {
+  const row = sql(db, 'SELECT session_id FROM refresh_tokens WHERE token_hash = ?').get(sha256(token)) as
+    | { session_id: string }
+    | undefined;
+  return row?.session_id ?? null;
 }
 
 export function sessionById(db: Db, id: string): SessionRow | undefined {

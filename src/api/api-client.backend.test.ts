@@ -85,7 +85,7 @@ describe('the client against the reference backend', () => {
     const { api } = client(store);
     await signUp(api, '07701230004');
     const saved = store.entries.get('velmora.tokens')!;
-    await api.auth.logout();
+    await api.auth.logout((await api.takeSession())!);
     expect(await api.hasSession()).toBe(false);
     const again = client();
     await again.tokens.write(JSON.parse(saved));

@@ -539,22 +539,27 @@ describe('a late 401 for a pair that is no longer stored', () => {
 });
 
 describe('signing out', () => {
-  it.each([
-    ['revoked', fail(401, 'SESSION_REVOKED', 'gone')],
-    ['blocked', fail(401, 'ACCOUNT_BLOCKED', 'blocked')],
-  ])('of a session the backend has already %s clears the pair without announcing an end', async (_n, answer) => {
-    stub.handle(() => answer);
+  it('takes the pair out of the store before anything is sent', async () => {
     await signIn(1);
-    await api.auth.logout();
-    expect(ended).toEqual([]);
-    expect(await tokens.read()).toBeNull();
+    expect(await api.takeSession()).toEqual(pair(1));
+    expect([await tokens.read(), store.entries.size, stub.requests]).toEqual([null, 0, []]);
   });
 
-  it('with an expired token refreshes so the backend ends the session, and a refused refresh is not announced', async () => {
-    stub.handle((req) => (req.path === '/v1/auth/refresh' ? fail(401, 'SESSION_REVOKED', 'gone') : fail(401, 'TOKEN_EXPIRED', 'expired')));
+  // Whatever the backend says to the goodbye, it is sent once, with the forgotten pair, and ends nothing.
+  it.each([
+    ['accepted', ok(null)],
+    ['already revoked', fail(401, 'SESSION_REVOKED', 'gone')],
+    ['blocked', fail(401, 'ACCOUNT_BLOCKED', 'blocked')],
+    ['expired', fail(401, 'TOKEN_EXPIRED', 'expired')],
+    ['a server failure', fail(500, 'INTERNAL', 'later')],
+  ])('the goodbye for a forgotten pair, %s: sent once, never refreshed, nothing announced', async (_n, answer) => {
+    stub.handle(() => answer);
     await signIn(1);
-    await api.auth.logout();
-    expect(stub.requests.map((r) => r.path)).toEqual(['/v1/auth/logout', '/v1/auth/refresh']);
+    const old = await api.takeSession();
+    await api.auth.logout(old!);
+    expect(stub.requests.map((r) => [r.path, r.headers.authorization, r.body])).toEqual([
+      ['/v1/auth/logout', `Bearer ${pair(1).accessToken}`, { refreshToken: pair(1).refreshToken }],
+    ]);
     expect(ended).toEqual([]);
     expect(await tokens.read()).toBeNull();
     // Later endings are announced again.
@@ -691,11 +696,12 @@ describe('endpoints', () => {
     },
   );
 
-  it('logs out while offline without failing and forgets the pair', async () => {
+  it('says goodbye while offline without failing', async () => {
     const origin = stub.origin;
     await signIn();
     await stub.close();
-    await makeApi(origin).auth.logout();
+    const offline = makeApi(origin);
+    await offline.auth.logout((await offline.takeSession())!);
     expect(await tokens.read()).toBeNull();
     stub = await startStub();
   });

@@ -43,6 +43,8 @@ export interface SendOptions {
   auth?: boolean;
   /** Outlives the page: for the last write made while the page goes away. */
   keepalive?: boolean;
+  /** Only for requests tagged `auth: false` that carry credentials of their own. */
+  headers?: Record<string, string>;
 }
 
 const authTag = 'velmora.auth';
@@ -193,8 +195,6 @@ export class VelmoraApi {
   private readonly _interceptor: _AuthInterceptor;
   private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
   private _refreshInFlight: Promise<RefreshOutcome> | null = null;
-  /** While above zero the student is signing out: an ended session is not announced. */
-  private _signingOut = 0;
 
   constructor(
     private readonly _tokens: TokenStorage,
@@ -222,7 +222,7 @@ export class VelmoraApi {
     const request: HttpRequest = {
       method,
       path,
-      headers: {},
+      headers: { ...options.headers },
       query: options.query,
       body: options.body,
       ...(options.keepalive ? { keepalive: true } : {}),
@@ -307,6 +307,18 @@ export class VelmoraApi {
     return this._tokens.clear();
   }
 
+  /** Forgets the stored pair and hands back what it was, for a goodbye that still has to reach the backend. */
+  async takeSession(): Promise<TokenPair | null> {
+    const pair = await this._tokens.read();
+    await this._tokens.clear();
+    return pair;
+  }
+
+  /** The access token requests would carry now; for transports outside this client (the development push stream). */
+  async accessToken(): Promise<string | null> {
+    return (await this._tokens.read())?.accessToken ?? null;
+  }
+
   /** One refresh shared by every caller that asks while it runs. */
   async refreshTokens(): Promise<TokenPair | null> {
     const outcome = await this._refreshOutcome();
@@ -363,19 +375,6 @@ export class VelmoraApi {
     });
   }
 
-  /**
-   * Runs the sign-out call: a session that the backend has already ended is not announced
-   * as ended while the student is leaving it anyway.
-   */
-  async whileSigningOut<T>(task: () => Promise<T>): Promise<T> {
-    this._signingOut++;
-    try {
-      return await task();
-    } finally {
-      this._signingOut--;
-    }
-  }
-
   /** Forgets the pair and announces why the session ended. */
   async _endSession(exception: ApiException): Promise<void> {
     await this._tokens.clear();
@@ -384,7 +383,6 @@ export class VelmoraApi {
       TOKEN_EXPIRED: 'expired',
       ACCOUNT_BLOCKED: 'blocked',
     };
-    if (this._signingOut > 0) return;
     this._onSessionEnded(reasons[exception.code] ?? 'unauthorized', exception);
   }
 }

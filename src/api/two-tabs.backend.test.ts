@@ -66,7 +66,7 @@ describe('two tabs of one student', () => {
     const { a, b } = twoTabs();
     await signUp(a.api, '07701239999');
     await vi.waitFor(async () => expect(await b.tokens.read()).not.toBeNull());
-    await a.api.auth.logout();
+    await a.api.auth.logout((await a.api.takeSession())!);
     await vi.waitFor(async () => expect(await b.api.hasSession()).toBe(false));
     // The next request goes out as a guest's: no token, nothing to announce.
     await expect(b.api.users.me()).rejects.toMatchObject({ statusCode: 401 });

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { SessionEvents, messageForError } from '../api';
+import { ApiException, SessionEvents, messageForError } from '../api';
 import { AppConfigCubit } from '../core/app-config';
 import { AppHoldersContext, type AppHolders } from '../core/app-scope';
 import { NavigatorContext } from '../core/navigation';
@@ -81,6 +81,23 @@ function _forgetDeviceData(state: AuthState): void {
   if (session.kind !== 'student' && sl.isRegistered(EngagementRepository)) sl.get(EngagementRepository).forgetQueuedProgress();
 }
 
+/** A notification opened from the system tray is read, as a tap on its inbox card makes it; a guest's is left. */
+export async function _markOpenedRead(
+  auth: Pick<AuthBloc, 'isLoggedIn'>,
+  id: string,
+  repo: Pick<NotificationsRepository, 'markRead'> = sl.get(NotificationsRepository),
+): Promise<boolean> {
+  if (!auth.isLoggedIn) return false;
+  try {
+    await repo.markRead(id);
+    return true;
+  } catch (error) {
+    if (!(error instanceof ApiException)) throw error;
+    console.debug(`markRead failed: ${error.toString()}`);
+    return false;
+  }
+}
+
 /** Calls `react` only when the session changes kind, not when the same kind carries a new user. */
 export function watchAuthKindChanges(
   auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void },
@@ -122,11 +139,16 @@ function createRoot(): Root {
   // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
   const stopBack = currentPlatform().platform === 'android' ? listenToSystemBack(capacitorBackButton(), () => router.back()) : () => undefined;
   // Subscribed before the first frame, so no opened notification is missed once push starts.
-  const stopPush = connectPushToRoot(sl.get(PushService), unread, {
-    push: (location) => router.push(location),
-    launch: (url) => Launchers.url(url),
-    onLaunchFailed: () => AppSnack.error(null, appLocalizations().linkOpenFailed),
-  });
+  const stopPush = connectPushToRoot(
+    sl.get(PushService),
+    unread,
+    {
+      push: (location) => router.push(location),
+      launch: (url) => Launchers.url(url),
+      onLaunchFailed: () => AppSnack.error(null, appLocalizations().linkOpenFailed),
+    },
+    (id) => _markOpenedRead(auth, id),
+  );
 
   return {
     holders,

@@ -34,6 +34,7 @@ export { showMessageAtTap, showErrorAtTap, showWarningAtTap, dismissBubble, bubb
 export { bubbleLayout, type BubbleLayout, type ScreenMetrics } from './feedback/bubble-layout';
 export { AppSnack, snackDurationMs } from './feedback/app-snack';
 export { AsyncFeedback, type AsyncErrorPresenter } from './feedback/async-feedback';
+export { holdAppInert } from './feedback/app-inert';
 export type { FeedbackPlace } from './feedback/overlay';
 
 export { AsyncButton, AsyncButtonKind, type AsyncButtonProps } from './components/async-button';

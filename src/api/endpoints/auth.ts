@@ -7,6 +7,7 @@ import {
   type OtpRequestResult,
   type OtpVerifyResult,
   type StudentSession,
+  type TokenPair,
 } from '../../models';
 import type { VelmoraApi } from '../api-client';
 
@@ -50,13 +51,21 @@ export class AuthApi {
     return session;
   }
 
-  /** Never fails: the local session ends whatever the backend says, and is not announced as ended. */
-  async logout(): Promise<void> {
+  /**
+   * Tells the backend that a pair the client has already forgotten is done with: sent once, never
+   * refreshed or repeated, and outliving the page. The refresh token names the session even when
+   * the access token has expired meanwhile. Never fails; the answer does not matter.
+   */
+  async logout(pair: TokenPair): Promise<void> {
     try {
-      await this._api.whileSigningOut(() => this._api.send('POST', '/auth/logout'));
+      await this._api.send('POST', '/auth/logout', {
+        auth: false,
+        headers: { Authorization: `Bearer ${pair.accessToken}` },
+        body: { refreshToken: pair.refreshToken },
+        keepalive: true,
+      });
     } catch {
-      // The backend's answer does not matter here.
+      // best effort: the backend also ends the session when the refresh token expires
     }
-    await this._api.clearSession();
   }
 }

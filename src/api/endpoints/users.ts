@@ -12,9 +12,13 @@ export class UsersApi {
     return this._api.request('PATCH', '/me', (d) => userFromJson(this._api.asJson(d)), { body: { name } });
   }
 
-  /** Clears the local session only when the backend confirms. */
-  async deleteAccount(): Promise<void> {
+  /**
+   * Clears the local session only when the backend confirms; `onConfirmed` runs at once on the
+   * confirmation, before the clearing waits on the store.
+   */
+  async deleteAccount(onConfirmed?: () => void): Promise<void> {
     await this._api.send('DELETE', '/me');
+    onConfirmed?.();
     await this._api.clearSession();
   }
 

@@ -398,3 +398,39 @@ describe('arrivals', () => {
     expect(arrivals).toEqual(['/explore?subject=s-1', '/home', '/explore?subject=s-1', '/courses/c-1']);
   });
 });
+
+describe('replacing the address of the page on top', () => {
+  it.each([
+    {
+      name: 'a tab page keeps its page and its back path',
+      start: () => ['go', '/explore'],
+      to: AppRoutes.exploreWith('s-2'),
+      location: '/explore?subject=s-2',
+      back: ['/explore?subject=s-2'],
+    },
+    {
+      name: 'a page over the tabs',
+      start: () => ['push', AppRoutes.playlist('p-1', 'l-1')],
+      to: AppRoutes.playlist('p-1', 'l-2'),
+      location: '/playlists/p-1?lesson=l-2',
+      back: ['/home', '/playlists/p-1?lesson=l-2'],
+    },
+    {
+      name: 'another route is no replacement',
+      start: () => ['go', '/explore'],
+      to: '/home',
+      location: '/explore',
+      back: ['/explore'],
+    },
+  ])('$name', ({ start, to, location, back }) => {
+    const { router } = makeRouter({ session: states.guest });
+    const [mode, href] = start();
+    if (mode === 'go') router.go(href);
+    else router.push(href);
+    const key = router.currentPage.key;
+    const arrivals: string[] = [];
+    router.subscribeArrivals((l) => arrivals.push(l));
+    router.replace(to);
+    expect([router.location, router.currentPage.key, router.historyStack(), arrivals]).toEqual([location, key, back, []]);
+  });
+});

@@ -74,6 +74,7 @@ function topPage(entry: RootEntry): PageEntry {
   }
 }
 
+/** The entry with its top page replaced by `page`. */
 function withTopPage(entry: RootEntry, page: PageEntry): RootEntry {
   switch (entry.kind) {
     case 'page':

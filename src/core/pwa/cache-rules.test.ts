@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCachedCatalogueRead, isPictureRequest, navigationDenylist } from './cache-rules';
+import { isCachedCatalogueRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist } from './cache-rules';
 
 const origin = 'https://app.example';
 const req = (init: { method?: string; auth?: boolean; destination?: string } = {}) => ({
@@ -53,5 +53,25 @@ describe('what the worker may keep', () => {
     ['/v1x', false],
   ])('navigation to %s is left to the network: %s', (path, denied) => {
     expect(navigationDenylist.some((r) => r.test(path))).toBe(denied);
+  });
+});
+
+describe('which catalogue answers the worker keeps', () => {
+  const json = 'application/json; charset=utf-8';
+  it.each([
+    ['the envelope with success', 200, json, '{"success":true,"data":[]}', true],
+    ['a vendor JSON type', 200, 'application/vnd.api+json', '{"success":true,"data":{}}', true],
+    ['a captive portal page', 200, 'text/html', '<html><body>سجّل الدخول إلى شبكة المقهى</body></html>', false],
+    ['HTML that says it is JSON', 200, json, '<html>portal</html>', false],
+    ['cut-off JSON', 200, json, '{"success": tru', false],
+    ['an envelope that failed', 200, json, '{"success":false,"error":{"code":"INTERNAL"}}', false],
+    ['JSON without the envelope', 200, json, '[{"id":1}]', false],
+    ['no content type', 200, '', '{"success":true,"data":[]}', false],
+    ['a server failure', 500, json, '{"success":true,"data":[]}', false],
+  ] as const)('%s → %s', async (_name, status, type, body, kept) => {
+    const response = new Response(body, { status, headers: type ? { 'content-type': type } : {} });
+    expect(await isRealCatalogueAnswer(response)).toBe(kept);
+    // Judging it leaves the answer readable for the page.
+    expect(await response.text()).toBe(body);
   });
 });

@@ -32,3 +32,25 @@ export function isPictureRequest(request: RequestLike, url: URL): boolean {
 
 /** Paths the navigation fallback leaves to the network: the API and the file folders. */
 export const navigationDenylist: RegExp[] = [/^\/v1(?:[/?]|$)/, /^\/(?:static|assets)\//, /\.[a-z0-9]+$/i];
+
+interface AnswerLike {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  clone(): { text(): Promise<string> };
+}
+
+/**
+ * A catalogue answer worth keeping: a 200 in JSON whose envelope says `success: true`. A captive
+ * portal or a broken proxy answers any address with a 200 of HTML or garbage; kept, it would be
+ * served again long after the network is fine.
+ */
+export async function isRealCatalogueAnswer(response: AnswerLike): Promise<boolean> {
+  if (response.status !== 200) return false;
+  if (!/^application\/(?:[\w.+-]+\+)?json\b/i.test(response.headers.get('content-type') ?? '')) return false;
+  try {
+    const body: unknown = JSON.parse(await response.clone().text());
+    return body !== null && typeof body === 'object' && !Array.isArray(body) && (body as { success?: unknown }).success === true;
+  } catch {
+    return false;
+  }
+}

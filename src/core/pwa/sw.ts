@@ -9,7 +9,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { isCachedCatalogueRead, isPictureRequest, navigationDenylist } from './cache-rules';
+import { isCachedCatalogueRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist } from './cache-rules';
 import { MediaGrantTable, answerMedia, downloadsCacheName, isOwnWindow, mediaGrantFrom, mediaLessonOf, mediaMessages } from './media-route';
 
 interface ExtendableEventLike extends Event {
@@ -84,11 +84,24 @@ registerRoute(
     }),
 );
 
+const catalogueCache = 'velmora-catalogue';
+
 registerRoute(
   ({ request, url }) => isCachedCatalogueRead(request, url, apiOrigin),
   new StaleWhileRevalidate({
-    cacheName: 'velmora-catalogue',
-    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600 })],
+    cacheName: catalogueCache,
+    plugins: [
+      {
+        // Only real answers are kept; an entry that no longer reads as one is dropped, not served.
+        cacheWillUpdate: async ({ response }) => ((await isRealCatalogueAnswer(response)) ? response : null),
+        cachedResponseWillBeUsed: async ({ cachedResponse, request }) => {
+          if (!cachedResponse || (await isRealCatalogueAnswer(cachedResponse))) return cachedResponse ?? null;
+          await (await caches.open(catalogueCache)).delete(request);
+          return null;
+        },
+      },
+      new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600 }),
+    ],
   }),
 );
 

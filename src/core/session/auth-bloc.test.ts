@@ -8,6 +8,7 @@ import {
   AuthLogoutRequested,
   AuthProfileUpdated,
   AuthSessionEndAcknowledged,
+  AuthSessionEndedExternally,
   AuthStarted,
   type SessionRepository,
 } from './auth-bloc';
@@ -227,6 +228,32 @@ describe('AuthBloc events', () => {
     await bloc.add(new AuthLoggedIn(user()));
     await bloc.add(new AuthAccountDeleted());
     expect([bloc.state.kind, repo.cached]).toEqual(['AuthGuest', null]);
+  });
+
+  // A reload at the moment the state changes must find nothing stored: storage goes first.
+  it.each([
+    { name: 'sign-out', event: new AuthLogoutRequested(), tokensClearedBefore: false, next: 'AuthGuest' },
+    { name: 'account deleted', event: new AuthAccountDeleted(), tokensClearedBefore: true, next: 'AuthGuest' },
+    { name: 'session ended by the backend', event: new AuthSessionEndedExternally('revoked'), tokensClearedBefore: true, next: 'ended:revoked' },
+  ])('$name: the cached user is gone before the state changes', async ({ event, tokensClearedBefore, next }) => {
+    const { repo, bloc } = setup();
+    await bloc.add(new AuthLoggedIn(user()));
+    repo.tokens = true;
+    // The backend client has cleared the tokens itself for an ending and a deletion.
+    if (tokensClearedBefore) repo.tokens = false;
+    const storedAtChange: unknown[] = [];
+    bloc.subscribe((s) => storedAtChange.push([kinds([s])[0], repo.cached, repo.tokens]));
+    await bloc.add(event);
+    expect(storedAtChange).toEqual([[next, null, false]]);
+  });
+
+  it('two endings announced together keep the first reason', async () => {
+    const { events, bloc, states } = setup();
+    await bloc.add(new AuthLoggedIn(user()));
+    events.onSessionEnded('blocked');
+    events.onSessionEnded('revoked');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'ended:blocked']);
   });
 
   it('ignores endings while a guest or already ended, and leaves the ended state only on acknowledgement', async () => {

@@ -65,20 +65,23 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     this.on(AuthStarted, () => this._onStarted());
     this.on(AuthLoggedIn, (e) => this._signedIn(e.user));
     this.on(AuthProfileUpdated, (e) => this._signedIn(e.user));
+    // Storage first, the state after: a reload at any moment after the student confirmed (or the
+    // backend ended the session) finds no pair and no user, and starts as a guest. A cached user
+    // that could not be removed must not keep the student shown as signed in.
     this.on(AuthLogoutRequested, async () => {
-      // The tokens are gone once the sign-out call is over; a cached user that could not be
-      // removed must not keep the student shown as signed in.
       await this._afterForgetting(() => this._repo.logout(), authGuest);
     });
     this.on(AuthAccountDeleted, async () => {
-      this.emit(authGuest);
-      await this._repo.cacheUser(null);
+      await this._afterForgetting(() => this._repo.cacheUser(null), authGuest);
     });
     this.on(AuthSessionEndedExternally, async (e) => {
-      const kind = this.state.kind;
-      if (kind === 'AuthGuest' || kind === 'AuthSessionEnded') return;
-      this.emit(authSessionEnded(e.reason));
-      await this._repo.cacheUser(null);
+      if (this._endIgnored) return;
+      try {
+        await this._repo.cacheUser(null);
+      } finally {
+        // A second announcement that arrived meanwhile keeps the first reason.
+        if (!this._endIgnored) this.emit(authSessionEnded(e.reason));
+      }
     });
     this.on(AuthSessionEndAcknowledged, () => this.emit(authGuest));
     this.on(AuthSignedOutElsewhere, () => {
@@ -120,6 +123,11 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
     } finally {
       if (!this._ended) this.emit(next);
     }
+  }
+
+  /** A guest has no session to end, and an ended one keeps the reason it was given. */
+  private get _endIgnored(): boolean {
+    return this.state.kind === 'AuthGuest' || this.state.kind === 'AuthSessionEnded';
   }
 
   /** An ended session leaves only by acknowledgement; start-up re-checks this after every wait. */

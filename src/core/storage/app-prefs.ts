@@ -6,6 +6,7 @@ export type ThemeMode = 'light' | 'dark' | 'system';
 const themeKey = 'theme_mode';
 const userKey = 'cached_user';
 const configKey = 'cached_app_config';
+const signOutKey = 'pending_sign_out';
 
 function parseObject(text: string | null): JsonObject | null {
   if (!text) return null;
@@ -32,7 +33,7 @@ export class AppPrefs {
   ) {}
 
   static async open(store: PreferencesStore): Promise<AppPrefs> {
-    const keys = [themeKey, userKey, configKey];
+    const keys = [themeKey, userKey, configKey, signOutKey];
     const values = await Promise.all(keys.map((k) => store.get(k)));
     return new AppPrefs(store, new Map(keys.map((k, i) => [k, values[i]])));
   }
@@ -59,6 +60,18 @@ export class AppPrefs {
 
   setCachedAppConfig(config: JsonObject): Promise<void> {
     return this._writeJson(configKey, config);
+  }
+
+  /** A sign-out was confirmed and may not have forgotten the stored pair yet. */
+  get signOutPending(): boolean {
+    return this._values.get(signOutKey) === '1';
+  }
+
+  /** Written before any wait on the web's store, so a reload right after still sees it. */
+  setSignOutPending(pending: boolean): Promise<void> {
+    if (pending) return this._write(signOutKey, '1');
+    this._values.set(signOutKey, null);
+    return this._store.remove(signOutKey);
   }
 
   private _writeJson(key: string, value: JsonObject | null): Promise<void> {

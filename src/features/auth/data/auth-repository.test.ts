@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore, SecureTokenStorage, VelmoraApi, tokensKey } from '../../../api';
 import { fail, ok, startStub, type StubServer } from '../../../api/testing/stub-server';
 import { DeviceInfoService } from '../../../core/device';
 import { AppPrefs, MemoryPreferencesStore } from '../../../core/storage';
@@ -11,6 +11,22 @@ let tokens: SecureTokenStorage;
 let repo: AuthRepository;
 
 const tokensJson = { accessToken: 'a', refreshToken: 'r', sessionId: 's' };
+
+/** A secure store whose deletes never finish, like one the page left mid-way. */
+class SlowDeleteStore extends MemorySecureStore {
+  deleting = false;
+  override delete(): Promise<void> {
+    this.deleting = true;
+    return new Promise(() => undefined);
+  }
+}
+
+const device = () =>
+  DeviceInfoService.create(new MemorySecureStore(), {
+    platform: () => 'web',
+    deviceParts: async () => ({ manufacturer: 'Google', model: 'Pixel' }),
+    appVersion: async () => ({ version: '1.0.0', build: '5' }),
+  });
 const userJson = { id: 3, phone: '+9647701112233', name: 'حسن' };
 
 beforeEach(async () => {
@@ -60,14 +76,43 @@ describe('AuthRepository', () => {
     stub = await startStub();
   });
 
-  it('keeps the cache when a name change is refused and updates it when accepted', async () => {
+  // The session state stores the new name when it shows it; a change the screen never showed stores nothing.
+  it('leaves the stored user alone whether a name change is refused or accepted', async () => {
     await repo.cacheUser({ id: '3', phone: '+1', name: 'حسن', email: null, guardianPhone: null, status: 'active', createdAt: null });
     stub.handle(() => fail(400, 'VALIDATION_ERROR', 'قصير'));
     await expect(repo.updateName('ح')).rejects.toMatchObject({ code: 'VALIDATION_ERROR' });
     expect((await repo.cachedUser())?.name).toBe('حسن');
     stub.handle(() => ok({ ...userJson, name: 'حسين' }));
-    await repo.updateName('حسين');
-    expect((await repo.cachedUser())?.name).toBe('حسين');
+    expect((await repo.updateName('حسين')).name).toBe('حسين');
+    expect((await repo.cachedUser())?.name).toBe('حسن');
+  });
+
+  // The page may go away at any moment after the confirmation, here while the secure store still
+  // deletes the pair: the next start finds the sign-out pending and finishes it, as a guest.
+  it.each([
+    ['sign-out', (r: AuthRepository) => r.logout()],
+    ['account deletion', (r: AuthRepository) => r.deleteAccount()],
+  ])('%s cut short by a reload is finished at the next start', async (_name, leave) => {
+    const secure = new SlowDeleteStore();
+    const slowTokens = new SecureTokenStorage(secure);
+    const api = new VelmoraApi(slowTokens, () => undefined, { origin: stub.origin });
+    const first = new AuthRepository(api, await AppPrefs.open(prefsStore), await device());
+    stub.handle(() => ok({ status: 'authenticated', tokens: tokensJson, user: userJson }));
+    await first.verifyOtp('123456', '+1');
+    stub.handle(() => ok(null));
+    void leave(first);
+    await vi.waitFor(() => expect(secure.deleting).toBe(true));
+    // What a reload finds now: the pair still in the store, no user, the sign-out marked.
+    expect([secure.entries.has(tokensKey), prefsStore.entries.has('cached_user'), prefsStore.entries.get('pending_sign_out')]).toEqual([true, false, '1']);
+
+    const store = new MemorySecureStore();
+    store.entries.set(tokensKey, secure.entries.get(tokensKey)!);
+    const api2 = new VelmoraApi(new SecureTokenStorage(store), () => undefined, { origin: stub.origin });
+    const next = new AuthRepository(api2, await AppPrefs.open(prefsStore), await device());
+    expect(await next.hasSession()).toBe(false);
+    expect([store.entries.has(tokensKey), prefsStore.entries.has('pending_sign_out')]).toEqual([false, false]);
+    await vi.waitFor(() => expect(stub.requests.at(-1)?.path).toBe('/v1/auth/logout'));
+    expect(stub.requests.at(-1)?.body).toEqual({ refreshToken: 'r' });
   });
 
   it('reads a corrupt cached user as none', async () => {

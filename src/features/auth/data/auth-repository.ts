@@ -34,20 +34,42 @@ export class AuthRepository implements SessionRepository {
     return user;
   }
 
-  async updateName(name: string): Promise<User> {
-    const user = await this._api.users.updateProfile(name);
-    await this.cacheUser(user);
-    return user;
+  /** The new name is stored by the session state when it shows it, so the two never differ. */
+  updateName(name: string): Promise<User> {
+    return this._api.users.updateProfile(name);
   }
 
+  /** Once the backend confirmed, the account is forgotten here like a sign-out, just as durably. */
   async deleteAccount(): Promise<void> {
-    await this._api.users.deleteAccount();
-    await this.cacheUser(null);
+    let marked: Promise<void> = Promise.resolve();
+    let uncached: Promise<void> = Promise.resolve();
+    await this._api.users.deleteAccount(() => {
+      marked = this._prefs.setSignOutPending(true).catch(() => undefined);
+      uncached = this.cacheUser(null);
+    });
+    await Promise.all([marked, uncached]);
+    await this._prefs.setSignOutPending(false).catch(() => undefined);
   }
 
+  /**
+   * Local first: the pair and the cached user are gone from storage before anything is sent, so a
+   * reload at any moment starts as a guest; then the backend is told once, best effort (which also
+   * releases this device's push token). Resolves once the local part is done.
+   */
   async logout(): Promise<void> {
-    await this._api.auth.logout();
-    await this.cacheUser(null);
+    // Both start before any wait (the web's preferences write at once): a reload before the
+    // pair is gone from the secure store still finds the sign-out and finishes it.
+    const marked = this._prefs.setSignOutPending(true).catch(() => undefined);
+    const uncached = this.cacheUser(null);
+    const pair = await this._api.takeSession();
+    try {
+      await uncached;
+    } finally {
+      await marked;
+      // The goodbye goes out in the same turn as the store's confirmation, outliving the page.
+      if (pair) void this._api.auth.logout(pair);
+      await this._prefs.setSignOutPending(false).catch(() => undefined);
+    }
   }
 
   async forgetLocalSession(): Promise<void> {
@@ -55,7 +77,12 @@ export class AuthRepository implements SessionRepository {
     await this.cacheUser(null);
   }
 
-  hasSession(): Promise<boolean> {
+  /** A sign-out that a reload cut short is finished here, before the session is believed. */
+  async hasSession(): Promise<boolean> {
+    if (this._prefs.signOutPending) {
+      await this.logout();
+      return false;
+    }
     return this._api.hasSession();
   }
 

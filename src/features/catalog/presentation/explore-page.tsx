@@ -3,7 +3,7 @@ import { Search } from 'lucide-react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { messageForError } from '../../../api';
 import { sl } from '../../../core/di';
-import { AppRoutes, NavigatorContext, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
+import { AppRoutes, NavigatorContext, useCurrentPage, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
 import { useCubit, useOwnedHolder } from '../../../core/state';
 import type { Course, Subject } from '../../../models';
 import { AppChip, AppImage, EmptyState, ErrorState, PageHeader, PullToRefresh, RoundIconButton, Skeleton, VelmoraAssets } from '../../../ui';
@@ -36,6 +36,15 @@ export function ExplorePage({ query }: ScreenProps) {
       selection.arrived(subject);
     });
   }, [navigator, cubit, selection]);
+
+  // The address follows the chosen subject, so that a reload shows the subject on screen.
+  const page = useCurrentPage();
+  const shownSubject = state.subjectId;
+  const active = page?.active ?? false;
+  useEffect(() => {
+    if (!active || !navigator?.replace) return;
+    navigator.replace(shownSubject ? AppRoutes.exploreWith(shownSubject) : AppRoutes.explore);
+  }, [navigator, active, shownSubject]);
 
   const choose = (subjectId: string | null) => {
     cubit.selectSubject(subjectId);

@@ -107,15 +107,34 @@ describe('list reads wait for writes in flight', () => {
     });
   });
 
-  it('a write started while a read waits is waited for as well', async () => {
+  it('a write started while a read waits is not waited for', async () => {
     const first = repo.like('l1');
     await requestsSeen(1);
     const listed = repo.favorites();
-    const second = repo.addFavorite('l1');
+    stub.handle((req) => (req.path.endsWith('/favorite') ? 'hang' : answer(req)));
+    void repo.addFavorite('l1').catch(() => undefined);
     await requestsSeen(2);
+    const openedAt = Date.now();
     open();
-    await Promise.all([first, listed, second]);
-    expect(log.at(-1)).toBe('GET /v1/me/favorites');
+    await first;
+    await listed;
+    // Well inside the bound: the read went out as soon as the earlier write settled.
+    expect(Date.now() - openedAt).toBeLessThan(1000);
+    expect(log).toContain('GET /v1/me/favorites');
+  });
+
+  describe.each(reads)('a hung write holds %s only for a short while', (_, read, readLine) => {
+    it('then the read goes out and answers', async () => {
+      const api = new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: stub.origin });
+      const bounded = new EngagementRepository(api, { readWaitMs: 200 });
+      void bounded.like('l1').catch(() => undefined);
+      await requestsSeen(1);
+      const startedAt = Date.now();
+      await read(bounded);
+      expect(Date.now() - startedAt).toBeGreaterThanOrEqual(150);
+      expect(log).toContain(readLine);
+      expect(log).not.toContain('done PUT /v1/lessons/l1/like');
+    });
   });
 
   it('with nothing in flight the read asks at once', async () => {

@@ -10,18 +10,22 @@ export interface EngagementRepositoryOptions {
   readonly onOnline?: (listener: () => void) => () => void;
   /** The last positions the backend confirmed, for resuming a downloaded lesson offline. */
   readonly lastPositions?: LastPositions;
+  /** The longest a list read waits for the writes started before it; 1.5 s unless a test needs less. */
+  readonly readWaitMs?: number;
 }
 
 /**
  * The student's likes, favourites and progress; nothing cached. Writes still in flight are tracked,
- * and the two list reads wait for them to settle, so a screen refreshed on return from the player
- * never shows the state from before the last write.
+ * and the two list reads wait for the ones started before them, so a screen refreshed on return
+ * from the player never shows the state from before the last write; a write that hangs holds a
+ * read for a short while only.
  */
 export class EngagementRepository {
   private readonly _inFlight = new Set<Promise<unknown>>();
 
   private readonly _outbox: ProgressOutbox | null;
   private readonly _lastPositions: LastPositions | null;
+  private readonly _readWaitMs: number;
 
   constructor(
     private readonly _api: VelmoraApi,
@@ -29,6 +33,7 @@ export class EngagementRepository {
   ) {
     this._outbox = options.outbox ?? null;
     this._lastPositions = options.lastPositions ?? null;
+    this._readWaitMs = options.readWaitMs ?? 1500;
     if (this._outbox) {
       options.onOnline?.(() => void this.sendQueuedProgress());
       void this.sendQueuedProgress();
@@ -42,15 +47,25 @@ export class EngagementRepository {
     return write;
   }
 
-  /** Resolves once every write started before the call has settled, whatever its outcome. */
-  async writesSettled(): Promise<void> {
-    while (this._inFlight.size > 0) {
-      await Promise.allSettled([...this._inFlight]);
+  /**
+   * Resolves once every write started before the call has settled, whatever its outcome, or once
+   * `boundMs` have passed: a write that hangs must not hold the screens' lists.
+   */
+  async writesSettled(boundMs = this._readWaitMs): Promise<void> {
+    const before = [...this._inFlight];
+    if (before.length === 0) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const bound = new Promise<void>((resolve) => (timer = setTimeout(resolve, boundMs)));
+    try {
+      await Promise.race([Promise.allSettled(before), bound]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
   async continueWatching(): Promise<ContinueWatchingItem[]> {
-    await this.sendQueuedProgress();
+    // The queued saves start first, so the read waits for them like for any earlier write.
+    void this.sendQueuedProgress();
     await this.writesSettled();
     return this._api.engagement.continueWatching();
   }
@@ -131,8 +146,8 @@ export class EngagementRepository {
   /** Sends the progress saved while offline; never fails. */
   sendQueuedProgress(): Promise<void> {
     if (!this._outbox || this._outbox.entries().length === 0) return Promise.resolve();
-    return this._outbox.flush((save) =>
-      this._track(this._api.engagement.saveProgress(save.lessonId, save.positionSec, save.durationSec)),
+    return this._track(
+      this._outbox.flush((save) => this._track(this._api.engagement.saveProgress(save.lessonId, save.positionSec, save.durationSec))),
     );
   }
 

@@ -146,23 +146,26 @@ describe('FavoritesCubit.remove', () => {
     expect(ids(cubit.state)).toEqual(['a']);
   });
 
-  // Two removals in flight: the refused one comes back alone, never the one the server took.
+  // Removals in flight together: each refused row comes back at its own place, never one the server took.
   it.each([
-    { name: 'first refused after the second succeeded', order: ['b-ok', 'a-fail'] },
-    { name: 'first refused while the second still runs', order: ['a-fail', 'b-ok'] },
-  ])('two removals, $name', async ({ order }) => {
+    { removed: ['a', 'b'], settle: ['b-ok', 'a-fail'], end: ['a', 'c'] },
+    { removed: ['a', 'b'], settle: ['a-fail', 'b-ok'], end: ['a', 'c'] },
+    { removed: ['a', 'b'], settle: ['a-fail', 'b-fail'], end: ['a', 'b', 'c'] },
+    { removed: ['a', 'b'], settle: ['b-fail', 'a-fail'], end: ['a', 'b', 'c'] },
+    { removed: ['c', 'a'], settle: ['a-fail', 'c-fail'], end: ['a', 'b', 'c'] },
+    { removed: ['b', 'c', 'a'], settle: ['c-fail', 'a-ok', 'b-fail'], end: ['b', 'c'] },
+  ])('removing $removed, settled $settle, ends with $end', async ({ removed, settle, end }) => {
     const { source, cubit } = await withList(['a', 'b', 'c']);
-    const first = cubit.remove('a');
-    const second = cubit.remove('b');
-    expect(ids(cubit.state)).toEqual(['c']);
-    for (const step of order) {
+    const running = new Map(removed.map((id) => [id, cubit.remove(id)]));
+    expect(ids(cubit.state)).toEqual(['a', 'b', 'c'].filter((id) => !removed.includes(id)));
+    for (const step of settle) {
       const [id, outcome] = step.split('-');
       const d = source.removals.get(id)!;
       if (outcome === 'ok') d.resolve();
       else d.reject(refused());
-      await (id === 'a' ? first : second);
+      await running.get(id);
     }
-    expect(ids(cubit.state)).toEqual(['a', 'c']);
+    expect(ids(cubit.state)).toEqual(end);
   });
 
   it('a list asked for before a removal does not bring the removed row back', async () => {

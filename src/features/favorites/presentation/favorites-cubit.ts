@@ -23,29 +23,6 @@ export interface FavoritesSource {
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
 
-/**
- * Puts `removed` back into `current` where it stood in `before`: after the closest row that
- * preceded it there and is still listed, or first when none is.
- */
-function restoreRows(current: readonly FavoriteItem[], before: readonly FavoriteItem[], lessonId: string): FavoriteItem[] {
-  // A newer answer that lists it again already has it in its right place.
-  if (current.some((item) => item.lesson.id === lessonId)) return [...current];
-  const next = [...current];
-  before.forEach((item, index) => {
-    if (item.lesson.id !== lessonId) return;
-    let at = 0;
-    for (let k = index - 1; k >= 0; k--) {
-      const anchor = next.findIndex((i) => i.lesson.id === before[k].lesson.id);
-      if (anchor !== -1) {
-        at = anchor + 1;
-        break;
-      }
-    }
-    next.splice(at, 0, item);
-  });
-  return next;
-}
-
 /** The student's favourite lessons, with optimistic removal. */
 export class FavoritesCubit extends Cubit<FavoritesState> {
   readonly typeName = 'FavoritesCubit';
@@ -54,6 +31,13 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   private _sequence = 0;
   /** Removals not known to have failed, by lesson id, with the sequence number they started at. */
   private readonly _removed = new Map<string, number>();
+  /**
+   * The list as the backend last gave it, rows still being removed included: a refused removal
+   * puts its row back at its place in it, whatever other removals did meanwhile.
+   */
+  private _listed: readonly FavoriteItem[] = [];
+  /** The sequence number at which the request that gave `_listed` started. */
+  private _listedAt = 0;
 
   constructor(private readonly _repo: FavoritesSource) {
     super(initialFavoritesState);
@@ -75,27 +59,29 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
       return;
     }
     if (this.isClosed || generation !== this._generation) return;
-    // A list asked for before a removal started may still hold the removed row.
-    const shown = items.filter((item) => (this._removed.get(item.lesson.id) ?? -1) <= startedAt);
-    this.emit({ status: 'ready', items: shown, failure: null });
+    this._listed = items;
+    this._listedAt = startedAt;
+    this.emit({ status: 'ready', items: this._shown(), failure: null });
+  }
+
+  /** The listed rows without those removed since the list was asked for (it may still hold them). */
+  private _shown(): FavoriteItem[] {
+    return this._listed.filter((item) => (this._removed.get(item.lesson.id) ?? -1) <= this._listedAt);
   }
 
   /** Removes at once and asks the backend; on refusal the row returns to its place. */
   async remove(lessonId: string): Promise<ApiException | null> {
-    const before = this.state.items;
     const generation = this._generation;
     const sequence = ++this._sequence;
     this._removed.set(lessonId, sequence);
-    this.emit({ ...this.state, items: before.filter((item) => item.lesson.id !== lessonId) });
+    this.emit({ ...this.state, items: this._shown() });
     try {
       await this._repo.removeFavorite(lessonId);
       return null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
       if (this._removed.get(lessonId) === sequence) this._removed.delete(lessonId);
-      if (!this.isClosed && generation === this._generation) {
-        this.emit({ ...this.state, items: restoreRows(this.state.items, before, lessonId) });
-      }
+      if (!this.isClosed && generation === this._generation) this.emit({ ...this.state, items: this._shown() });
       return error;
     }
   }
@@ -103,6 +89,8 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   clear(): void {
     this._generation++;
     this._removed.clear();
+    this._listed = [];
+    this._listedAt = this._sequence;
     this.emit(clearedFavoritesState);
   }
 }

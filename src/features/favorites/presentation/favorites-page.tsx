@@ -39,10 +39,12 @@ export function FavoritesPage() {
     if (previousPath.startsWith('/playlists/') && isLoggedIn(auth.state)) void cubit.load(true);
   };
 
+  // Said once the backend has answered: a removal it refuses is told as the row coming back.
   const remove = async (item: FavoriteItem) => {
-    setAnnouncement(`أُزيلت «${item.lesson.title}» من المفضلة`);
     const failure = await cubit.remove(item.lesson.id);
-    if (failure && root.current?.isConnected) showErrorAtTap(root.current, messageForError(failure));
+    if (!root.current?.isConnected) return;
+    setAnnouncement(failure ? `أُعيدت «${item.lesson.title}» إلى المفضلة` : `أُزيلت «${item.lesson.title}» من المفضلة`);
+    if (failure) showErrorAtTap(root.current, messageForError(failure));
   };
 
   return (

@@ -1,5 +1,5 @@
 import type { PushMessaging } from './push-messaging';
-import { DevPushMessaging } from './dev-push-messaging';
+import { DevPushMessaging, type DevPushSession } from './dev-push-messaging';
 
 interface BuildEnv {
   readonly [key: string]: string | boolean | undefined;
@@ -15,7 +15,11 @@ const text = (env: BuildEnv, key: string) => {
  * given at build time, otherwise the reference backend's development stream
  * (which refuses to start against any other backend, leaving push off).
  */
-export async function createPushMessaging(origin: string, env: BuildEnv = import.meta.env): Promise<PushMessaging> {
+export async function createPushMessaging(
+  origin: string,
+  session?: DevPushSession,
+  env: BuildEnv = import.meta.env,
+): Promise<PushMessaging> {
   const apiKey = text(env, 'VITE_FIREBASE_API_KEY');
   const appId = text(env, 'VITE_FIREBASE_APP_ID');
   const messagingSenderId = text(env, 'VITE_FIREBASE_MESSAGING_SENDER_ID');
@@ -31,5 +35,5 @@ export async function createPushMessaging(origin: string, env: BuildEnv = import
       vapidKey: text(env, 'VITE_FIREBASE_VAPID_KEY'),
     });
   }
-  return new DevPushMessaging(origin.replace(/\/+$/, '').replace(/\/v1$/, ''));
+  return new DevPushMessaging(origin.replace(/\/+$/, '').replace(/\/v1$/, ''), localStorage, session);
 }

@@ -40,17 +40,33 @@ export function pushMessageFromJson(value: unknown): PushMessage | null {
   };
 }
 
+/** The signed-in session the development stream is opened with. */
+export interface DevPushSession {
+  /** The access token requests carry now, or null for a guest. */
+  accessToken(): Promise<string | null>;
+  /** Renews an expired access token; null when it cannot be renewed. */
+  refresh(): Promise<string | null>;
+}
+
+const noSession: DevPushSession = { accessToken: async () => null, refresh: async () => null };
+
 /**
  * The development transport: the reference backend streams the pushes of the
- * account that registered this browser's token, as server-sent events.
+ * account that registered this browser's token, as server-sent events. The stream
+ * is opened with the student's session only, and closed when it ends here or there.
  */
 export class DevPushMessaging implements PushMessaging {
   private readonly _foreground = new Set<(m: PushMessage) => void>();
   private _retryMs = 1000;
+  /** Whether a stream should be open: from a registration until a release or a refused session. */
+  private _wanted = true;
+  private _wake: (() => void) | null = null;
+  private _open: AbortController | null = null;
 
   constructor(
     private readonly _origin: string,
     private readonly _storage: Pick<Storage, 'getItem' | 'setItem'> = localStorage,
+    private readonly _session: DevPushSession = noSession,
   ) {}
 
   async initialize(): Promise<void> {
@@ -67,8 +83,31 @@ export class DevPushMessaging implements PushMessaging {
     return askBrowserPermission();
   }
 
+  /** Asked for at registration, that is once a student is signed in: the stream opens again. */
   async getToken(): Promise<string | null> {
+    this._want(true);
     return this._token();
+  }
+
+  /** The session ended here: nothing more reaches this page until the next registration. */
+  release(): void {
+    this._want(false);
+  }
+
+  private _want(wanted: boolean): void {
+    this._wanted = wanted;
+    if (wanted) {
+      this._wake?.();
+      this._wake = null;
+    } else {
+      this._open?.abort();
+      this._open = null;
+    }
+  }
+
+  private _whenWanted(): Promise<void> {
+    if (this._wanted) return Promise.resolve();
+    return new Promise((resolve) => (this._wake = resolve));
   }
 
   onForegroundMessage(listener: (message: PushMessage) => void): () => void {
@@ -100,21 +139,46 @@ export class DevPushMessaging implements PushMessaging {
   }
 
   private async _connect(): Promise<void> {
+    let renewed = false;
     for (;;) {
+      await this._whenWanted();
+      const bearer = await this._session.accessToken();
+      if (!bearer || !this._wanted) {
+        // A guest: wait for the next sign-in's registration.
+        this._wanted = false;
+        continue;
+      }
+      const controller = new AbortController();
+      this._open = controller;
       try {
         const res = await fetch(`${this._origin}/v1/dev/push/stream`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+          headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', Authorization: `Bearer ${bearer}` },
           body: JSON.stringify({ token: this._token() }),
           cache: 'no-store',
+          signal: controller.signal,
         });
+        if (res.status === 401) {
+          const code = await res.json().then((b: { error?: { code?: unknown } }) => b?.error?.code, () => null);
+          // An expired token is renewed once; any other refusal means the session is over.
+          if (code === 'TOKEN_EXPIRED' && !renewed && (await this._session.refresh())) {
+            renewed = true;
+            continue;
+          }
+          this._wanted = false;
+          continue;
+        }
+        renewed = false;
         if (res.ok && res.body) {
           this._retryMs = 1000;
           await this._read(res.body);
         }
       } catch {
-        // the backend restarted or the device went offline; try again below
+        // the backend restarted, the device went offline or the stream was released; see below
+      } finally {
+        if (this._open === controller) this._open = null;
       }
+      if (!this._wanted) continue;
       await new Promise((r) => setTimeout(r, this._retryMs));
       this._retryMs = Math.min(this._retryMs * 2, 15_000);
     }

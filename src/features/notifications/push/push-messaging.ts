@@ -23,6 +23,8 @@ export interface PushMessaging {
   onTokenRefresh(listener: (token: string) => void): () => void;
   /** The notification whose tap launched the app, if any. */
   getInitialMessage(): Promise<PushMessage | null>;
+  /** The session ended on this device: stop delivering until the next registration. */
+  release?(): void;
 }
 
 export interface NotificationChannel {

@@ -185,8 +185,13 @@ export class PushService {
     }
   }
 
+  /**
+   * Forgets the registered token, and stops the transport's delivery to this page where it can;
+   * the backend drops the device's token itself when the session ends (the sign-out says so).
+   */
   reset(): void {
     this._lastToken = null;
+    this._messaging?.release?.();
   }
 
   private async _register(token: string): Promise<void> {

@@ -23,13 +23,34 @@ export function routeOpenedNotification(data: Readonly<Record<string, unknown>>,
   }
 }
 
-/** The root's two push subscriptions; returns the function that ends both. */
+/** The inbox id an opened notification carries, when it looks like one (a broken payload does not). */
+export function openedNotificationId(data: Readonly<Record<string, unknown>>): string | null {
+  const raw = data.notificationId;
+  const id = typeof raw === 'number' && Number.isInteger(raw) ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  return /^[A-Za-z0-9_-]{1,64}$/.test(id) ? id : null;
+}
+
+/**
+ * The root's two push subscriptions; returns the function that ends both. An opened notification
+ * is marked read like a tap on its inbox card (`markRead` does nothing for a guest), and the
+ * counter is asked again once the backend took it.
+ */
 export function connectPushToRoot(
   push: Pick<PushService, 'openedMessages' | 'foregroundMessages'>,
-  unread: { increment(): void },
+  unread: { increment(): void; refresh(): Promise<void> },
   to: OpenedRouting,
+  markRead: (id: string) => Promise<boolean> = async () => false,
 ): () => void {
-  const stopOpened = push.openedMessages((data) => routeOpenedNotification(data, to));
+  const stopOpened = push.openedMessages((data) => {
+    routeOpenedNotification(data, to);
+    const id = openedNotificationId(data);
+    if (id) {
+      void markRead(id).then(
+        (marked) => (marked ? unread.refresh() : undefined),
+        () => undefined,
+      );
+    }
+  });
   const stopForeground = push.foregroundMessages(() => unread.increment());
   return () => {
     stopOpened();

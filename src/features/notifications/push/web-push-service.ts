@@ -6,5 +6,9 @@ import { ServiceWorkerNotifications } from './web-notifications';
 
 /** The push service of the web build; nothing starts before `init()`. */
 export function createWebPushService(api: VelmoraApi, device: DeviceInfoService): PushService {
-  return new PushService(api, device, () => createPushMessaging(api.baseOrigin), new ServiceWorkerNotifications());
+  const session = {
+    accessToken: () => api.accessToken(),
+    refresh: async () => (await api.refreshTokens())?.accessToken ?? null,
+  };
+  return new PushService(api, device, () => createPushMessaging(api.baseOrigin, session), new ServiceWorkerNotifications());
 }

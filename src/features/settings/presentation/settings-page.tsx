@@ -12,18 +12,18 @@ import {
   Trash2,
   UserRound,
 } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { ApiException, errorMessageFor } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
 import { sl } from '../../../core/di';
 import { DeviceInfoService } from '../../../core/device';
 import { Launchers } from '../../../core/l10n';
-import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
+import { AppRoutes, NavigatorContext, useNavigatorActions } from '../../../core/navigation';
 import { AuthAccountDeleted, AuthLogoutRequested, userOf } from '../../../core/session';
 import { useCubit, useSelector } from '../../../core/state';
 import type { ThemeMode } from '../../../core/storage';
 import type { User } from '../../../models';
-import { CtaCard, InitialsAvatar, PageHeader, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
+import { CtaCard, holdAppInert, InitialsAvatar, PageHeader, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
 import { AuthRepository } from '../../auth';
 import { confirmDialog } from './confirm-dialog';
 import { dataSaverModeNames, useDataSaverMode } from './data-saver-mode';
@@ -67,6 +67,7 @@ function _ProfileCard({ user, onEdit }: { user: User; onEdit: () => void }) {
 export function SettingsPage() {
   const { auth, appConfig, theme } = useAppHolders();
   const nav = useNavigatorActions();
+  const appNavigator = useContext(NavigatorContext);
   const user = useSelector(auth, userOf);
   const config = useCubit(appConfig).config;
   const mode = useCubit(theme);
@@ -107,6 +108,9 @@ export function SettingsPage() {
     const yes = await _confirm('حذف', 'سيتم حذف حسابك نهائياً مع كل بياناتك. هل أنت متأكد؟', 'حذف الحساب', true);
     if (!yes || !stillShown()) return;
     setDeleting(true);
+    // The whole app, bottom bar and back action included, waits for the answer.
+    const releaseApp = holdAppInert();
+    const allowBack = appNavigator?.refuseBack(null) ?? (() => undefined);
     try {
       await sl.get(AuthRepository).deleteAccount();
       if (stillShown()) {
@@ -117,6 +121,8 @@ export function SettingsPage() {
       if (!(error instanceof ApiException)) throw error;
       if (stillShown()) showErrorAtTap(root.current, errorMessageFor(error));
     } finally {
+      releaseApp();
+      allowBack();
       if (shown.current) setDeleting(false);
     }
   };

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MemorySecureStore, SecureTokenStorage, SessionEvents, VelmoraApi, tokensKey } from '../../api';
-import { fail, ok, startStub, type StubAnswer, type StubServer } from '../../api/testing/stub-server';
-import { userFromJson, userToJson, type TokenPair, type User } from '../../models';
-import { setStateHolderObserver } from '../state';
-import { AppPrefs, MemoryPreferencesStore } from '../storage';
-import { AuthBloc, AuthLoggedIn, AuthLogoutRequested, AuthStarted, type SessionRepository } from './auth-bloc';
-import type { AuthState } from './auth-state';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemorySecureStore, SecureTokenStorage, SessionEvents, VelmoraApi, tokensKey } from '../../../api';
+import { fail, ok, startStub, type StubAnswer, type StubServer } from '../../../api/testing/stub-server';
+import { userFromJson, userToJson, type TokenPair, type User } from '../../../models';
+import { setStateHolderObserver } from '../../../core/state';
+import { AppPrefs, MemoryPreferencesStore } from '../../../core/storage';
+import { AuthRepository } from './auth-repository';
+import { DeviceInfoService } from '../../../core/device';
+import { AuthBloc, AuthLoggedIn, AuthLogoutRequested, AuthStarted, type AuthState } from '../../../core/session';
 
 // The session state over the real backend client, against a loopback server that answers
 // as a weak network or a failing backend would.
@@ -27,32 +28,12 @@ class FlakyPrefsStore extends MemoryPreferencesStore {
   }
 }
 
-/** What the account repository does for the session state, over the real client and preferences. */
-class ApiSessionRepo implements SessionRepository {
-  constructor(
-    private readonly _api: VelmoraApi,
-    private readonly _prefs: AppPrefs,
-  ) {}
-  hasSession = () => this._api.hasSession();
-  cachedUser = async () => {
-    const json = this._prefs.cachedUser;
-    return json ? userFromJson(json) : null;
-  };
-  cacheUser = (user: User | null) => this._prefs.setCachedUser(user ? userToJson(user) : null);
-  me = async () => {
-    const user = await this._api.users.me();
-    await this.cacheUser(user);
-    return user;
-  };
-  logout = async () => {
-    await this._api.auth.logout();
-    await this.cacheUser(null);
-  };
-  forgetLocalSession = async () => {
-    await this._api.clearSession();
-    await this.cacheUser(null);
-  };
-}
+const device = () =>
+  DeviceInfoService.create(new MemorySecureStore(), {
+    platform: () => 'web',
+    deviceParts: async () => ({ manufacturer: 'Google', model: 'Pixel' }),
+    appVersion: async () => ({ version: '1.0.0', build: '5' }),
+  });
 
 let stub: StubServer;
 let secure: MemorySecureStore;
@@ -84,7 +65,7 @@ async function start(opts: { stored?: boolean; cached?: User | null; connectTime
     connectTimeoutMs: opts.connectTimeoutMs ?? 2000,
   });
   const prefs = await AppPrefs.open(prefsStore);
-  const bloc = new AuthBloc(new ApiSessionRepo(api, prefs), events);
+  const bloc = new AuthBloc(new AuthRepository(api, prefs, await device()), events);
   const states: AuthState[] = [];
   bloc.subscribe((s) => states.push(s));
   return { api, bloc, states, prefs };
@@ -138,6 +119,43 @@ describe('start-up with an expired access token and a refresh that cannot be mad
 });
 
 describe('signing out', () => {
+  it.each([
+    ['answers', ok(null)],
+    ['hangs', 'hang' as const],
+    ['is down', 'drop' as const],
+  ])('while the goodbye %s: guest at once, and nothing was stored any more when it was sent', async (_n, answer) => {
+    const storedWhenSent: boolean[] = [];
+    stub.handle((req) => {
+      if (req.path === '/v1/me') return ok(userJson);
+      storedWhenSent.push(secure.entries.has(tokensKey), prefsStore.entries.has('cached_user'), prefsStore.entries.has('pending_sign_out'));
+      return answer;
+    });
+    const { bloc, states } = await start();
+    await bloc.add(new AuthStarted());
+    await bloc.add(new AuthLogoutRequested());
+    expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthGuest']);
+    expect([secure.entries.has(tokensKey), prefsStore.entries.has('cached_user')]).toEqual([false, false]);
+    await vi.waitFor(() => expect(storedWhenSent).toEqual([false, false, false]));
+    const goodbye = stub.requests.filter((r) => r.path === '/v1/auth/logout');
+    expect(goodbye.map((r) => [r.headers.authorization, r.body])).toEqual([[`Bearer ${pair.accessToken}`, { refreshToken: pair.refreshToken }]]);
+    expect(announced).toEqual([]);
+  });
+
+  it('a sign-out that a reload cut short is finished at the next start: a guest, without asking who the student is', async () => {
+    stub.handle(() => ok(null));
+    prefsStore.entries.set('pending_sign_out', '1');
+    const { bloc, states } = await start({ cached: cachedUser });
+    await bloc.add(new AuthStarted());
+    expect(kinds(states)).toEqual(['AuthGuest']);
+    expect([secure.entries.has(tokensKey), prefsStore.entries.has('cached_user'), prefsStore.entries.has('pending_sign_out')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await vi.waitFor(() => expect(stub.requests.map((r) => r.path)).toEqual(['/v1/auth/logout']));
+    expect(stub.requests[0].body).toEqual({ refreshToken: pair.refreshToken });
+  });
+
   it('of a session the backend already revoked goes from signed in to guest, with no ended state', async () => {
     stub.handle((req) => (req.path === '/v1/me' ? ok(userJson) : fail(401, 'SESSION_REVOKED', 'elsewhere')));
     const { bloc, states } = await start();
@@ -174,6 +192,6 @@ describe('a preferences store that refuses writes', () => {
     expect(reported).toEqual([new Error('storage full')]);
     expect(kinds(states)).toEqual(['AuthAuthenticated', 'AuthGuest']);
     expect(await api.hasSession()).toBe(false);
-    expect(stub.requests.at(-1)!.path).toBe('/v1/auth/logout');
+    await vi.waitFor(() => expect(stub.requests.at(-1)!.path).toBe('/v1/auth/logout'));
   });
 });
