@@ -58,10 +58,10 @@ test.describe('downloads', () => {
     await signIn(page);
     await openLesson(page);
     await download(page, 'موفرة للبيانات');
-    // Only the lowest rendition, its playlists and every segment; the master lists only it.
+    // Only the lowest rendition, its playlists and every segment (and the captions that go with it).
     const entries = await storedEntries(page);
     expect(entries).toContain('master.m3u8');
-    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('240p/'))).toBe(true);
+    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('240p/') || e.startsWith('subs/ar/'))).toBe(true);
     expect(entries.filter((e) => e.endsWith('.m4s')).length).toBeGreaterThan(2);
 
     // Watched online up to a point: the pause saves it, and the lesson opened offline resumes there.

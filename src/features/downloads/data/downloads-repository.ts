@@ -23,6 +23,7 @@ import {
   type DownloadRecord,
 } from './download-record';
 import { parseMaster, parseMedia, pickRendition, rewriteMaster, type RenditionChoice } from './hls-playlists';
+import { keptSubtitles, subtitleResources } from './subtitle-copy';
 
 /** The part of Cache Storage used here (a fake in tests). */
 export interface MediaCache {
@@ -296,9 +297,11 @@ export class DownloadsRepository {
         const needed = Math.ceil((chosen.bandwidth / 8) * parsed.durationSec);
         if (!hasRoomFor(await this._estimate(), needed)) throw new DOMException('not enough room', 'QuotaExceededError');
         await cache.put(chosen.url, new Response(mediaText, { headers: { 'content-type': media.headers.get('content-type') ?? playlistType } }));
+        // The captions go with the rendition: their playlist and segments are stored like its own.
+        const captions = await subtitleResources(masterText, grant.masterUrl, get, signal);
         r = this._update(lessonId, {
           masterUrl: grant.masterUrl,
-          resources: [chosen.url, ...parsed.resources],
+          resources: [chosen.url, ...parsed.resources, ...captions],
           storedCount: 1,
           bytes: new Blob([mediaText]).size,
         });
@@ -315,7 +318,7 @@ export class DownloadsRepository {
         if (!r) return;
       }
       // The master goes in last: its presence means the copy is whole.
-      const master = rewriteMaster(masterText, chosen);
+      const master = keptSubtitles(rewriteMaster(masterText, chosen), masterText, grant.masterUrl, r.resources);
       await cache.put(grant.masterUrl, new Response(master, { headers: { 'content-type': playlistType } }));
       this._update(lessonId, {
         state: 'done',

@@ -33,6 +33,7 @@ import {
 } from '../player-events';
 import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
 import { LoadingStage, NextLessonCountdown, VideoPreloader, VideoSurface, useFullscreenMode } from '../video';
+import { TranscriptPanel, useCaptionsView, usePageCaptions } from '../captions';
 import { LessonDetails } from './lesson-details';
 import { LessonDetailsSkeleton } from './lesson-details-skeleton';
 import { LessonSheet } from './lesson-sheet';
@@ -226,6 +227,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const sourceKey = sourceKeyOf(state);
   // During a renewal the old picture stays until the new grant's surface replaces it.
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
+  const captions = usePageCaptions(videoUrl, state.grant?.token ?? null, () => videoHeadersOf(bloc.state));
+  const captionsTrack = useCaptionsView(captions).track;
+  const transcript = captionsTrack.status === 'ready' ? <TranscriptPanel controller={captions} cues={captionsTrack.track.cues} /> : undefined;
 
   let video: React.ReactNode = null;
   if (showSurface && videoUrl) {
@@ -250,6 +254,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
         onError={() => void bloc.add(new PlayerGrantRenewalRequested())}
         onRetry={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
         active={active}
+        captions={captions}
         onNextLesson={next ? () => onLessonTap(next) : undefined}
         renderEnded={({ replay }) => (
           <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} />
@@ -323,8 +328,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
       <LessonDetails
         state={state}
         current={current}
-        tab={tab}
+        tab={tab === 2 && !transcript ? 0 : tab}
         onTab={setTab}
+        transcript={transcript}
         descriptionExpanded={descriptionExpanded}
         onToggleDescription={() => setDescriptionExpanded((x) => !x)}
         onLessonTap={onLessonTap}

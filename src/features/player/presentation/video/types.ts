@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { CaptionsController } from '../captions/captions-controller';
 import type { VideoPreloader } from './video-preloader';
 
 /** What the video player reports at one moment. Times are in seconds (real numbers). */
@@ -84,6 +85,8 @@ export interface VideoSurfaceProps {
    * `replay` seeks to 0 and plays.
    */
   readonly renderEnded?: (ended: { replay: () => void }) => ReactNode;
+  /** The page's captions: drawn over the picture when the stream has them and they are on. */
+  readonly captions?: CaptionsController;
 }
 
 /** A prepared video: hls.js (or the platform's own HLS) attached to its own video element. */

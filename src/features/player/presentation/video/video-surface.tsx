@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleAlert } from 'lucide-react';
 import { useAppLocalizations } from '../../../../core/l10n';
+import { useCaptionControls } from '../captions/use-caption-controls';
 import { PlayerControls } from '../controls/player-controls';
 import { _ControllerTransport } from './controller-transport';
 import { keepScreenAwake } from './keep-awake';
@@ -201,6 +202,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
     else void video.requestPictureInPicture().catch(() => {});
   }, []);
 
+  const captions = useCaptionControls(props.captions, transport, props.fullscreen);
+
   const video = playerRef.current?.video;
   return (
     <div className={styles.surface} data-source-key={props.sourceKey} data-phase={phase} data-testid="video-surface">
@@ -215,6 +218,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
           onOpenPlaylist={props.onOpenPlaylist}
           onSpeedChosen={props.onSpeedChanged}
           onTogglePictureInPicture={video && pipOffered(video) ? togglePip : undefined}
+          captions={captions}
         />
       ) : null}
       {phase === 'ready' && completed && props.renderEnded ? (
