@@ -63,7 +63,17 @@ export function TranscriptPanel({ controller, cues }: TranscriptPanelProps) {
   }, []);
 
   const bringCurrentIntoView = useCallback(() => {
-    currentRef.current?.scrollIntoView({ block: 'nearest', behavior: reducedMotion() ? 'auto' : 'smooth' });
+    const row = currentRef.current;
+    if (!row) return;
+    // Marked for the page, which collapses its top bar on the student's scrolling only.
+    const scroller = scrollParent(rootRef.current);
+    if (scroller) {
+      scroller.dataset.followScroll = 'true';
+      const done = () => delete scroller.dataset.followScroll;
+      scroller.addEventListener('scrollend', done, { once: true });
+      setTimeout(done, 1000);
+    }
+    row.scrollIntoView({ block: 'nearest', behavior: reducedMotion() ? 'auto' : 'smooth' });
   }, []);
 
   useEffect(() => {

@@ -291,8 +291,6 @@ export function PlayerControls(props: PlayerControlsProps) {
 
       {ripple.side !== 0 ? <SeekRipple key={rippleRun} side={ripple.side} label={t.seekSeconds(ripple.seconds)} /> : null}
 
-      {captions?.enabled ? captions.renderOverlay(chromeShown) : null}
-
       {boost !== null ? (
         <div className={styles.boost} aria-live="polite" data-testid="boost-badge">
           <span dir="ltr">2x</span>
@@ -403,6 +401,9 @@ export function PlayerControls(props: PlayerControlsProps) {
           />
         </div>
       </div>
+
+      {/* Over the chrome, so its gradient does not dim the text; it takes no touches. */}
+      {captions?.enabled ? captions.renderOverlay(chromeShown) : null}
 
       {snap.isBuffering && !chromeShown ? (
         <div className={styles.centerSpinner} data-testid="player-buffering">

@@ -210,6 +210,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
     const last = Number(el.dataset.lastTop ?? 0);
     const top = el.scrollTop;
     el.dataset.lastTop = String(top);
+    // The transcript keeping its running cue in view is no scroll of the student's.
+    if (el.dataset.followScroll) return;
     // Small moves (and the clamp when the bar's height changes) leave the bar as it is.
     if (Math.abs(top - last) < 4) return;
     setHeaderHidden(top > last && top > 0);
