@@ -61,10 +61,22 @@ export class CaptionsController {
   }
 
   /**
-   * The stream of the current lesson. The same address again keeps the track (a renewed grant);
-   * after a failed load it tries again, with the grant in force now. Null: no video.
+   * The lesson on screen now streams from `masterUrl` (null: no video). A different address drops
+   * the previous lesson's track; its own is read when its video opens (`load`).
    */
-  load(masterUrl: string | null): void {
+  expect(masterUrl: string | null): void {
+    if (masterUrl === this._url) return;
+    this._url = null;
+    this._run++;
+    if (this._view.track.status !== 'none') this._set({ track: { status: 'none' } });
+  }
+
+  /**
+   * Reads the track of the stream at `masterUrl`, from `masterText` when the player has read the
+   * master already. The same address again keeps the track (a renewed grant); after a failed load
+   * it tries again, with the grant in force now. Null: no video.
+   */
+  load(masterUrl: string | null, masterText: string | null = null): void {
     const status = this._view.track.status;
     if (masterUrl === this._url && status !== 'failed') return;
     this._url = masterUrl;
@@ -74,7 +86,7 @@ export class CaptionsController {
       return;
     }
     this._set({ track: { status: 'loading' } });
-    loadCaptionTrack(masterUrl, this._options.reader(masterUrl)).then(
+    loadCaptionTrack(masterUrl, this._options.reader(masterUrl), 'ar', masterText).then(
       (track) => {
         if (run === this._run) this._set({ track: track ? { status: 'ready', track } : { status: 'none' } });
       },

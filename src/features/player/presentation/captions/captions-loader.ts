@@ -67,10 +67,11 @@ async function readAll(urls: readonly string[], read: StreamText): Promise<(stri
 
 /**
  * The Arabic captions of the stream at `masterUrl`, or null when it lists none (or lists them but
- * gives no cue). A missing or unreadable segment leaves its cues out; a refused one fails the load.
+ * gives no cue). `masterText` spares reading the master when the player has it already. A missing
+ * or unreadable segment leaves its cues out; a refused one fails the load.
  */
-export async function loadCaptionTrack(masterUrl: string, read: StreamText, language = 'ar'): Promise<CaptionTrack | null> {
-  const master = await read(masterUrl);
+export async function loadCaptionTrack(masterUrl: string, read: StreamText, language = 'ar', masterText: string | null = null): Promise<CaptionTrack | null> {
+  const master = masterText ?? (await read(masterUrl));
   if (master === null) throw new CaptionsUnavailable('no master playlist');
   const rendition = pickSubtitles(subtitleRenditions(master, masterUrl), language);
   if (!rendition) return null;

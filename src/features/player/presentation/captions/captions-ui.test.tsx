@@ -167,6 +167,23 @@ describe('CaptionsController', () => {
     expect(c.view.track.status).toBe('none');
   });
 
+  it('takes the master the player has read, and drops a track when another lesson comes on screen', async () => {
+    const c = controller();
+    c.load(url, master);
+    await flush();
+    expect(c.view.track.status).toBe('ready');
+    expect(reads).not.toContain(url);
+    c.expect(url);
+    expect(c.view.track.status).toBe('ready');
+    c.expect('https://m.test/other/master.m3u8');
+    expect(c.view.track.status).toBe('none');
+    // the old answer, had it still been on its way, is not shown for the new lesson
+    c.load(url);
+    c.expect('https://m.test/other/master.m3u8');
+    await flush();
+    expect(c.view.track.status).toBe('none');
+  });
+
   it('drops the answer for a stream that is no longer current', async () => {
     const c = controller();
     c.load(url);

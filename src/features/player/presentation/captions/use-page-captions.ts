@@ -13,11 +13,11 @@ async function storedFile(url: string): Promise<Response | undefined> {
 }
 
 /**
- * The player screen's captions: one controller for the screen's life, loading the track of the
- * stream in force. `grantKey` changes with every installed grant, which retries a failed load; the
- * requests carry the headers of the grant in force when they go out.
+ * The player screen's captions: one controller for the screen's life. The video surface loads the
+ * track when its stream opens (every new grant's surface retries a failed load); the requests carry
+ * the headers of the grant in force when they go out.
  */
-export function usePageCaptions(videoUrl: string | null, grantKey: string | null, headers: () => Readonly<Record<string, string>>): CaptionsController {
+export function usePageCaptions(videoUrl: string | null, headers: () => Readonly<Record<string, string>>): CaptionsController {
   const [controller] = useState(
     () =>
       new CaptionsController({
@@ -26,7 +26,7 @@ export function usePageCaptions(videoUrl: string | null, grantKey: string | null
       }),
   );
   useEffect(() => {
-    controller.load(videoUrl);
-  }, [controller, videoUrl, grantKey]);
+    controller.expect(videoUrl);
+  }, [controller, videoUrl]);
   return controller;
 }

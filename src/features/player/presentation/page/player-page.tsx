@@ -229,7 +229,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const sourceKey = sourceKeyOf(state);
   // During a renewal the old picture stays until the new grant's surface replaces it.
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
-  const captions = usePageCaptions(videoUrl, state.grant?.token ?? null, () => videoHeadersOf(bloc.state));
+  const captions = usePageCaptions(videoUrl, () => videoHeadersOf(bloc.state));
   const captionsTrack = useCaptionsView(captions).track;
   const transcript = captionsTrack.status === 'ready' ? <TranscriptPanel controller={captions} cues={captionsTrack.track.cues} /> : undefined;
 

@@ -34,6 +34,7 @@ export class StreamPlayer implements PreparedVideo {
   private _disposed = false;
   private _stoppedAfterFirstSegment = false;
   private _recoveredMedia = false;
+  private _masterText: string | null = null;
   private readonly _listeners = new Set<() => void>();
   private readonly _onMedia = () => this._notify();
 
@@ -74,6 +75,14 @@ export class StreamPlayer implements PreparedVideo {
 
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /**
+   * The master playlist as hls.js read it, so that the captions need not ask for it again; null
+   * before it is read, on the platform's own HLS and from a downloaded copy.
+   */
+  get masterText(): string | null {
+    return this._masterText;
   }
 
   /** The hls.js instance, when hls.js plays this stream (for tests and diagnostics). */
@@ -171,6 +180,10 @@ export class StreamPlayer implements PreparedVideo {
       // Loading a source resets the cap, so it is set once the renditions are known.
       if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;
+      hls.on(Hls.Events.MANIFEST_LOADED, (_e, data) => {
+        const xhr = data.networkDetails;
+        if (typeof XMLHttpRequest !== 'undefined' && xhr instanceof XMLHttpRequest && typeof xhr.responseText === 'string') this._masterText = xhr.responseText;
+      });
       const fatal = new Promise<never>((_, reject) => {
         hls.on(Hls.Events.ERROR, (_e, data) => {
           const code = data.response?.code;

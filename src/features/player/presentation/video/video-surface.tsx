@@ -116,6 +116,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
       p.addListener(onTick);
       const speed = latest.current.speed ?? 1;
       if (speed !== 1) video.playbackRate = speed;
+      // The captions are read once the stream is known to open; the master comes from the player.
+      latest.current.captions?.load(url, p.masterText);
       setTransport(tr);
       setPhase('ready');
       onTick();
