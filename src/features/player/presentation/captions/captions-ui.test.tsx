@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryPreferencesStore } from '../../../../core/storage';
 import { StoredCaptionsPreference } from '../../data/captions-preference';
@@ -256,6 +256,40 @@ describe('the transcript', () => {
     const found = rows();
     expect(found.length).toBe(query === 'درس' ? 2 : 1);
     expect(within(found[0]!).getAllByText((_, el) => el?.tagName === 'MARK').map((m) => m.textContent)).toEqual(marks);
+  });
+
+  it('keeps the running cue in view until the student scrolls; the follow button brings it back', async () => {
+    const seen: string[] = [];
+    const spy = vi.spyOn(Element.prototype, 'scrollIntoView').mockImplementation(function (this: Element) {
+      seen.push(this.getAttribute('data-cue-start') ?? '');
+    });
+    const c = controller();
+    c.attach(transport);
+    render(
+      <div style={{ overflowY: 'auto' }} data-testid="scroller">
+        <Transcript captions={c} />
+      </div>,
+    );
+    await act(async () => c.load(url));
+    await flush();
+    await act(async () => transport.set({ position: 1 }));
+    await act(async () => transport.set({ position: 4 }));
+    expect(seen).toEqual(['0.5', '3.5']);
+    expect(screen.queryByRole('button', { name: 'العودة إلى المقطع الحالي' })).toBeNull();
+
+    fireEvent.wheel(screen.getByTestId('scroller'));
+    await act(async () => transport.set({ position: 10 }));
+    expect(seen).toEqual(['0.5', '3.5']);
+    fireEvent.click(screen.getByRole('button', { name: 'العودة إلى المقطع الحالي' }));
+    expect(seen.at(-1)).toBe('9');
+    expect(screen.queryByRole('button', { name: 'العودة إلى المقطع الحالي' })).toBeNull();
+
+    // while searching, the list stays where the student reads
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'الدرس' } });
+    const before = seen.length;
+    await act(async () => transport.set({ position: 1 }));
+    expect(seen.length).toBe(before);
+    spy.mockRestore();
   });
 
   it('says "لا توجد نتائج" when nothing matches, and the clear button brings every cue back', async () => {
