@@ -65,6 +65,20 @@ describe('loadCaptionTrack', () => {
     expect(track === null ? null : starts(track.cues)).toEqual(expected);
   });
 
+  it('the grant\'s headers go only to the master\'s origin', async () => {
+    const elsewhere = await startStub(() => ({ status: 200, text: files['/l/subs/ar/seg-0.vtt']! }));
+    try {
+      files['/l/away.m3u8'] = files['/l/master.m3u8']!.replace('URI="subs/ar/index.m3u8"', `URI="${elsewhere.origin}/subs.m3u8"`);
+      const scoped = streamText({ headers: () => token, origin: stub.origin });
+      await loadCaptionTrack(`${stub.origin}/l/away.m3u8`, scoped);
+      expect(elsewhere.requests.length).toBeGreaterThan(0);
+      expect(elsewhere.requests.map((r) => r.headers.authorization)).toEqual(elsewhere.requests.map(() => undefined));
+    } finally {
+      delete files['/l/away.m3u8'];
+      await elsewhere.close();
+    }
+  });
+
   it('a stream without a subtitle rendition has no captions and reads nothing more', async () => {
     expect(await loadCaptionTrack(`${stub.origin}/l/plain.m3u8`, read())).toBeNull();
     expect(stub.requests.map((r) => r.path)).toEqual(['/l/plain.m3u8']);

@@ -16,6 +16,8 @@ export type StreamText = (url: string) => Promise<string | null>;
 
 export interface StreamTextOptions {
   readonly headers: () => Readonly<Record<string, string>>;
+  /** The grant's headers go only to this origin (the master's); a file named elsewhere is asked for without them. */
+  readonly origin?: string;
   /** The downloaded copy's answer for an exact address, when the lesson is on the device. */
   readonly stored?: (url: string) => Promise<Response | undefined>;
   readonly fetch?: typeof fetch;
@@ -33,7 +35,8 @@ export function streamText(options: StreamTextOptions): StreamText {
     if (stored) return stored.text();
     let res: Response;
     try {
-      res = await get(url, { headers: { ...options.headers() }, cache: 'no-store', credentials: 'omit' });
+      const own = options.origin === undefined || new URL(url).origin === options.origin;
+      res = await get(url, { headers: own ? { ...options.headers() } : {}, cache: 'no-store', credentials: 'omit' });
     } catch (error) {
       throw new CaptionsUnavailable(String(error));
     }

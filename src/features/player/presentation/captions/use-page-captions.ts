@@ -22,7 +22,7 @@ export function usePageCaptions(videoUrl: string | null, headers: () => Readonly
     () =>
       new CaptionsController({
         preference: new StoredCaptionsPreference(openCapacitorPreferences),
-        reader: () => streamText({ headers: () => headers(), stored: storedFile }),
+        reader: (masterUrl) => streamText({ headers: () => headers(), stored: storedFile, origin: new URL(masterUrl).origin }),
       }),
   );
   useEffect(() => {
