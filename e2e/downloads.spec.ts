@@ -65,7 +65,9 @@ test.describe('downloads', () => {
     expect(entries.filter((e) => e.endsWith('.m4s')).length).toBeGreaterThan(2);
 
     // Watched online up to a point: the pause saves it, and the lesson opened offline resumes there.
-    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(4);
+    // Half a second past 4: the player hears of each new second with the element's time updates, a
+    // quarter second apart, so a pause just after 4.0 may still save 3.
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(4.5);
     const pausedSave = page.waitForResponse((r) => r.url().includes(`/v1/lessons/${lessonId}/progress`) && r.request().method() === 'PUT' && r.ok());
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
     const savedOnline = ((await (await pausedSave).json()) as { data: { positionSec: number } }).data.positionSec;
