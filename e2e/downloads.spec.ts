@@ -58,14 +58,16 @@ test.describe('downloads', () => {
     await signIn(page);
     await openLesson(page);
     await download(page, 'موفرة للبيانات');
-    // Only the lowest rendition, its playlists and every segment; the master lists only it.
+    // Only the lowest rendition, its playlists and every segment (and the captions that go with it).
     const entries = await storedEntries(page);
     expect(entries).toContain('master.m3u8');
-    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('240p/'))).toBe(true);
+    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('240p/') || e.startsWith('subs/ar/'))).toBe(true);
     expect(entries.filter((e) => e.endsWith('.m4s')).length).toBeGreaterThan(2);
 
     // Watched online up to a point: the pause saves it, and the lesson opened offline resumes there.
-    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(4);
+    // Half a second past 4: the player hears of each new second with the element's time updates, a
+    // quarter second apart, so a pause just after 4.0 may still save 3.
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 25_000 }).toBeGreaterThan(4.5);
     const pausedSave = page.waitForResponse((r) => r.url().includes(`/v1/lessons/${lessonId}/progress`) && r.request().method() === 'PUT' && r.ok());
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
     const savedOnline = ((await (await pausedSave).json()) as { data: { positionSec: number } }).data.positionSec;

@@ -9,6 +9,7 @@ import { checkTools, ffmpeg, screenshot, printPdf, toWebp, playlistSeconds } fro
 import { banners, bannerHtml, covers, coverHtml, notificationImages, notificationHtml, clips, clipBackdropHtml } from './media/pictures.mjs';
 import { handouts, handoutHtml } from './media/handouts.mjs';
 import { makeAudioOnly } from './media/audio-only.mjs';
+import { writeCaptions } from './media/captions.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 process.chdir(root);
@@ -69,7 +70,20 @@ function makeClip(clip, work) {
   for (const r of RENDITIONS) mkdirSync(path.join(dir, r.name), { recursive: true });
   ffmpeg(args);
   makeAudioOnly(clip, dirs.hls);
-  return Math.round(playlistSeconds(path.join(dir, RENDITIONS[1].name, 'index.m3u8')));
+  const seconds = Math.round(playlistSeconds(path.join(dir, RENDITIONS[1].name, 'index.m3u8')));
+  writeCaptions(dir, clip.name, seconds);
+  return seconds;
+}
+
+/** `node scripts/make-media.mjs --captions` rewrites only the captions of the committed clips. */
+function makeCaptionsOnly() {
+  const manifest = JSON.parse(readFileSync(path.join(out, 'manifest.json'), 'utf8'));
+  for (const clip of clips) {
+    const seconds = manifest.clips[clip.name]?.durationSec;
+    if (!seconds) throw new Error(`${clip.name}: not in manifest.json`);
+    const written = writeCaptions(path.join(dirs.hls, clip.name), clip.name, seconds);
+    console.log(`captions ${clip.name}: ${written ? 'written' : 'none'}`);
+  }
 }
 
 function makeImage(html, width, height, name, work, quality) {
@@ -121,6 +135,10 @@ function main() {
   const args = process.argv.slice(2);
   if (args[0] === '--audio-only') {
     addAudioOnly(args.slice(1));
+    return;
+  }
+  if (args[0] === '--captions') {
+    makeCaptionsOnly();
     return;
   }
   checkTools();

@@ -1,4 +1,4 @@
-import { symlinkSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../src/models';
@@ -89,6 +89,23 @@ describe('the stream', () => {
     expect(Buffer.from(await segment.arrayBuffer()).equals(SEGMENT_BYTES)).toBe(true);
     expect(segment.headers.get('access-control-allow-origin')).toBe('*');
     expect(segment.headers.get('access-control-expose-headers')).toMatch(/Content-Range/i);
+  });
+
+  it('serves a subtitle segment as WebVTT only with the lesson\'s grant', async () => {
+    mkdirSync(path.join(media, 'hls/clip-a/subs/ar'), { recursive: true });
+    const vtt = 'WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:900000,LOCAL:00:00:00.000\n\n00:00:00.500 --> 00:00:03.000\nأهلاً بكم\n';
+    writeFileSync(path.join(media, 'hls/clip-a/subs/ar/seg-000.vtt'), vtt);
+    const grant = await grantFor('l-1');
+    const url = new URL('subs/ar/seg-000.vtt', grant.masterUrl).href;
+    const res = await fetchWith(url, httpHeaders(grant));
+    expect([res.status, res.headers.get('content-type'), await res.text()]).toEqual([200, 'text/vtt; charset=utf-8', vtt]);
+    expect(res.headers.get('cache-control')).toMatch(/^private/);
+    const bare = await fetchWith(url);
+    expect(bare.status).toBe(401);
+    await bare.arrayBuffer();
+    const other = await fetchWith(url.replace('/lessons/l-1/', '/lessons/l-7/'), httpHeaders(grant));
+    expect(other.status).toBe(403);
+    await other.arrayBuffer();
   });
 
   it('answers byte ranges with 206', async () => {

@@ -23,6 +23,7 @@ import {
   type DownloadRecord,
 } from './download-record';
 import { choiceOffers, keptRendition, parseMedia, type ChoiceOffer, type RenditionChoice } from './hls-playlists';
+import { keptSubtitles, subtitleResources } from './subtitle-copy';
 
 /** The part of Cache Storage used here (a fake in tests). */
 export interface MediaCache {
@@ -336,9 +337,11 @@ export class DownloadsRepository {
           : playlistsBytes + sizes.reduce((sum, n) => sum + n, 0);
         if (!hasRoomFor(await this._estimate(), totalBytes)) throw new DOMException('not enough room', 'QuotaExceededError');
         await cache.put(chosen.url, new Response(mediaText, { headers: { 'content-type': media.headers.get('content-type') ?? playlistType } }));
+        // The captions go with the rendition: their playlist and segments are stored like its own.
+        const captions = await subtitleResources(masterText, grant.masterUrl, get, signal);
         r = this._update(lessonId, {
           masterUrl: grant.masterUrl,
-          resources: [chosen.url, ...parsed.resources],
+          resources: [chosen.url, ...parsed.resources, ...captions],
           storedCount: 1,
           bytes: byteLength(mediaText),
           totalBytes,
@@ -357,7 +360,7 @@ export class DownloadsRepository {
         if (!r) return;
       }
       // The master goes in last: its presence means the copy is whole.
-      const master = chosen.master;
+      const master = keptSubtitles(chosen.master, masterText, grant.masterUrl, r.resources);
       await cache.put(grant.masterUrl, new Response(master, { headers: { 'content-type': playlistType } }));
       const bytes = r.bytes + byteLength(master);
       this._update(lessonId, {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { ChevronDown, FastForward, ListVideo, Maximize, Minimize, Pause, PictureInPicture2, Play, RotateCcw, Settings } from 'lucide-react';
+import { Captions, CaptionsOff, ChevronDown, FastForward, ListVideo, Maximize, Minimize, Pause, PictureInPicture2, Play, RotateCcw, Settings } from 'lucide-react';
 import { useAppLocalizations } from '../../../../core/l10n';
+import { captionsTexts } from '../captions/captions-texts';
 import { Spinner } from '../../../../ui';
 import type { PlaybackSnapshot } from '../video/types';
 import { _clock, lineFractions, nextRipple, noRipple, onTransportChange, tapSide, type Ripple } from './controls-logic';
@@ -21,7 +22,7 @@ function isTypingTarget(t: EventTarget | null): boolean {
 
 /** The overlay over a playing video; it drives and reads the video only through its transport. */
 export function PlayerControls(props: PlayerControlsProps) {
-  const { transport, title, accent, fullscreen, onToggleFullscreen, onOpenPlaylist, onSpeedChosen, onTogglePictureInPicture, listenOnly } = props;
+  const { transport, title, accent, fullscreen, onToggleFullscreen, onOpenPlaylist, onSpeedChosen, onTogglePictureInPicture, listenOnly, captions } = props;
   const t = useAppLocalizations();
   const [snap, setSnap] = useState<PlaybackSnapshot>(() => transport.snapshot);
   const [chromeVisible, setChromeVisibleState] = useState(true);
@@ -30,6 +31,7 @@ export function PlayerControls(props: PlayerControlsProps) {
   const [rippleRun, setRippleRun] = useState(0);
   const [boost, setBoost] = useState<number | null>(null);
   const [sheetSpeed, setSheetSpeed] = useState<number | null>(null);
+  const [captionsNote, setCaptionsNote] = useState('');
 
   const areaRef = useRef<HTMLDivElement>(null);
   // Timers and gestures outlive a render; they read the transport in force through this.
@@ -131,6 +133,13 @@ export function PlayerControls(props: PlayerControlsProps) {
     onToggleFullscreen();
   }, [poke, onToggleFullscreen]);
 
+  const toggleCaptions = useCallback(() => {
+    if (!captions) return;
+    poke();
+    setCaptionsNote(captions.enabled ? captionsTexts.captionsOff : captionsTexts.captionsOn);
+    captions.onToggle();
+  }, [captions, poke]);
+
   const openSheet = useCallback(() => {
     timer.cancel();
     live.current.sheetOpen = true;
@@ -231,6 +240,12 @@ export function PlayerControls(props: PlayerControlsProps) {
           e.preventDefault();
           toggleFullscreen();
           break;
+        case 'c':
+        case 'C':
+          if (!captions) return;
+          e.preventDefault();
+          toggleCaptions();
+          break;
         case 'm':
         case 'M': {
           e.preventDefault();
@@ -243,7 +258,7 @@ export function PlayerControls(props: PlayerControlsProps) {
     };
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
-  }, [togglePlay, seekBy, poke, toggleFullscreen, transport]);
+  }, [togglePlay, seekBy, poke, toggleFullscreen, transport, captions, toggleCaptions]);
 
   const shownPosition = scrub !== null ? Math.round(scrub) : snap.position;
   const shortDuration = snap.duration < 1;
@@ -311,6 +326,11 @@ export function PlayerControls(props: PlayerControlsProps) {
           ) : (
             <span className={styles.spacer} />
           )}
+          {captions ? (
+            <IconButton label={captionsTexts.captions} shortcut="c" pressed={captions.enabled} onClick={toggleCaptions}>
+              {captions.enabled ? <Captions size={24} aria-hidden="true" /> : <CaptionsOff size={24} aria-hidden="true" />}
+            </IconButton>
+          ) : null}
           {onTogglePictureInPicture ? (
             <IconButton
               label={t.pictureInPicture}
@@ -386,6 +406,9 @@ export function PlayerControls(props: PlayerControlsProps) {
         </div>
       </div>
 
+      {/* Over the chrome, so its gradient does not dim the text; it takes no touches. */}
+      {captions?.enabled ? captions.renderOverlay(chromeShown) : null}
+
       {snap.isBuffering && !chromeShown ? (
         <div className={styles.centerSpinner} data-testid="player-buffering">
           <Spinner size={40} stroke={3} color="#fff" />
@@ -405,6 +428,12 @@ export function PlayerControls(props: PlayerControlsProps) {
         </div>
       ) : null}
 
+      {captions ? (
+        <span className="vm-sr-only" role="status" aria-live="polite">
+          {captionsNote}
+        </span>
+      ) : null}
+
       {sheetSpeed !== null ? (
         <SpeedSheet
           current={sheetSpeed}
@@ -417,13 +446,14 @@ export function PlayerControls(props: PlayerControlsProps) {
   );
 }
 
-function IconButton({ label, shortcut, onClick, compact, children }: { label: string; shortcut?: string; onClick: () => void; compact?: boolean; children: ReactNode }) {
+function IconButton({ label, shortcut, pressed, onClick, compact, children }: { label: string; shortcut?: string; pressed?: boolean; onClick: () => void; compact?: boolean; children: ReactNode }) {
   return (
     <button
       type="button"
       className={compact ? `${styles.iconButton} ${styles.compact}` : styles.iconButton}
       onClick={onClick}
       aria-label={label}
+      aria-pressed={pressed}
       title={shortcut ? `${label} (${shortcut})` : label}
       aria-keyshortcuts={shortcut}
     >

@@ -1,4 +1,13 @@
+import type { ReactNode } from 'react';
 import type { PlaybackTransport } from '../video/types';
+
+/** The captions of a stream that has them: the on/off button (and the "c" key) and the running cues. */
+export interface CaptionsControl {
+  readonly enabled: boolean;
+  readonly onToggle: () => void;
+  /** The running cues, drawn over the picture and under the chrome; lifted above the bottom bar while it shows. */
+  readonly renderOverlay: (chromeShown: boolean) => ReactNode;
+}
 
 /** The overlay drawn by the video surface over a playing video. */
 export interface PlayerControlsProps {
@@ -17,6 +26,8 @@ export interface PlayerControlsProps {
   readonly onTogglePictureInPicture?: () => void;
   /** "استماع فقط" in the settings sheet, where the lesson has an audio-only form. */
   readonly listenOnly?: { readonly on: boolean; readonly onToggle: () => void };
+  /** Only for a stream with a subtitle rendition; no button without it. */
+  readonly captions?: CaptionsControl;
 }
 
 /** The end-of-lesson overlay: the next lesson after a countdown, or replay on the last one. */

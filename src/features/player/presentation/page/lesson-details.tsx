@@ -25,6 +25,8 @@ export interface LessonDetailsProps {
   readonly onScroll: (event: UIEvent<HTMLDivElement>) => void;
   /** The download action of a lesson: beside its row, and as a pill for the current one. */
   readonly renderDownload?: (lesson: Lesson, variant: 'icon' | 'pill') => ReactNode;
+  /** The third tab, "النص", for a lesson with captions. */
+  readonly transcript?: ReactNode;
 }
 
 function Pill({ icon: Icon, label, active = false, filled = false, onTap, ariaLabel }: {
@@ -84,9 +86,11 @@ export function LessonDetails(props: LessonDetailsProps) {
         </div>
       </div>
       <div className={styles.tabs}>
-        <SegmentedTabs labels={[lecturesLabel, 'الملازم']} selectedIndex={props.tab} onChange={props.onTab} aria-label="تفاصيل الدرس" />
+        <SegmentedTabs labels={props.transcript ? [lecturesLabel, 'الملازم', 'النص'] : [lecturesLabel, 'الملازم']} selectedIndex={props.tab} onChange={props.onTab} aria-label="تفاصيل الدرس" />
       </div>
-      {props.tab === 0 ? (
+      {props.tab === 2 && props.transcript ? (
+        props.transcript
+      ) : props.tab === 0 ? (
         <ul className={styles.list} aria-label={lecturesLabel}>
           {lessons.map((lesson, index) => (
             <li key={lesson.id}>

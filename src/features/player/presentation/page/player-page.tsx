@@ -35,6 +35,7 @@ import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrl
 import { LoadingStage, NextLessonCountdown, VideoPreloader, VideoSurface, useFullscreenMode } from '../video';
 import { ListenSuggestion } from '../listen/listen-suggestion';
 import { preloadNextLesson, useListenOnly } from '../listen/use-listen-only';
+import { TranscriptPanel, useCaptionsView, usePageCaptions } from '../captions';
 import { LessonDetails } from './lesson-details';
 import { LessonDetailsSkeleton } from './lesson-details-skeleton';
 import { LessonSheet } from './lesson-sheet';
@@ -222,6 +223,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
     const last = Number(el.dataset.lastTop ?? 0);
     const top = el.scrollTop;
     el.dataset.lastTop = String(top);
+    // The transcript keeping its running cue in view is no scroll of the student's.
+    if (el.dataset.followScroll) return;
     // Small moves (and the clamp when the bar's height changes) leave the bar as it is.
     if (Math.abs(top - last) < 4) return;
     setHeaderHidden(top > last && top > 0);
@@ -255,6 +258,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
   }, [bloc, preloader, listenWanted]);
   // During a renewal the old picture stays until the new grant's surface replaces it.
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
+  const captions = usePageCaptions(videoUrl, () => videoHeadersOf(bloc.state));
+  const captionsTrack = useCaptionsView(captions).track;
+  const transcript = captionsTrack.status === 'ready' ? <TranscriptPanel controller={captions} cues={captionsTrack.track.cues} /> : undefined;
 
   let video: React.ReactNode = null;
   if (showSurface && videoUrl && listen.plan?.kind === 'wait') {
@@ -283,6 +289,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
         onError={() => void bloc.add(new PlayerGrantRenewalRequested())}
         onRetry={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
         active={active}
+        captions={captions}
         onNextLesson={next ? () => onLessonTap(next) : undefined}
         renderOverlay={
           state.resumeOffer !== null
@@ -361,8 +368,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
       <LessonDetails
         state={state}
         current={current}
-        tab={tab}
+        tab={tab === 2 && !transcript ? 0 : tab}
         onTab={setTab}
+        transcript={transcript}
         descriptionExpanded={descriptionExpanded}
         onToggleDescription={() => setDescriptionExpanded((x) => !x)}
         onLessonTap={onLessonTap}

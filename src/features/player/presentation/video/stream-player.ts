@@ -35,6 +35,7 @@ export class StreamPlayer implements PreparedVideo {
   private _disposed = false;
   private _stoppedAfterFirstSegment = false;
   private _recoveredMedia = false;
+  private _masterText: string | null = null;
   private readonly _listeners = new Set<() => void>();
   private readonly _onMedia = () => this._notify();
 
@@ -75,6 +76,14 @@ export class StreamPlayer implements PreparedVideo {
 
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /**
+   * The master playlist as hls.js read it, so that the captions need not ask for it again; null
+   * before it is read, on the platform's own HLS and from a downloaded copy.
+   */
+  get masterText(): string | null {
+    return this._masterText;
   }
 
   /** The hls.js instance, when hls.js plays this stream (for tests and diagnostics). */
@@ -172,10 +181,15 @@ export class StreamPlayer implements PreparedVideo {
       // Loading a source resets the cap, so it is set once the renditions are known.
       if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;
-      // The master's text, for the audio-only variant that hls.js leaves out beside video levels.
+      // The master's text: for the audio-only variant that hls.js leaves out beside video levels, and
+      // for the captions, so neither fetches it again.
       hls.on(Hls.Events.MANIFEST_LOADED, (_e, data) => {
         const xhr = data.networkDetails;
-        if (xhr instanceof XMLHttpRequest && (xhr.responseType === '' || xhr.responseType === 'text')) rememberMaster(this.url, xhr.responseText);
+        if (typeof XMLHttpRequest !== 'undefined' && xhr instanceof XMLHttpRequest && typeof xhr.responseText === 'string'
+          && (xhr.responseType === '' || xhr.responseType === 'text')) {
+          this._masterText = xhr.responseText;
+          rememberMaster(this.url, xhr.responseText);
+        }
       });
       const fatal = new Promise<never>((_, reject) => {
         hls.on(Hls.Events.ERROR, (_e, data) => {

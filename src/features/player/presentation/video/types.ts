@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ListenControl } from '../listen/types';
+import type { CaptionsController } from '../captions/captions-controller';
 import type { VideoPreloader } from './video-preloader';
 
 /** What the video player reports at one moment. Times are in seconds (real numbers). */
@@ -89,6 +90,8 @@ export interface VideoSurfaceProps {
   readonly renderOverlay?: (video: { seekTo: (positionSec: number) => void }) => ReactNode;
   /** Listening only: the cover instead of the picture, playing on with the page hidden, and its switch. */
   readonly listen?: ListenControl;
+  /** The page's captions: drawn over the picture when the stream has them and they are on. */
+  readonly captions?: CaptionsController;
 }
 
 /** A prepared video: hls.js (or the platform's own HLS) attached to its own video element. */

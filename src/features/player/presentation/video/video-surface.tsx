@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { CircleAlert } from 'lucide-react';
 import { useAppLocalizations } from '../../../../core/l10n';
+import { useCaptionControls } from '../captions/use-caption-controls';
 import { PlayerControls } from '../controls/player-controls';
 import { _ControllerTransport } from './controller-transport';
 import { keepScreenAwake } from './keep-awake';
@@ -116,6 +117,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
       p.addListener(onTick);
       const speed = latest.current.speed ?? 1;
       if (speed !== 1) video.playbackRate = speed;
+      // The captions are read once the stream is known to open; the master comes from the player.
+      latest.current.captions?.load(url, p.masterText);
       setTransport(tr);
       setPhase('ready');
       onTick();
@@ -211,6 +214,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
     else void video.requestPictureInPicture().catch(() => {});
   }, []);
 
+  const captions = useCaptionControls(props.captions, transport, props.fullscreen);
+
   const video = playerRef.current?.video;
   const listen = props.listen;
   const listening = listen?.listening === true;
@@ -229,6 +234,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
           onSpeedChosen={props.onSpeedChanged}
           onTogglePictureInPicture={video && !listening && pipOffered(video) ? togglePip : undefined}
           listenOnly={listen?.offered ? { on: listening, onToggle: () => listen.onChange(!listening, transport.snapshot.position) } : undefined}
+          captions={captions}
         />
       ) : null}
       {phase === 'ready' && transport && props.renderOverlay ? props.renderOverlay({ seekTo }) : null}
