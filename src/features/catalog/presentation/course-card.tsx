@@ -1,5 +1,6 @@
 import { PlayCircle } from 'lucide-react';
 import type { Course, Subject } from '../../../models';
+import { appLocalizations } from '../../../core/l10n';
 import { useNavigatorActions, AppRoutes } from '../../../core/navigation';
 import { Skeleton, SurfaceCard } from '../../../ui';
 import { CourseCover, fillBox } from './course-cover';
@@ -13,8 +14,8 @@ export interface CourseCardProps {
   width?: number;
 }
 
-export const lessonsLabel = (n: number) => `${n} محاضرة`;
-export const documentsLabel = (n: number) => `${n} ملف`;
+export const lessonsLabel = (n: number) => appLocalizations().lessonsCount(n);
+export const documentsLabel = (n: number) => appLocalizations().documentsCount(n);
 
 /**
  * A course as a card: a 16:9 cover, the subject, the title (two lines) and the lesson count.

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ArrowRight, ExternalLink, FileQuestion, FileText, ListVideo, Lock, Play, PlayCircle, Tag, type LucideIcon } from 'lucide-react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
-import { Formatters } from '../../../core/l10n';
+import { appLocalizations, Formatters } from '../../../core/l10n';
 import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
 import { isLoggedIn } from '../../../core/session';
 import { useCubit, useOwnedHolder } from '../../../core/state';
@@ -180,7 +180,7 @@ function StatisticsRow({ detail }: { detail: CourseDetail }) {
   const { violet } = useAccents();
   const { playlists, lessons, documents } = detail.course.counters;
   const stats: Array<[LucideIcon, string]> = [
-    [ListVideo, `${playlists} قائمة`],
+    [ListVideo, appLocalizations().playlistsCount(playlists)],
     [PlayCircle, lessonsLabel(lessons)],
     [FileText, documentsLabel(documents)],
   ];
