@@ -2,7 +2,7 @@ import { AudioLines, CirclePlay, Lock, VideoOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Formatters } from '../../../../core/l10n';
 import type { Lesson } from '../../../../models';
-import { StatusPill, SurfaceCard, VelmoraColors } from '../../../../ui';
+import { FreePill, SurfaceCard } from '../../../../ui';
 import { PlayingIndicator } from './playing-indicator';
 import styles from './lesson-tile.module.css';
 
@@ -54,7 +54,7 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory
           {(length || lesson.isFree) && (
             <span className={styles.meta}>
               {length && <span>{length}</span>}
-              {lesson.isFree && <StatusPill label="مجاني" color={VelmoraColors.success} />}
+              {lesson.isFree && <FreePill />}
             </span>
           )}
         </span>
