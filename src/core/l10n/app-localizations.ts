@@ -114,6 +114,10 @@ export abstract class AppLocalizations {
   get homeNotifications() {
     return 'الإشعارات';
   }
+  /** The bell's name: the badge's count is read out with it. */
+  notificationsButton(unread: number): string {
+    return unread > 0 ? `الإشعارات، ${unread} غير مقروءة` : 'الإشعارات';
+  }
   get homeSearchHint() {
     return 'بحث في الكورسات ...';
   }

@@ -27,6 +27,13 @@ export function lessonLengthText(lesson: Lesson): string | null {
   return `${Math.floor(seconds / 60)} دقيقة`;
 }
 
+/** A tile's name: its place and title, then what its second line shows, and whether it is locked. */
+export function lessonTileName(lesson: Lesson, index: number, canOpen: boolean): string {
+  const length = lessonLengthText(lesson);
+  const parts = [`${index + 1}. ${lesson.title}`, ...(length ? [length] : []), ...(lesson.isFree ? ['مجاني'] : [])];
+  return parts.join('، ') + (canOpen ? '' : ' (مقفل)');
+}
+
 /** One lesson's row in the lesson list and in the full-screen sheet. */
 export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory }: LessonTileProps) {
   const length = lessonLengthText(lesson);
@@ -45,7 +52,7 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory
       padding={12}
       action={isCurrent ? undefined : () => onTap(lesson)}
       className={[styles.tile, isCurrent && styles.current].filter(Boolean).join(' ')}
-      aria-label={isCurrent ? undefined : `${index + 1}. ${lesson.title}${canOpen ? '' : ' (مقفل)'}`}
+      aria-label={isCurrent ? undefined : lessonTileName(lesson, index, canOpen)}
     >
       <span className={styles.row} data-lesson-id={lesson.id} data-current={isCurrent ? 'true' : undefined}>
         {leading}
