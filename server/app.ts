@@ -31,6 +31,8 @@ export interface ServerOptions {
   /** development mode: the sign-in code is printed and returned as debugCode (default true) */
   dev?: boolean;
   logger?: boolean;
+  /** a log line for every request and its answer; off by default so that the sign-in code stands out */
+  logRequests?: boolean;
   /** the clock in milliseconds; tests move it forward */
   now?: () => number;
   accessTokenTtlSec?: number;
@@ -127,6 +129,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? { level: 'info', serializers: { req: requestLine, res: (res) => ({ statusCode: res.statusCode }) } }
       : false,
+    disableRequestLogging: !opts.logRequests,
     genReqId: () => randomUUID(),
     bodyLimit: 256 * 1024,
     // close() must release the database even while a client holds a download open
