@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { SessionEvents, messageForError } from '../api';
-import { AppConfigCubit } from '../core/app-config';
+import { AppConfigCubit, keepConfigFresh } from '../core/app-config';
 import { AppHoldersContext, type AppHolders } from '../core/app-scope';
 import { NavigatorContext } from '../core/navigation';
 import { sl } from '../core/di';
@@ -101,6 +101,7 @@ function createRoot(): Root {
   void auth.add(new AuthStarted());
   const appConfig = new AppConfigCubit(sl.get(VelmoraApi), sl.get(AppPrefs));
   void appConfig.load();
+  const stopConfigRefresh = keepConfigFresh(appConfig);
   const theme = new ThemeCubit(sl.get(AppPrefs));
   const unread = new UnreadCubit(sl.get(NotificationsRepository));
   const connectivity = new ConnectivityCubit(platformNetworkStatus());
@@ -134,6 +135,7 @@ function createRoot(): Root {
     router,
     dispose: () => {
       stopAuth();
+      stopConfigRefresh();
       stopPreload();
       stopFlowPreload();
       stopBack();
