@@ -18,9 +18,13 @@ export interface CourseCardProps {
 export const lessonsLabel = (n: number) => appLocalizations().lessonsCount(n);
 export const documentsLabel = (n: number) => appLocalizations().documentsCount(n);
 
-/** The card's name: the subject only when the title does not already say it, then the count. */
-export function courseCardName(course: Course, subject?: Subject | null): string {
+/**
+ * A course presentation's name: the subject only when the title does not already say it, then the
+ * counts it shows.
+ */
+export function courseCardName(course: Course, subject?: Subject | null, withDocuments = false): string {
   const parts = [course.title, lessonsLabel(course.counters.lessons)];
+  if (withDocuments && course.counters.documents > 0) parts.push(documentsLabel(course.counters.documents));
   if (subject && !matchesArabicQuery(course.title, subject.name)) parts.unshift(subject.name);
   return parts.join('، ');
 }

@@ -19,6 +19,12 @@ describe('names read out by screen readers', () => {
     expect(courseCardName(c, s)).toBe(name);
   });
 
+  it('a course row adds its handouts when it has any', () => {
+    const withFiles = { ...course('الأعداد المركبة', 7), counters: { lessons: 7, playlists: 2, documents: 1 } } as Course;
+    expect(courseCardName(withFiles, subject, true)).toBe('الرياضيات، الأعداد المركبة، 7 محاضرات، ملف واحد');
+    expect(courseCardName(course('الأعداد المركبة', 7), subject, true)).toBe('الرياضيات، الأعداد المركبة، 7 محاضرات');
+  });
+
   it.each([
     [lesson({}), true, '3. مبرهنة رول، 12 دقيقة'],
     [lesson({ isFree: true }), true, '3. مبرهنة رول، 12 دقيقة، مجاني'],
