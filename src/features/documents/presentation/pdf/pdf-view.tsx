@@ -180,11 +180,17 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
       setFind({ state: 'idle', current: 0, total: 0 });
       return;
     }
+    // The text side is folded the same way as it is read (reading-order.ts).
+    const query = foldForSearch(request.query);
+    if (query === '') {
+      // Only signs the folding drops, such as a lone hamza: nothing to look for.
+      setFind({ state: 'notFound', current: 0, total: 0 });
+      return;
+    }
     bus.dispatch('find', {
       source: null,
       type: request.again ? 'again' : '',
-      // The text side is folded the same way as it is read (reading-order.ts).
-      query: foldForSearch(request.query),
+      query,
       caseSensitive: false,
       entireWord: false,
       highlightAll: true,
