@@ -65,6 +65,11 @@ describe('logicalTextItems', () => {
       ['جد 15 الدالة x²'],
     ],
     [
+      'Arabic-Indic digits keep their order too',
+      [...drawnGlyphs('١٢', 0), piece(' ', 12, 4), ...drawnGlyphs('ﺔﺤﻔﺻ', 16)],
+      ['صفحة ١٢'],
+    ],
+    [
       'a bracket drawn mirrored reads as the one it means',
       [...drawnGlyphs('(ﻦﻣﺯ)', 0)],
       ['(زمن)'],

@@ -28,8 +28,9 @@ export function isTextItem(item: PdfContentItem): item is PdfTextItem {
   return typeof (item as PdfTextItem).str === 'string';
 }
 
-const RTL_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
-const RTL_LETTERS = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/gu;
+// Right-to-left letters and signs; Arabic-Indic digits are left out, they count with the digits.
+const RTL_LETTER = /(?![\u0660-\u0669\u06f0-\u06f9])[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+const RTL_LETTERS = /(?![\u0660-\u0669\u06f0-\u06f9])[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/gu;
 // Digits count with left-to-right text: a number keeps its order inside an Arabic line.
 const LTR_LETTERS = /[\p{L}\p{N}]/gu;
 const ONLY_MARKS = /^\p{M}+$/u;
