@@ -200,7 +200,7 @@ test.describe('course screen', () => {
     await page.goto('/courses/c-voc-1');
     await pastSplash(page, /\/courses\/c-voc-1$/);
     await expect(activeRoute(page).getByRole('tablist')).toHaveCount(0);
-    await expect(activeRoute(page).getByRole('button', { name: /محاضرة/ }).first()).toBeVisible();
+    await expect(activeRoute(page).getByRole('button', { name: /محاضر/ }).first()).toBeVisible();
   });
 
   test('explore opened after a course screen opened first makes no catalogue request', async ({ page }) => {
@@ -211,7 +211,7 @@ test.describe('course screen', () => {
     await page.goBack();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/home');
     // Home has shown its courses: everything it asked for has arrived.
-    await expect(activeRoute(page).getByRole('button', { name: /محاضرة/ }).first()).toBeVisible();
+    await expect(activeRoute(page).getByRole('button', { name: /محاضر/ }).first()).toBeVisible();
     const before = catalogue.length;
     await tabButton(page, 'الكورسات').click();
     await expect(grid(page).getByRole('listitem').first()).toBeVisible();

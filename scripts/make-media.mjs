@@ -1,6 +1,7 @@
 // Builds the reference backend's seed media into server/media/: HLS lesson clips, PDF handouts,
 // banner, cover and notification images, and manifest.json. Needs ffmpeg and Chromium; the output is
-// committed, so a fresh checkout does not need either. Re-running replaces every output.
+// committed, so a fresh checkout does not need either. Re-running replaces every output;
+// `--images` rebuilds only the pictures, and clip names rebuild only those clips.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -110,6 +111,26 @@ function addAudioOnly(names) {
   }
 }
 
+/** Banners, covers and notification images, replacing the ones in server/media/images. */
+function makeImages(work) {
+  rmSync(dirs.images, { recursive: true, force: true });
+  mkdirSync(dirs.images, { recursive: true });
+  for (const b of banners) makeImage(bannerHtml(b), 1200, 500, b.name, work, 80);
+  for (const c of covers) makeImage(coverHtml(c), 640, 360, c.name, work, 78);
+  for (const n of notificationImages) makeImage(notificationHtml(n), 640, 360, n.name, work, 78);
+  console.log(`images: ${banners.length} banners, ${covers.length} covers, ${notificationImages.length} notification images`);
+}
+
+/** `node scripts/make-media.mjs --images` rebuilds only the pictures and keeps clips, handouts and the manifest. */
+function makeImagesOnly() {
+  const work = mkdtempSync(path.join(tmpdir(), 'make-media-'));
+  try {
+    makeImages(work);
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
 /** `node scripts/make-media.mjs clip-4-ts` rebuilds only the named clips and keeps everything else. */
 function makeNamedClips(names) {
   const work = mkdtempSync(path.join(tmpdir(), 'make-media-'));
@@ -143,6 +164,11 @@ function main() {
   }
   checkTools();
   const named = args;
+  if (named.includes('--images')) {
+    if (named.length > 1) throw new Error('--images rebuilds the pictures alone; name clips in a run of their own');
+    makeImagesOnly();
+    return;
+  }
   if (named.length > 0) {
     makeNamedClips(named);
     return;
@@ -170,10 +196,7 @@ function main() {
       console.log(`doc ${doc.file}: ${pages} pages`);
     }
 
-    for (const b of banners) makeImage(bannerHtml(b), 1200, 500, b.name, work, 80);
-    for (const c of covers) makeImage(coverHtml(c), 640, 360, c.name, work, 78);
-    for (const n of notificationImages) makeImage(notificationHtml(n), 640, 360, n.name, work, 78);
-    console.log(`images: ${banners.length} banners, ${covers.length} covers, ${notificationImages.length} notification images`);
+    makeImages(work);
 
     writeFileSync(path.join(out, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);
     console.log(`server/media: ${(sizeOf(out) / 1024 / 1024).toFixed(2)} MB`);

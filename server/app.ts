@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyCors from '@fastify/cors';
 import fastifyCompress from '@fastify/compress';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** development mode: the sign-in code is printed and returned as debugCode (default true) */
   dev?: boolean;
   logger?: boolean;
+  /** a log line for every request and its answer; off by default so that the sign-in code stands out */
+  logRequests?: boolean;
   /** the clock in milliseconds; tests move it forward */
   now?: () => number;
   accessTokenTtlSec?: number;
@@ -145,6 +147,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     logger: opts.logger
       ? { level: 'info', serializers: { req: requestLine, res: (res) => ({ statusCode: res.statusCode }) } }
       : false,
+    logController: new LogController({ disableRequestLogging: !opts.logRequests }),
     genReqId: () => randomUUID(),
     bodyLimit: 256 * 1024,
     // A request must arrive whole, body included, within the timeout: a slow body holds a

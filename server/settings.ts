@@ -24,6 +24,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     staticDir: env.STATIC_DIR || undefined,
     dev: env.NODE_ENV !== 'production',
     logger: true,
+    logRequests: env.LOG_REQUESTS === '1',
     accessTokenTtlSec: seconds(env, 'ACCESS_TOKEN_TTL_SEC'),
     refreshTokenTtlSec: seconds(env, 'REFRESH_TOKEN_TTL_SEC'),
     grantTtlSec: seconds(env, 'GRANT_TTL_SEC'),

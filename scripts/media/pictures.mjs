@@ -73,29 +73,29 @@ p{margin:0;font-size:30px;font-weight:400;opacity:.92;line-height:1.5}
 }
 
 // --- course covers (640 × 360), colours from the app's cover gradients ----------------------
+// No words: the app prints the title and the subject beside the cover, and the course screen's
+// back button sits over its top corner. A subject's motif and colour say enough.
 
 export const covers = [
-  { name: 'cover-math-1', from: '#C8197D', to: '#6F3BB3', subject: 'الرياضيات', title: 'التفاضل وتطبيقاته', symbol: 'f′(x)' },
-  { name: 'cover-math-3', from: '#E2A82E', to: '#F3C34A', subject: 'الرياضيات', title: 'مراجعة الثالث المتوسط', symbol: 'x²+y²' },
-  { name: 'cover-phys-1', from: '#4A62AE', to: '#6FA8F5', subject: 'الفيزياء', title: 'المتسعات والحث', symbol: 'C=Q/V' },
-  { name: 'cover-chem-1', from: '#0FA38A', to: '#5FE0C1', subject: 'الكيمياء', title: 'الاتزان الكيميائي', symbol: 'A ⇌ B' },
-  { name: 'cover-arabic-1', from: '#8E2FA6', to: '#E8559F', subject: 'اللغة العربية', title: 'القواعد للسادس الإعدادي', symbol: 'ض', arabicSymbol: true },
-  { name: 'cover-eng-1', from: '#6F3BB3', to: '#4A62AE', subject: 'اللغة الإنكليزية', title: 'القواعد والإنشاء', symbol: 'ABC' },
-  { name: 'cover-voc-1', from: '#0FA38A', to: '#4A62AE', subject: 'الحاسوب', title: 'البرمجة بلغة بايثون', symbol: 'print()' },
+  { name: 'cover-math-1', from: '#C8197D', to: '#6F3BB3', symbol: 'f′(x)' },
+  { name: 'cover-math-3', from: '#E2A82E', to: '#F3C34A', symbol: 'x²+y²' },
+  { name: 'cover-phys-1', from: '#4A62AE', to: '#6FA8F5', symbol: 'C=Q/V' },
+  { name: 'cover-chem-1', from: '#0FA38A', to: '#5FE0C1', symbol: 'A ⇌ B' },
+  { name: 'cover-arabic-1', from: '#8E2FA6', to: '#E8559F', symbol: 'ض', arabicSymbol: true },
+  { name: 'cover-eng-1', from: '#6F3BB3', to: '#4A62AE', symbol: 'Aa' },
+  { name: 'cover-voc-1', from: '#0FA38A', to: '#4A62AE', symbol: '{ }' },
 ];
 
 export function coverHtml(c) {
   const css = `
 body{background:linear-gradient(135deg,${c.from},${c.to})}
-.symbol{position:absolute;left:36px;top:40px;font-size:${c.arabicSymbol ? 150 : 84}px;font-weight:700;opacity:.95;text-shadow:0 8px 26px rgba(0,0,0,.2)}
-.pill{position:absolute;inset-inline-start:36px;top:36px;padding:6px 18px;border-radius:999px;background:rgba(0,0,0,.18);font-size:22px;font-weight:700}
-h1{position:absolute;inset-inline-start:36px;bottom:40px;margin:0;max-width:520px;font-size:44px;font-weight:800;line-height:1.3;text-shadow:0 4px 18px rgba(0,0,0,.18)}`;
+.symbol{position:absolute;left:50%;top:50%;transform:translate(-50%,-50%);white-space:nowrap;font-size:${c.arabicSymbol ? 190 : 104}px;font-weight:700;opacity:.95;text-shadow:0 8px 26px rgba(0,0,0,.2)}`;
   const body = `
 <div class="disc" style="width:300px;height:300px;left:-80px;bottom:-120px"></div>
 <div class="ring" style="width:200px;height:200px;left:120px;top:-70px;border-width:12px"></div>
-<div class="symbol ${c.arabicSymbol ? '' : 'ltr'}">${e(c.symbol)}</div>
-<span class="pill">${e(c.subject)}</span>
-<h1>${e(c.title)}</h1>`;
+<div class="disc" style="width:240px;height:240px;right:-70px;top:-90px"></div>
+<div class="ring" style="width:150px;height:150px;right:60px;bottom:-50px;border-width:10px"></div>
+<div class="symbol ${c.arabicSymbol ? '' : 'ltr'}">${e(c.symbol)}</div>`;
   return page(640, 360, css, body);
 }
 

@@ -71,7 +71,9 @@ describe('subjects and courses', () => {
     ['الكيمياﺀ', ['c-1']],
     ['آساسيات', ['c-2']],
     ['إساسيات', ['c-2']],
-    ['الفيزيا', ['c-2']],
+    // a subject's name finds its courses too, after the title matches
+    ['الفيزيا', ['c-2', 'c-5']],
+    ['فيزياء', ['c-2', 'c-5']],
     ['grammar cafe', ['c-5']],
     ['GRAMMAR', ['c-5']],
     ['  ', ['c-1', 'c-2', 'c-5']],

@@ -2,6 +2,7 @@
 // a lesson when it is not a draft and its course is published. Every list and count
 // below uses these same rules, so counters always match the lists.
 import { foldForSearch } from '../../src/models/arabic-fold';
+import { courseSearchRank } from './course-search';
 import { sql, type Db } from './db';
 
 const PUBLISHED_COURSE = `c.is_active = 1 AND EXISTS (SELECT 1 FROM subjects s WHERE s.id = c.subject_id AND s.is_active = 1)`;
@@ -41,17 +42,27 @@ const folding = new WeakSet<Db>();
 function withFold(db: Db): Db {
   if (!folding.has(db)) {
     db.function('fold_for_search', { deterministic: true }, (text: unknown) => foldForSearch(String(text ?? '')));
+    db.function('course_search_rank', { deterministic: true }, (title: unknown, subject: unknown, query: unknown) =>
+      courseSearchRank(String(title ?? ''), String(subject ?? ''), String(query ?? '')));
     folding.add(db);
   }
   return db;
 }
 
 export function listCourses(db: Db, filter: { subjectId?: string; query?: string }): CourseRow[] {
-  const folded = filter.query ? foldForSearch(filter.query) : '';
-  return sql(withFold(db), `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${PUBLISHED_COURSE}
-      AND (? IS NULL OR c.subject_id = ?) AND (? = '' OR instr(fold_for_search(c.title), ?) > 0)
-      ORDER BY c.sort_order, c.created_at DESC, c.id`)
-    .all(filter.subjectId ?? null, filter.subjectId ?? null, folded, folded) as CourseRow[];
+  const query = filter.query && foldForSearch(filter.query) ? filter.query : '';
+  const subject = filter.subjectId ?? null;
+  if (!query) {
+    return sql(db, `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${PUBLISHED_COURSE}
+        AND (? IS NULL OR c.subject_id = ?) ORDER BY c.sort_order, c.created_at DESC, c.id`)
+      .all(subject, subject) as CourseRow[];
+  }
+  // The best matches first; equal ranks keep the catalogue's order.
+  return sql(withFold(db), `SELECT * FROM (SELECT ${COURSE_COLUMNS},
+        course_search_rank(c.title, (SELECT s.name FROM subjects s WHERE s.id = c.subject_id), ?) AS search_rank
+      FROM courses c WHERE ${PUBLISHED_COURSE} AND (? IS NULL OR c.subject_id = ?))
+      WHERE search_rank > 0 ORDER BY search_rank DESC, sort_order, created_at DESC, id`)
+    .all(query, subject, subject) as CourseRow[];
 }
 
 export function publishedCourse(db: Db, id: string): CourseRow | undefined {

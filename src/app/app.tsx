@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ApiException, SessionEvents, messageForError } from '../api';
-import { AppConfigCubit } from '../core/app-config';
+import { AppConfigCubit, keepConfigFresh } from '../core/app-config';
 import { AppHoldersContext, type AppHolders } from '../core/app-scope';
 import { NavigatorContext } from '../core/navigation';
 import { sl } from '../core/di';
@@ -118,6 +118,7 @@ function createRoot(): Root {
   void auth.add(new AuthStarted());
   const appConfig = new AppConfigCubit(sl.get(VelmoraApi), sl.get(AppPrefs));
   void appConfig.load();
+  const stopConfigRefresh = keepConfigFresh(appConfig);
   const theme = new ThemeCubit(sl.get(AppPrefs));
   const unread = new UnreadCubit(sl.get(NotificationsRepository));
   const connectivity = new ConnectivityCubit(platformNetworkStatus());
@@ -156,6 +157,7 @@ function createRoot(): Root {
     router,
     dispose: () => {
       stopAuth();
+      stopConfigRefresh();
       stopPreload();
       stopFlowPreload();
       stopBack();

@@ -19,6 +19,7 @@ import {
   SectionTitle,
   SegmentedTabs,
   Skeleton,
+  FreePill,
   StatusPill,
   SurfaceCard,
   VelmoraAssets,
@@ -314,7 +315,7 @@ export function Gallery({ onToggleTheme }: { onToggleTheme: () => void }) {
         </Item>
         <Item name="StatusPill">
           <div className={styles.row}>
-            <StatusPill label="مجاني" color={VelmoraColors.success} />
+            <FreePill />
             <StatusPill label="جديد" color={VelmoraColors.secondary} icon={Sparkles} solid />
             <StatusPill label="قيد المشاهدة" color={VelmoraColors.primary} icon={Play} />
             <StatusPill label="غير متصل" color={VelmoraColors.warning} solid />

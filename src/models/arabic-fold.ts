@@ -79,3 +79,29 @@ export function matchesArabicQuery(text: string, query: string): boolean {
   const tWords = foldForSearch(text).split(' ').filter(Boolean);
   return qWords.every((q) => tWords.some((t) => matchArabicWord(q, t) !== 'none'));
 }
+
+// The sign that stands for a letter the folding drops when the text must keep its length.
+const DROPPED = '\u0652';
+
+/**
+ * The search folding written over the text letter for letter, for matching inside text whose
+ * positions must stay put (a handout's text layer, where hits are highlighted): letters the folding
+ * joins become one letter, and signs it drops (hamza on its own, tatweel) become a combining mark,
+ * which a diacritic-blind match passes over. Hamza on a seat is left to that match too, which
+ * ignores the mark once the text is decomposed.
+ */
+export function foldKeepingLength(text: string): string {
+  let out = '';
+  for (const c of text) {
+    if (c.length > 1) {
+      out += c;
+      continue;
+    }
+    if (c === '\u0621' || c === '\u0640') out += DROPPED;
+    else if (c === '\u0671' || c === '\u0672' || c === '\u0673' || c === '\u0675') out += 'ا';
+    else if (c === '\u0649' || c === '\u06cc') out += 'ي';
+    else if (c === '\u0629' || c === '\u06c3') out += 'ه';
+    else out += c;
+  }
+  return out;
+}

@@ -50,6 +50,7 @@ export { InitialsAvatar, firstGrapheme, type InitialsAvatarProps } from './compo
 export { RoundIconButton, type RoundIconButtonProps } from './components/round-icon-button';
 export { AppChip, type AppChipProps } from './components/app-chip';
 export { StatusPill, type StatusPillProps } from './components/status-pill';
+export { FreePill } from './components/free-pill';
 export { SectionTitle, type SectionTitleProps } from './components/section-title';
 export { AppImage, type AppImageProps } from './components/app-image';
 export { Skeleton, ListSkeleton, type SkeletonProps, type ListSkeletonProps } from './components/skeleton';

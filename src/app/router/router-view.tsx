@@ -96,13 +96,14 @@ const PageLayer = memo(function PageLayer({
   );
   const Screen = screens[location.pattern];
   return (
-    <div className={styles.page} data-active={active} data-route={location.pattern} inert={!active} aria-hidden={!active}>
+    // Each screen is the page's main landmark; the hidden ones below it are inert and left out.
+    <main className={styles.page} data-active={active} data-route={location.pattern} inert={!active} aria-hidden={!active}>
       <PageContext.Provider value={info}>
         <GuardedScreen>
           <Screen params={location.params} query={location.query} />
         </GuardedScreen>
       </PageContext.Provider>
-    </div>
+    </main>
   );
 });
 

@@ -79,6 +79,16 @@ export abstract class AppLocalizations {
       other: `${n} ثانية`,
     });
   }
+  // A course's counters. Arabic writes the singular after 0, 11 to 99 (accusative) and 100 up.
+  lessonsCount(n: number): string {
+    return this.plural(n, { one: 'محاضرة واحدة', two: 'محاضرتان', few: `${n} محاضرات`, many: `${n} محاضرة`, other: `${n} محاضرة` });
+  }
+  documentsCount(n: number): string {
+    return this.plural(n, { one: 'ملف واحد', two: 'ملفان', few: `${n} ملفات`, many: `${n} ملفاً`, other: `${n} ملف` });
+  }
+  playlistsCount(n: number): string {
+    return this.plural(n, { one: 'قائمة واحدة', two: 'قائمتان', few: `${n} قوائم`, many: `${n} قائمة`, other: `${n} قائمة` });
+  }
 
   // ----- Home slider -----
   goToPromo(number: number): string {
@@ -103,6 +113,10 @@ export abstract class AppLocalizations {
   }
   get homeNotifications() {
     return 'الإشعارات';
+  }
+  /** The bell's name: the badge's count is read out with it. */
+  notificationsButton(unread: number): string {
+    return unread > 0 ? `الإشعارات، ${unread} غير مقروءة` : 'الإشعارات';
   }
   get homeSearchHint() {
     return 'بحث في الكورسات ...';
@@ -235,6 +249,15 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   override seekSeconds(n: number): string {
     return this.plural(n, { one: '1 second', other: `${n} seconds` });
+  }
+  override lessonsCount(n: number): string {
+    return this.plural(n, { one: '1 lecture', other: `${n} lectures` });
+  }
+  override documentsCount(n: number): string {
+    return this.plural(n, { one: '1 file', other: `${n} files` });
+  }
+  override playlistsCount(n: number): string {
+    return this.plural(n, { one: '1 list', other: `${n} lists` });
   }
   override goToPromo(number: number): string {
     return `Go to promo ${number}`;

@@ -12,10 +12,12 @@ export interface RoundIconButtonProps {
   fill?: string;
   /** A short count or mark in a red badge at the top end. */
   badge?: string | null;
+  /** The name read out when it says more than the tooltip (a count the badge only shows). */
+  label?: string;
   className?: string;
 }
 
-export function RoundIconButton({ icon: Icon, action, tooltip, size = 44, iconColor, fill, badge, className }: RoundIconButtonProps) {
+export function RoundIconButton({ icon: Icon, action, tooltip, size = 44, iconColor, fill, badge, label, className }: RoundIconButtonProps) {
   const badgeId = useId();
   const style = {
     inlineSize: size,
@@ -31,8 +33,8 @@ export function RoundIconButton({ icon: Icon, action, tooltip, size = 44, iconCo
       onClick={action}
       disabled={!action}
       title={tooltip}
-      aria-label={tooltip}
-      aria-describedby={badge ? badgeId : undefined}
+      aria-label={label ?? tooltip}
+      aria-describedby={badge && !label ? badgeId : undefined}
     >
       <span className={`${styles.ink} vm-ink`} aria-hidden="true" />
       <Icon size={size * 0.48} aria-hidden="true" />

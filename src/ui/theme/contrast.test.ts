@@ -7,8 +7,18 @@ const large = 3; // large text (18.66 px bold / 24 px) and meaningful icons
 
 type Pair = readonly [label: string, fg: (t: VelmoraThemeData) => string, bg: (t: VelmoraThemeData) => string, min: number];
 
+/** A pill's fill: its text colour at 13 % over what lies under it, as an opaque colour. */
+function tint(color: string, under: string, alpha = 0.13): string {
+  const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  const [a, b] = [rgb(color), rgb(under)];
+  return `#${a.map((c, i) => Math.round(c * alpha + b[i] * (1 - alpha)).toString(16).padStart(2, '0')).join('')}`;
+}
+
 // Every text and icon colour the screens put on each background they put it on.
 const bothLooks: readonly Pair[] = [
+  ['the free pill on cards', (t) => t.palette.freeText, (t) => tint(t.palette.freeText, t.palette.card), text],
+  ['the free pill on the current lesson', (t) => t.palette.freeText, (t) => tint(t.palette.freeText, t.palette.container), text],
+  ['the current lesson time', (t) => t.palette.secondaryText, (t) => t.palette.container, text],
   ['body text on the page', (t) => t.palette.text, (t) => t.palette.background, text],
   ['body text on cards', (t) => t.palette.text, (t) => t.palette.card, text],
   ['body text in fields', (t) => t.palette.text, (t) => t.palette.inputFill, text],

@@ -19,6 +19,8 @@ export interface VelmoraPalette {
   readonly container: string;
   /** Error text and icons on the theme's backgrounds (the error fill itself is the same in both). */
   readonly errorText: string;
+  /** The one green of the "مجاني" pill, readable on its own tint over cards and the current lesson. */
+  readonly freeText: string;
 }
 
 /** Colour roles derived from the palette. */
@@ -86,6 +88,7 @@ const lightPalette: VelmoraPalette = {
   secondaryText: '#4B4770',
   container: '#F1EAF9',
   errorText: '#C92448',
+  freeText: '#066446',
 };
 
 const darkPalette: VelmoraPalette = {
@@ -101,6 +104,7 @@ const darkPalette: VelmoraPalette = {
   secondaryText: '#CBC5DE',
   container: '#2D2449',
   errorText: '#FF7A90',
+  freeText: '#3DDC9F',
 };
 
 /** Light and dark themes, both made by one function from their palettes. */

@@ -24,7 +24,7 @@ export function LoginPage({ query }: ScreenProps) {
   const submitting = useSelector(bloc, (s) => s.submitting);
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   useHolderListener(bloc, (prev, next) => {
     if (prev.step === 'phone' && next.step === 'otp') {
@@ -46,7 +46,7 @@ export function LoginPage({ query }: ScreenProps) {
   };
 
   return (
-    <main className={styles.page} ref={root}>
+    <div className={styles.page} ref={root}>
       <div className={styles.scroll}>
         <header className={styles.hero}>
           <div className={styles.heroButtons}>
@@ -103,6 +103,6 @@ export function LoginPage({ query }: ScreenProps) {
           </p>
         </form>
       </div>
-    </main>
+    </div>
   );
 }

@@ -25,7 +25,7 @@ export function OtpPage({ query }: ScreenProps) {
   const nav = useNavigatorActions();
   const [code, setCode] = useState('');
   const input = useRef<OtpInputHandle>(null);
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
 
   const active = useIsActivePage();
   const activeRef = useRef(active);
@@ -82,7 +82,7 @@ export function OtpPage({ query }: ScreenProps) {
 
   return (
     <AuthSuccessRedirect from={from}>
-      <main className={styles.page} ref={root}>
+      <div className={styles.page} ref={root}>
         <div className={styles.scroll}>
           <div className={styles.topBar}>
             <BackSquareButton action={changeNumber} />
@@ -115,7 +115,7 @@ export function OtpPage({ query }: ScreenProps) {
             </button>
           </div>
         </div>
-      </main>
+      </div>
     </AuthSuccessRedirect>
   );
 }

@@ -33,7 +33,7 @@ export function RegisterPage({ query }: ScreenProps) {
   const [name, setName] = useState('');
   const [guardian, setGuardian] = useState('');
   const [errors, setErrors] = useState<{ name: string | null; guardian: string | null }>({ name: null, guardian: null });
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const guardianField = useRef<HTMLInputElement>(null);
 
   // Opened without a registration token (a reload, a shared link): back to the code screen when the
@@ -60,7 +60,7 @@ export function RegisterPage({ query }: ScreenProps) {
 
   return (
     <AuthSuccessRedirect from={from}>
-      <main className={styles.page} ref={root}>
+      <div className={styles.page} ref={root}>
         <div className={styles.scroll}>
           <div className={styles.topBar}>
             <PageHeader title="انشاء حساب" centered className={styles.grow} />
@@ -114,7 +114,7 @@ export function RegisterPage({ query }: ScreenProps) {
             <PrimaryButton label="انشاء حساب" busy={submitting} action={submit} />
           </form>
         </div>
-      </main>
+      </div>
     </AuthSuccessRedirect>
   );
 }

@@ -25,7 +25,7 @@ export function SessionEndedPage() {
   useRefuseBack(true);
   const variant = sessionEndedVariant(state.kind === 'AuthSessionEnded' ? state.reason : null);
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <div className={styles.body}>
         <IconTile icon={variant.icon} size={96} color={VelmoraColors.primary} />
         <p className={styles.message} role="alert">
@@ -33,6 +33,6 @@ export function SessionEndedPage() {
         </p>
       </div>
       <PrimaryButton label="موافق" action={() => auth.add(new AuthSessionEndAcknowledged())} />
-    </main>
+    </div>
   );
 }

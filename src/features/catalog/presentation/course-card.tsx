@@ -1,5 +1,7 @@
 import { PlayCircle } from 'lucide-react';
 import type { Course, Subject } from '../../../models';
+import { matchesArabicQuery } from '../../../models/arabic-fold';
+import { appLocalizations } from '../../../core/l10n';
 import { useNavigatorActions, AppRoutes } from '../../../core/navigation';
 import { Skeleton, SurfaceCard } from '../../../ui';
 import { CourseCover, fillBox } from './course-cover';
@@ -13,8 +15,19 @@ export interface CourseCardProps {
   width?: number;
 }
 
-export const lessonsLabel = (n: number) => `${n} محاضرة`;
-export const documentsLabel = (n: number) => `${n} ملف`;
+export const lessonsLabel = (n: number) => appLocalizations().lessonsCount(n);
+export const documentsLabel = (n: number) => appLocalizations().documentsCount(n);
+
+/**
+ * A course presentation's name: the subject only when the title does not already say it, then the
+ * counts it shows.
+ */
+export function courseCardName(course: Course, subject?: Subject | null, withDocuments = false): string {
+  const parts = [course.title, lessonsLabel(course.counters.lessons)];
+  if (withDocuments && course.counters.documents > 0) parts.push(documentsLabel(course.counters.documents));
+  if (subject && !matchesArabicQuery(course.title, subject.name)) parts.unshift(subject.name);
+  return parts.join('، ');
+}
 
 /**
  * A course as a card: a 16:9 cover, the subject, the title (two lines) and the lesson count.
@@ -24,7 +37,13 @@ export function CourseCard({ course, subject, width }: CourseCardProps) {
   const nav = useNavigatorActions();
   return (
     <div className={styles.slot} style={width != null ? { inlineSize: width } : undefined}>
-      <SurfaceCard padding={0} clip action={() => nav.push(AppRoutes.course(course.id))} className={styles.card}>
+      <SurfaceCard
+        padding={0}
+        clip
+        action={() => nav.push(AppRoutes.course(course.id))}
+        className={styles.card}
+        aria-label={courseCardName(course, subject)}
+      >
         <div className={styles.cardCover}>
           <CourseCover course={course} subject={subject} radius={0} iconSize={44} />
         </div>

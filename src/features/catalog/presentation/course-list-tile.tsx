@@ -2,7 +2,7 @@ import { ChevronLeft } from 'lucide-react';
 import type { Course, Subject } from '../../../models';
 import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
 import { Radii, Skeleton, SurfaceCard } from '../../../ui';
-import { documentsLabel, lessonsLabel } from './course-card';
+import { courseCardName, documentsLabel, lessonsLabel } from './course-card';
 import { CourseCover } from './course-cover';
 import styles from './course-presentations.module.css';
 
@@ -17,7 +17,7 @@ export function CourseListTile({ course, subject }: CourseListTileProps) {
   const nav = useNavigatorActions();
   const { lessons, documents } = course.counters;
   return (
-    <SurfaceCard padding={12} action={() => nav.push(AppRoutes.course(course.id))}>
+    <SurfaceCard padding={12} action={() => nav.push(AppRoutes.course(course.id))} aria-label={courseCardName(course, subject, true)}>
       <span className={styles.tile}>
         <span className={styles.tileCover}>
           <CourseCover course={course} subject={subject} radius={Radii.mdAll} iconSize={36} />

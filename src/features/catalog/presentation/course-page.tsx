@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ArrowRight, ExternalLink, FileQuestion, FileText, ListVideo, Lock, Play, PlayCircle, Tag, type LucideIcon } from 'lucide-react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
-import { Formatters } from '../../../core/l10n';
+import { appLocalizations, Formatters } from '../../../core/l10n';
 import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
 import { isLoggedIn } from '../../../core/session';
 import { useCubit, useOwnedHolder } from '../../../core/state';
@@ -19,7 +19,7 @@ import {
   SectionTitle,
   SegmentedTabs,
   Skeleton,
-  StatusPill,
+  FreePill,
   SurfaceCard,
   VelmoraAssets,
   VelmoraColors,
@@ -54,7 +54,6 @@ function useAccents() {
     violet: dark ? VelmoraColors.inversePrimary : VelmoraColors.primary,
     red: dark ? '#FF6F8C' : '#D42A4C',
     amber: dark ? VelmoraColors.warning : '#A35F00',
-    green: dark ? VelmoraColors.success : '#0A7A55',
   };
 }
 
@@ -180,7 +179,7 @@ function StatisticsRow({ detail }: { detail: CourseDetail }) {
   const { violet } = useAccents();
   const { playlists, lessons, documents } = detail.course.counters;
   const stats: Array<[LucideIcon, string]> = [
-    [ListVideo, `${playlists} قائمة`],
+    [ListVideo, appLocalizations().playlistsCount(playlists)],
     [PlayCircle, lessonsLabel(lessons)],
     [FileText, documentsLabel(documents)],
   ];
@@ -229,7 +228,7 @@ function DocumentTile({ document }: { document: CourseDocument }) {
         <IconTile icon={notes ? FileText : FileQuestion} size={46} color={notes ? accents.red : accents.amber} radius={Radii.mdAll} />
         <span className={styles.tileBody}>
           <span className={styles.tileTitle}>{document.title}</span>
-          {document.isFree && <StatusPill label="مجاني" color={accents.green} className={styles.freePill} />}
+          {document.isFree && <FreePill className={styles.freePill} />}
         </span>
         {locked ? (
           <Lock size={20} className={styles.lock} aria-label="يتطلب تسجيل الدخول" role="img" data-testid="document-lock" />

@@ -51,7 +51,7 @@ export function DownloadsPage() {
   const sheetRecord = sheetFor ? repo.record(sheetFor, owner) : undefined;
 
   return (
-    <main className={`${styles.page} ${styles.scope}`} data-testid="downloads-page">
+    <div className={`${styles.page} ${styles.scope}`} data-testid="downloads-page">
       <div className={styles.content}>
         <PageHeader title={t.title} centered />
         {records.length === 0 ? (
@@ -133,6 +133,6 @@ export function DownloadsPage() {
           onClose={() => setSheetFor(null)}
         />
       )}
-    </main>
+    </div>
   );
 }

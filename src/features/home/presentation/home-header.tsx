@@ -37,6 +37,7 @@ export function HomeHeader() {
             icon={Bell}
             tooltip={t.homeNotifications}
             badge={unreadBadge(count)}
+            label={t.notificationsButton(count)}
             action={() => nav.push(AppRoutes.notifications)}
           />
         )}

@@ -178,11 +178,11 @@ export function NotificationsPage() {
   }
 
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <Header unread={unread} onMarkAll={() => cubit.markAllRead()} />
       <PushPermissionCard className={styles.permission} />
       {body}
-    </main>
+    </div>
   );
 }
 

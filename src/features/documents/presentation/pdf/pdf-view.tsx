@@ -4,7 +4,10 @@ import type { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { Launchers } from '../../../../core/l10n';
 import { ErrorState } from '../../../../ui';
 import { DocumentSkeleton } from '../document-skeleton';
+import { foldForSearch } from '../../../../models/arabic-fold';
 import { lastPages } from './last-pages';
+import { namePageRegions, silentPdfL10n } from './page-names';
+import { readInReadingOrder } from './reading-order';
 import { pdfEngine } from './pdf-engine';
 import { openRangeSource, type RangeSource } from './range-source';
 import { PdfToolbar, type FindRequest, type FindStatus } from './pdf-toolbar';
@@ -72,6 +75,17 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
         };
       };
       const findController = new components.PDFFindController({ eventBus, linkService });
+      // A hit is brought a little below the top, clear of the find bar, and its page becomes the
+      // current one even when the next page fills more of the screen.
+      let landedOn = 0;
+      const scrollMatch = findController.scrollMatchIntoView.bind(findController);
+      findController.scrollMatchIntoView = (args) => {
+        const before = container.scrollTop;
+        scrollMatch(args);
+        if (container.scrollTop === before) return;
+        container.scrollTop -= container.clientHeight / 4;
+        landedOn = (args.pageIndex ?? -1) + 1;
+      };
       const viewer = new components.PDFViewer({
         container,
         viewer: inner,
@@ -81,6 +95,8 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
         removePageBorders: true,
         textLayerMode: 1,
         annotationMode: lib.AnnotationMode.ENABLE_FORMS,
+        // Page regions are named in Arabic below; the viewer's own names are English.
+        l10n: silentPdfL10n as never,
         // Known to the viewer though missing from its types: stops its resize and scroll watchers.
         ...({ abortSignal: abort.signal } as object),
       });
@@ -90,6 +106,7 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
 
       let firstDrawn = false;
       eventBus.on('pagesinit', () => {
+        namePageRegions(inner);
         viewer.currentScaleValue = 'page-width';
         // A narrow margin of the page colour on each side, so the page reads as a sheet.
         const width = container.clientWidth;
@@ -111,7 +128,14 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
         setPage({ current: event.pageNumber, count: viewer.pagesCount });
         lastPages.set(documentId, event.pageNumber);
       });
-      eventBus.on('updateviewarea', () => releaseFarPages(viewer));
+      eventBus.on('updateviewarea', () => {
+        releaseFarPages(viewer);
+        const hitPage = landedOn;
+        landedOn = 0;
+        // Sets the current page without scrolling to its top; the viewer's own setter scrolls.
+        const setCurrent = viewer as unknown as { _setCurrentPageNumber(n: number): boolean };
+        if (hitPage > 0 && hitPage !== viewer.currentPageNumber) setCurrent._setCurrentPageNumber(hitPage);
+      });
       eventBus.on('updatefindmatchescount', (e: { matchesCount: { current: number; total: number } }) => {
         setFind((f) => ({ ...f, current: e.matchesCount.current, total: e.matchesCount.total }));
       });
@@ -131,7 +155,7 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
         task = lib.getDocument(source.params);
         const pdf = await task.promise;
         if (abort.signal.aborted) return;
-        viewer.setDocument(pdf);
+        viewer.setDocument(readInReadingOrder(pdf));
         linkService.setDocument(pdf);
       } catch {
         fail();
@@ -156,10 +180,17 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
       setFind({ state: 'idle', current: 0, total: 0 });
       return;
     }
+    // The text side is folded the same way as it is read (reading-order.ts).
+    const query = foldForSearch(request.query);
+    if (query === '') {
+      // Only signs the folding drops, such as a lone hamza: nothing to look for.
+      setFind({ state: 'notFound', current: 0, total: 0 });
+      return;
+    }
     bus.dispatch('find', {
       source: null,
       type: request.again ? 'again' : '',
-      query: request.query,
+      query,
       caseSensitive: false,
       entireWord: false,
       highlightAll: true,

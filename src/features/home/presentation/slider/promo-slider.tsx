@@ -23,12 +23,16 @@ export function sortedSlides(items: readonly SliderItem[]): SliderItem[] {
 
 const parallaxFactor = 0.35;
 // The image is 118% of the slide's width; this is the share of its own width it can travel.
-const imageTravel = 0.09 / 1.18;
+const imageTravel = 0.18 / 1.18;
 
-/** Where the wider image sits: −1 its left edge on the slide's left, 1 its right edge on the right. */
-export function parallaxAlignment(position: number, slideIndex: number): number {
-  const offset = Math.max(-1, Math.min(1, position - slideIndex));
-  return parallaxFactor * offset;
+/**
+ * How far the wider image has slid toward the start side, as a share of its travel: 0 at rest,
+ * `parallaxFactor` a page away. At rest its start (right) edge sits on the card's, where a banner's
+ * Arabic text begins, so no text is cut; while pages slide it moves toward that side, never leaving
+ * a gap at the other.
+ */
+export function parallaxShift(position: number, slideIndex: number): number {
+  return parallaxFactor * Math.min(1, Math.abs(position - slideIndex));
 }
 
 const fetchedAhead = new Set<string>();
@@ -81,8 +85,8 @@ export function PromoSlider({ items, onOpen }: PromoSliderProps) {
     const position = hasSize && count > 1 ? carousel!.scrollProgress() * (count - 1) : controller.view.index;
     imageRefs.current.forEach((node, i) => {
       if (!node) return;
-      const a = reducedMotion || !hasSize ? 0 : parallaxAlignment(position, i);
-      node.style.transform = `translateX(${(-imageTravel * (1 + a) * 100).toFixed(3)}%)`;
+      const shift = reducedMotion || !hasSize ? 0 : parallaxShift(position, i);
+      node.style.transform = `translateX(${(-imageTravel * (1 - shift) * 100).toFixed(3)}%)`;
     });
   }, [controller, count, reducedMotion]);
 

@@ -2,7 +2,7 @@ import { AudioLines, CirclePlay, Lock, VideoOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Formatters } from '../../../../core/l10n';
 import type { Lesson } from '../../../../models';
-import { StatusPill, SurfaceCard, VelmoraColors } from '../../../../ui';
+import { FreePill, SurfaceCard } from '../../../../ui';
 import { PlayingIndicator } from './playing-indicator';
 import styles from './lesson-tile.module.css';
 
@@ -27,6 +27,13 @@ export function lessonLengthText(lesson: Lesson): string | null {
   return `${Math.floor(seconds / 60)} دقيقة`;
 }
 
+/** A tile's name: its place and title, then what its second line shows, and whether it is locked. */
+export function lessonTileName(lesson: Lesson, index: number, canOpen: boolean): string {
+  const length = lessonLengthText(lesson);
+  const parts = [`${index + 1}. ${lesson.title}`, ...(length ? [length] : []), ...(lesson.isFree ? ['مجاني'] : [])];
+  return parts.join('، ') + (canOpen ? '' : ' (مقفل)');
+}
+
 /** One lesson's row in the lesson list and in the full-screen sheet. */
 export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory }: LessonTileProps) {
   const length = lessonLengthText(lesson);
@@ -45,7 +52,7 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory
       padding={12}
       action={isCurrent ? undefined : () => onTap(lesson)}
       className={[styles.tile, isCurrent && styles.current].filter(Boolean).join(' ')}
-      aria-label={isCurrent ? undefined : `${index + 1}. ${lesson.title}${canOpen ? '' : ' (مقفل)'}`}
+      aria-label={isCurrent ? undefined : lessonTileName(lesson, index, canOpen)}
     >
       <span className={styles.row} data-lesson-id={lesson.id} data-current={isCurrent ? 'true' : undefined}>
         {leading}
@@ -54,7 +61,7 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory
           {(length || lesson.isFree) && (
             <span className={styles.meta}>
               {length && <span>{length}</span>}
-              {lesson.isFree && <StatusPill label="مجاني" color={VelmoraColors.success} />}
+              {lesson.isFree && <FreePill />}
             </span>
           )}
         </span>

@@ -397,7 +397,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
         <button type="button" className={`${styles.backButton} vm-ink`} onClick={back} aria-label={t.back} title={t.back} tabIndex={headerHidden ? -1 : 0}>
           <ArrowRight size={22} aria-hidden="true" />
         </button>
-        <h1 className={styles.barTitle}>{state.playlist?.playlist.title ?? ''}</h1>
+        <p className={styles.barTitle}>{state.playlist?.playlist.title ?? ''}</p>
         <span className={styles.barSpacer} aria-hidden="true" />
       </header>
       <div className={styles.videoArea} data-testid="video-area">
