@@ -118,7 +118,9 @@ test.describe('downloads', () => {
     await download(page, 'صوت فقط');
     const entries = await storedEntries(page);
     expect(entries).toContain('master.m3u8');
-    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('audio/'))).toBe(true);
+    // The sound and its captions, no picture.
+    expect(entries.filter((e) => e.includes('/')).every((e) => e.startsWith('audio/') || e.startsWith('subs/'))).toBe(true);
+    expect(entries.some((e) => e.startsWith('audio/'))).toBe(true);
     expect(entries.filter((e) => e.endsWith('.m4s')).length).toBeGreaterThan(2);
 
     await context.setOffline(true);
