@@ -52,7 +52,7 @@ for (const look of ['light', 'dark'] as const) {
     await expect(other.getByText('مجاني')).toBeVisible();
     expect(await contrastOf(current.getByText('مجاني'))).toBeGreaterThanOrEqual(4.5);
     expect(await contrastOf(other.getByText('مجاني'))).toBeGreaterThanOrEqual(4.5);
-    expect(await contrastOf(current.getByText(/دقيقة|:/).first())).toBeGreaterThanOrEqual(4.5);
+    expect(await contrastOf(current.getByText(/دقيق|دقائق|:/).first())).toBeGreaterThanOrEqual(4.5);
 
     await page.goto('/courses/c-math-1');
     await pastSplash(page, /\/courses\//);

@@ -1,6 +1,6 @@
 import { AudioLines, CirclePlay, Lock, VideoOff } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Formatters } from '../../../../core/l10n';
+import { Formatters, choosePlural } from '../../../../core/l10n';
 import type { Lesson } from '../../../../models';
 import { FreePill, SurfaceCard } from '../../../../ui';
 import { PlayingIndicator } from './playing-indicator';
@@ -24,7 +24,12 @@ export function lessonLengthText(lesson: Lesson): string | null {
   const seconds = lesson.durationSec;
   if (seconds === null) return null;
   if (seconds < 60) return Formatters.duration(seconds * 1000);
-  return `${Math.floor(seconds / 60)} دقيقة`;
+  return minutesText(Math.floor(seconds / 60));
+}
+
+/** Whole minutes in Arabic grammar: the dual, the plural of 3 to 10, the singular elsewhere. */
+export function minutesText(n: number): string {
+  return choosePlural('ar', n, { one: 'دقيقة واحدة', two: 'دقيقتان', few: `${n} دقائق`, many: `${n} دقيقة`, other: `${n} دقيقة` });
 }
 
 /** A tile's name: its place and title, then what its second line shows, and whether it is locked. */

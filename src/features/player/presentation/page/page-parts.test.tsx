@@ -65,7 +65,12 @@ describe('texts of the lesson and handout tiles', () => {
     ['no video yet', { status: 'processing' }, 'لا يوجد فيديو بعد'],
     ['no duration', { durationSec: null }, null],
     ['under a minute', { durationSec: 45 }, '00:45'],
-    ['whole minutes', { durationSec: 185 }, '3 دقيقة'],
+    ['one minute', { durationSec: 75 }, 'دقيقة واحدة'],
+    ['two minutes', { durationSec: 150 }, 'دقيقتان'],
+    ['three to ten minutes take the plural', { durationSec: 185 }, '3 دقائق'],
+    ['ten minutes', { durationSec: 600 }, '10 دقائق'],
+    ['eleven minutes and more take the singular', { durationSec: 660 }, '11 دقيقة'],
+    ['a hundred minutes', { durationSec: 6000 }, '100 دقيقة'],
   ])('%s', (_label, over, text) => {
     expect(lessonLengthText(lesson(over))).toBe(text);
   });
