@@ -26,14 +26,13 @@ export interface SurfaceLimits {
   readonly playMs: number;
 }
 
-export const surfaceLimits: SurfaceLimits = { readyMs: 20_000, dataMs: 15_000, seekMs: 6_000, playMs: 5_000 };
+export const surfaceLimits: SurfaceLimits = { readyMs: 20_000, dataMs: 10_000, seekMs: 4_000, playMs: 5_000 };
 
 /** The element as the waits read it (an `HTMLVideoElement` fits). */
 export interface MediaElementLike {
   readonly readyState: number;
   readonly seeking: boolean;
   currentTime: number;
-  readonly buffered: { readonly length: number };
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
 }
@@ -49,9 +48,12 @@ export type WaitOutcome = 'done' | 'timeout' | 'failed';
 
 const HAVE_CURRENT_DATA = 2;
 
-/** The element holds data to seek within: the current frame, or at least one buffered range. */
+/**
+ * The element holds the current frame (`loadeddata`). A buffered range alone is not enough: WebKit
+ * fails a seek made while the first segment is appended but not yet decoded ("Failed to push buffer").
+ */
 export function hasData(video: MediaElementLike): boolean {
-  return video.readyState >= HAVE_CURRENT_DATA || video.buffered.length > 0;
+  return video.readyState >= HAVE_CURRENT_DATA;
 }
 
 /**
@@ -107,7 +109,7 @@ export function withinLimit<T>(promise: Promise<T>, timers: WaitTimers, ms: numb
 /** Why a surface's start gave up; every one of them shows the failure view and asks for a renewal. */
 export type StartFailure = 'stream' | 'not-ready' | 'no-data' | 'seek';
 
-const dataEvents = ['loadeddata', 'progress', 'canplay'] as const;
+const dataEvents = ['loadeddata', 'canplay', 'seeked'] as const;
 // `emptied`: a recovered media error re-attached the element, and a seek in flight is lost with it.
 const seekEvents = ['seeked', 'emptied'] as const;
 
@@ -115,7 +117,7 @@ const seekEvents = ['seeked', 'emptied'] as const;
 export const seekAttempts = 2;
 
 /**
- * The resume seek: it waits for the first data (seeking at the metadata alone stalls WebKit and
+ * The resume seek: it waits for the first frame (seeking at the metadata alone stalls WebKit and
  * raises a media error there), sets the position and waits for `seeked`. A seek whose `seeked` is
  * lost, or that a recovered media error undid, is set again once; a seek that did land although
  * its event was lost counts as done.
