@@ -27,6 +27,12 @@ export function pageHelpers() {
       e.click();
       return true;
     },
+    /** A tap on a modal sheet's backdrop, which lands on the dialog element itself. */
+    dismissDialog(testId) {
+      const dialog = document.querySelector(`dialog[data-testid="${testId}"]`);
+      dialog?.click();
+      return dialog !== null;
+    },
     /** Types into the field labelled `label` the way a keyboard would reach React: through the value setter. */
     fill(label, value) {
       const field = [...document.querySelectorAll('input, textarea')].find(

@@ -223,6 +223,12 @@ export const walk = [
       await until('the download pill', () => s.call('click', '[data-testid="download-pill"]'));
       await until('the data-saving quality', () => s.call('click', '[data-testid="download-sheet"] button', 'موفرة للبيانات', { anywhere: true, partial: true }));
       await until('the download done', async () => (await s.call('attr', '[data-testid="download-pill"]', 'data-state')) === 'done', 45_000);
+      // Watched online up to a point, so the offline start resumes there (a seek before the first frame).
+      await s.call('dismissDialog', 'download-sheet');
+      const watched = await playsPast(s, 3);
+      const pausedAt = await s.call('pause');
+      await until('the progress saved at the pause', () => s.call('progressSavedSince', pausedAt), 10_000);
+      ctx.memo.watchedBeforeOffline = watched;
     },
   },
   {
@@ -236,12 +242,13 @@ export const walk = [
   },
   {
     name: 'a download played offline',
-    async run(s) {
+    async run(s, ctx) {
       await tapButton(s, 'التنزيلات', { partial: true });
       await until('the downloads screen', async () => (await page(s).route()) === '/downloads');
       await until('the downloaded lesson', () => s.call('click', `[data-lesson-id="${lessonId}"][data-state="done"] button`));
       await until('the player screen', async () => (await page(s).route()) === '/playlists/:id');
-      const started = await playsPast(s, 0.2, 30_000);
+      // It starts where the student left it, and goes on.
+      const started = await playsPast(s, (ctx.memo.watchedBeforeOffline ?? 1.5) - 1.5, 30_000);
       await playsPast(s, started + 1);
     },
   },
