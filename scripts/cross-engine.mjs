@@ -76,15 +76,16 @@ async function runEngine(key) {
     open.delete(session?.close);
     open.delete(backend?.dispose);
   }
-  const skipped = walk.length - passed - (failed > 0 && passed < walk.length ? 1 : 0);
-  return { key, lines, passed, failed, skipped: Math.max(0, failed ? skipped : 0), secs: (Date.now() - started) / 1000 };
+  const skipped = walk.length - passed - failed;
+  if (skipped > 0) log(`  (${skipped} later steps not run)`);
+  return { key, lines, passed, failed, secs: (Date.now() - started) / 1000 };
 }
 
 const overall = Date.now();
 const results = await Promise.all(
   chosen.map((key) => {
-    if (!engines[key]) return { key, lines: [`  FAIL unknown engine "${key}"`], passed: 0, failed: 1, skipped: 0, secs: 0 };
-    return limited(runEngine(key), engineLimitMs, `the ${key} walk`).catch((error) => ({ key, lines: [`  FAIL ${error.message}`], passed: 0, failed: 1, skipped: 0, secs: engineLimitMs / 1000 }));
+    if (!engines[key]) return { key, lines: [`  FAIL unknown engine "${key}"`], passed: 0, failed: 1, secs: 0 };
+    return limited(runEngine(key), engineLimitMs, `the ${key} walk`).catch((error) => ({ key, lines: [`  FAIL ${error.message}`], passed: 0, failed: 1, secs: engineLimitMs / 1000 }));
   }),
 );
 let passed = 0;
@@ -97,4 +98,6 @@ for (const r of results) {
 }
 console.log(`\ncross-engine walk: ${((Date.now() - overall) / 1000).toFixed(1)} s`);
 console.log(`${passed} passed, ${failed} failed`);
+// A walk that ran out of time may still hold its browser and backend.
+await Promise.allSettled([...open].map((close) => close()));
 process.exit(failed > 0 ? 1 : 0);

@@ -58,7 +58,7 @@ export async function openWebKit({ driver, browser, timeoutMs }) {
     await session.setTimeout({ script: 20_000, pageLoad: 30_000 });
     // The window's outer size; the page's own is what counts.
     await session.setWindowSize(viewport.width, viewport.height);
-    const inner = await session.execute(() => ({ w: window.innerWidth, h: window.innerHeight }));
+    const inner = await session.execute('return { w: window.innerWidth, h: window.innerHeight };');
     await session.setWindowSize(viewport.width * 2 - inner.w, viewport.height * 2 - inner.h);
     return {
       name: 'WebKitGTK',
@@ -77,7 +77,7 @@ export async function openWebKit({ driver, browser, timeoutMs }) {
     };
   } catch (error) {
     stopDriver();
-    throw new Error(`WebKitWebDriver did not start a session: ${error.message}${stderr ? `\n${stderr}` : ''}`);
+    throw new Error(`WebKitWebDriver did not start a session: ${error.message}${stderr ? `\n${stderr}` : ''}`, { cause: error });
   }
 }
 
