@@ -236,7 +236,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
       {phase === 'unsupported' ? (
         <div className={styles.failure} role="alert">
           <CircleAlert size={36} color="#E5395B" aria-hidden="true" />
-          <span className={`${styles.failureText} ${styles.unsupportedText}`}>{t.deviceTooOld}</span>
+          <span className={styles.unsupportedText}>{t.deviceTooOld}</span>
         </div>
       ) : null}
       {phase === 'failed' ? (
