@@ -55,6 +55,8 @@ async function runEngine(key) {
       const t0 = Date.now();
       try {
         await limited(step.run(session, ctx), stepLimitMs, step.name);
+        const broken = await limited(session.call('linkErrors'), 5_000, 'reading the failed links');
+        if (broken.length > 0) throw new Error(`links failed to load: ${broken.join(', ')}`);
         passed++;
         log(`  ok   ${step.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
       } catch (error) {

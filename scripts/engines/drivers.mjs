@@ -109,6 +109,13 @@ export async function openFirefox({ executable, timeoutMs }) {
   });
   const page = (await browser.pages())[0] ?? (await browser.newPage());
   await page.setViewport(viewport);
+  // A stylesheet or module link that fails is reported by the walk; only here can it be heard from the start.
+  await page.evaluateOnNewDocument(`
+    window.__walkLinkErrors = [];
+    document.addEventListener('error', (e) => {
+      if (e.target instanceof HTMLLinkElement) window.__walkLinkErrors.push(e.target.rel + ' ' + e.target.href);
+    }, true);
+  `);
   page.setDefaultTimeout(20_000);
   return {
     name: 'Firefox',

@@ -135,6 +135,8 @@ export function pageHelpers() {
         );
       }
     },
+    /** Links that failed to load on this document, where the engine lets them be recorded from the start. */
+    linkErrors: () => window.__walkLinkErrors ?? [],
     media: () => (window.__walkMedia ?? []).slice(-40),
   };
 }
