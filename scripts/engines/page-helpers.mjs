@@ -82,10 +82,6 @@ export function pageHelpers() {
       const r = e.getBoundingClientRect();
       return { x: r.x, y: r.y, width: r.width, height: r.height };
     },
-    probe() {
-      const v = videoOf();
-      return v ? JSON.stringify({ rs: v.readyState, ns: v.networkState, err: v.error?.code ?? null, msg: v.error?.message ?? null, buf: v.buffered.length, src: v.currentSrc.slice(0, 40) }) : 'no video';
-    },
     theme: () => document.documentElement.getAttribute('data-theme'),
     /** The first page of the open handout is drawn: its canvas holds pixels that are not all one colour. */
     handoutDrawn() {
