@@ -111,6 +111,11 @@ export default defineConfig({
     // Hashed build files get a folder of their own, apart from the app's fixed-name pictures in assets/.
     assetsDir: 'static',
     sourcemap: false,
+    modulePreload: {
+      // The entry script has run before any lazy chunk loads; a modulepreload link for it again (from
+      // the plugins' web chunks) only earns an error event in Firefox.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !/^static\/index-[\w-]+\.js$/.test(dep)),
+    },
   },
   server: {
     proxy: {

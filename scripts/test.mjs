@@ -1,9 +1,11 @@
 // The whole test suite: type check, lint, unit and integration tests, build, browser tests.
 import { createServer } from 'node:net';
-import { ensurePackages, ensureChromium, run, bin } from './lib/setup.mjs';
+import { ensurePackages, ensureChromium, ensureEngines, run, bin } from './lib/setup.mjs';
 
 ensurePackages();
 const chromium = ensureChromium();
+// WebKitGTK and Firefox for the cross-engine walk, installed up front like Chromium.
+ensureEngines();
 
 /** A port nobody listens on now, so two runs on one machine do not collide. */
 function freePort() {
@@ -26,6 +28,7 @@ const steps = [
   // A broken native configuration fails here; it reuses the build above.
   ['Native shells sync', process.execPath, ['scripts/native-sync.mjs'], { SKIP_WEB_BUILD: '1' }],
   ['Browser tests', bin('playwright'), ['test']],
+  ['Cross-engine browser tests (WebKitGTK, Firefox)', process.execPath, ['scripts/cross-engine.mjs']],
 ];
 
 const results = [];

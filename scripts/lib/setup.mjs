@@ -92,3 +92,55 @@ export function run(cmd, args, opts = {}) {
 export function bin(name) {
   return path.join(root, 'node_modules', '.bin', name);
 }
+
+/** Debian's packages for the cross-engine browser tests: WebKitGTK with its WebDriver, a virtual display, H.264 and AAC, Firefox ESR. */
+export const enginePackages = {
+  webkit: ['webkit2gtk-driver', 'xvfb', 'xauth', 'gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'],
+  firefox: ['firefox-esr'],
+};
+
+function debianInstalled(pkg) {
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', pkg], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+const webkitBrowsers = ['/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser', '/usr/lib/aarch64-linux-gnu/webkit2gtk-4.1/MiniBrowser'];
+
+function engineFound(name) {
+  if (name === 'webkit') {
+    const browser = webkitBrowsers.find(isExecutable);
+    const driver = onPath(['WebKitWebDriver']);
+    const xvfb = onPath(['xvfb-run']);
+    const media = enginePackages.webkit.filter((p) => p.startsWith('gstreamer')).every(debianInstalled);
+    return browser && driver && xvfb && media ? { driver, browser } : null;
+  }
+  const executable = process.env.FIREFOX_PATH || onPath(['firefox-esr', 'firefox']);
+  return executable ? { executable } : null;
+}
+
+/**
+ * Finds WebKitGTK (WebKitWebDriver, MiniBrowser, xvfb-run, GStreamer's H.264 and AAC) and Firefox;
+ * as root on Debian, installs what is missing. Exits with a clear message when an engine cannot be had.
+ */
+export function ensureEngines() {
+  const found = { webkit: engineFound('webkit'), firefox: engineFound('firefox') };
+  const missing = Object.keys(found).filter((k) => !found[k]);
+  if (missing.length > 0 && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    const packages = missing.flatMap((k) => enginePackages[k]);
+    console.log(`Installing Debian's packages for the cross-engine tests: ${packages.join(' ')}…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-q', ...packages], { stdio: 'inherit', env });
+    for (const k of missing) found[k] = engineFound(k);
+  }
+  const still = Object.keys(found).filter((k) => !found[k]);
+  if (still.length > 0) {
+    const names = { webkit: 'WebKitGTK (WebKitWebDriver with MiniBrowser, xvfb-run and the GStreamer plugins)', firefox: 'Firefox' };
+    console.error(
+      `The cross-engine browser tests need ${still.map((k) => names[k]).join(' and ')}, which could not be found or installed. ` +
+        `On Debian, run as root: apt-get install -y ${still.flatMap((k) => enginePackages[k]).join(' ')} (or set FIREFOX_PATH to a Firefox executable), then run the command again.`,
+    );
+    process.exit(1);
+  }
+  return found;
+}

@@ -194,6 +194,10 @@ export abstract class AppLocalizations {
   get videoFailed() {
     return 'تعذر تشغيل الفيديو';
   }
+  /** The device's system offers no way to play a lesson with its grant. */
+  get deviceTooOld() {
+    return 'نظام جهازك قديم ولا يدعم تشغيل الدروس، حدّث النظام ثم حاول مجدداً';
+  }
   get nextLesson() {
     return 'الدرس التالي';
   }
@@ -300,6 +304,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get videoFailed() {
     return 'Could not play the video';
+  }
+  override get deviceTooOld() {
+    return "Your device's system is too old to play lessons. Update it, then try again";
   }
   override get nextLesson() {
     return 'Next lesson';

@@ -62,12 +62,16 @@ export class AppUpdateCubit extends Cubit<AppUpdateState> {
 
 let shared: AppUpdateCubit | null = null;
 
+/** Whether this page registers the app's worker at all: browsers do, the shells and development do not. */
+export function appWorkerRegisters(): boolean {
+  return typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !import.meta.env.DEV && !Capacitor.isNativePlatform();
+}
+
 /** The app's update holder, made once: registers the worker in browsers, does nothing in the shells. */
 export function appUpdates(): AppUpdateCubit {
   if (!shared) {
     // The shells carry their files with them and update through the stores.
-    const canRegister = typeof navigator !== 'undefined' && 'serviceWorker' in navigator && !import.meta.env.DEV && !Capacitor.isNativePlatform();
-    shared = new AppUpdateCubit(canRegister ? lazyWorkbox() : null);
+    shared = new AppUpdateCubit(appWorkerRegisters() ? lazyWorkbox() : null);
   }
   return shared;
 }

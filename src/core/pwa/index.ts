@@ -1,4 +1,4 @@
-export { AppUpdateCubit, appUpdates, appWorkerUrl, type AppUpdateState, type WorkerHandle } from './app-worker';
+export { AppUpdateCubit, appUpdates, appWorkerRegisters, appWorkerUrl, type AppUpdateState, type WorkerHandle } from './app-worker';
 export { UpdateBar } from './update-bar';
 export { isCachedCatalogueRead, isPictureRequest, navigationDenylist } from './cache-rules';
 export { forgetMediaGrants, mediaWorkerControls, tellMediaGrant } from './media-grants';

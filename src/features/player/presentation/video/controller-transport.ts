@@ -1,4 +1,5 @@
 import type { StreamPlayer } from './stream-player';
+import { surfaceLimits } from './surface-waits';
 import type { PlaybackSnapshot, PlaybackTransport } from './types';
 
 const HAVE_FUTURE_DATA = 3;
@@ -60,10 +61,13 @@ export class _ControllerTransport implements PlaybackTransport {
     if (Math.abs(video.currentTime - target) < 0.001) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const done = () => {
+        clearTimeout(timer);
         video.removeEventListener('seeked', done);
         video.removeEventListener('emptied', done);
         resolve();
       };
+      // A lost `seeked` (WebKit) must not hold a replay or a caller back for good.
+      const timer = setTimeout(done, surfaceLimits.seekMs);
       video.addEventListener('seeked', done);
       video.addEventListener('emptied', done);
       video.currentTime = target;

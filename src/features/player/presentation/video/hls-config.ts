@@ -20,6 +20,8 @@ export function hlsConfig(headers: HeaderSource, limits: StreamLimits = {}): Par
     // The size cap would lift the data saver's cap whenever the player grows; `capToLowest` holds it.
     capLevelToPlayerSize: !limits.lowestRendition,
     autoStartLoad: true,
+    // iOS 17.1 and later offer Managed Media Source only; with it hls.js plays there and sends the headers.
+    preferManagedMediaSource: true,
     // One retry policy for everything: a refused grant should surface quickly, not after a minute.
     manifestLoadingMaxRetry: 1,
     levelLoadingMaxRetry: 2,
@@ -33,7 +35,7 @@ export function hlsConfig(headers: HeaderSource, limits: StreamLimits = {}): Par
   };
 }
 
-/** Whether this browser plays HLS through hls.js (Media Source) or only by itself. */
+/** Whether this browser plays HLS through hls.js (Media Source or Managed Media Source) or only by itself. */
 export type HlsRoute = 'hlsjs' | 'native' | 'none';
 
 export function hlsRoute(mseSupported: boolean, canPlayNative: boolean): HlsRoute {

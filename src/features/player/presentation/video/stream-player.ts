@@ -1,8 +1,9 @@
 import type HlsType from 'hls.js';
-import { mediaWorkerControls, tellMediaGrant } from '../../../../core/pwa';
+import { appWorkerRegisters, mediaWorkerControls, tellMediaGrant } from '../../../../core/pwa';
 import { dataSaver } from '../../../../core/network/data-saver';
 import { capToLowest, hlsConfig } from './hls-config';
 import { loadHls, routeFor } from './hls-loader';
+import { nativeHlsPlan, unsupportedDeviceError, waitForWorker } from './native-hls';
 import { hasStoredCopy, storedHlsConfig } from './stored-loader';
 import { rememberMaster } from '../listen/master-texts';
 import type { PreparedVideo } from './types';
@@ -21,8 +22,8 @@ const mediaEvents = [
 ] as const;
 
 /**
- * One lesson's stream on its own video element: hls.js where Media Source exists, the platform's
- * own HLS elsewhere (which cannot send the grant's headers). `ready` settles when the player is
+ * One lesson's stream on its own video element: hls.js where Media Source or Managed Media Source
+ * exists, the platform's own HLS elsewhere (which cannot send the grant's headers). `ready` settles when the player is
  * initialised: the duration is known and, when `prepare` is set, the first segment is buffered; a
  * prepared player then stops loading until it is adopted.
  */
@@ -84,6 +85,11 @@ export class StreamPlayer implements PreparedVideo {
    */
   get masterText(): string | null {
     return this._masterText;
+  }
+
+  /** This device can play no lesson (see `nativeHlsPlan`); a renewed grant would not help. */
+  get unsupportedDevice(): boolean {
+    return this._error === unsupportedDeviceError;
   }
 
   /** The hls.js instance, when hls.js plays this stream (for tests and diagnostics). */
@@ -148,20 +154,24 @@ export class StreamPlayer implements PreparedVideo {
     if (this._disposed) throw new Error('disposed');
     const route = routeFor(Hls, this.video);
     if (route === 'none') {
-      this._fail('HLS is not supported');
+      this._fail(unsupportedDeviceError);
       throw new Error('HLS is not supported');
     }
     const metadata = new Promise<void>((resolve, reject) => {
       const done = () => (this.video.readyState >= 1 ? resolve() : undefined);
       this.video.addEventListener('loadedmetadata', done);
-      this.video.addEventListener(
-        'error',
-        () => {
-          this._fail(`media: ${this.video.error?.code ?? 0}`);
-          reject(new Error('media error'));
-        },
-        { once: true },
-      );
+      // On the hls.js route the element's own `error` is not final: hls.js recovers from a media
+      // error by itself, and its error handler below alone decides what is fatal.
+      if (route === 'native') {
+        this.video.addEventListener(
+          'error',
+          () => {
+            this._fail(`media: ${this.video.error?.code ?? 0}`);
+            reject(new Error('media error'));
+          },
+          { once: true },
+        );
+      }
       done();
     });
     let firstSegment: Promise<void> = Promise.resolve();
@@ -169,6 +179,17 @@ export class StreamPlayer implements PreparedVideo {
       // The platform's own HLS sends no custom headers: the app's worker adds the grant's to this
       // lesson's media requests once it holds them, so no token goes into an address.
       // A downloaded lesson's grant has no headers: the worker answers it from the device.
+      const plan = nativeHlsPlan({
+        needsWorker: stored || Object.keys(this._headers).length > 0,
+        workerControls: mediaWorkerControls(),
+        workerRegisters: appWorkerRegisters(),
+      });
+      if (plan === 'unsupported' || (plan === 'wait-for-worker' && !(await waitForWorker(navigator.serviceWorker)))) {
+        // A first visit whose worker never took over may still play after a renewal; a shell never will.
+        this._fail(plan === 'unsupported' ? unsupportedDeviceError : 'media: no worker');
+        throw new Error('the grant cannot be sent');
+      }
+      if (this._disposed) throw new Error('disposed');
       await tellMediaGrant(this.url, this._headers);
       if (this._disposed) throw new Error('disposed');
       // Safari repeats a no-cors media request around the worker that answered it.
@@ -191,6 +212,9 @@ export class StreamPlayer implements PreparedVideo {
           rememberMaster(this.url, xhr.responseText);
         }
       });
+      // Managed Media Source (iOS 17.1 and later) opens only without remote playback or with an
+      // AirPlay alternative; an AirPlay receiver could not send the grant's headers, so there is none.
+      if ('ManagedMediaSource' in globalThis) this.video.disableRemotePlayback = true;
       const fatal = new Promise<never>((_, reject) => {
         hls.on(Hls.Events.ERROR, (_e, data) => {
           const code = data.response?.code;

@@ -10,12 +10,13 @@ import { ListenStage } from '../listen/listen-stage';
 import { bindMediaSession, updateMediaPosition } from './media-session';
 import { initialSeek, initialTickMemory, lateResumeSeek, tickStep, type TickMemory } from './playback-ticks';
 import { StreamPlayer } from './stream-player';
+import { awaitReady, realTimers, resumeSeek, surfaceLimits, withinLimit } from './surface-waits';
 import type { VideoSurfaceProps } from './types';
 import styles from './video-surface.module.css';
 
 export const surfaceAccent = '#6F3BB3';
 
-type Phase = 'loading' | 'ready' | 'failed';
+type Phase = 'loading' | 'ready' | 'failed' | 'unsupported';
 
 function pipOffered(video: HTMLVideoElement): boolean {
   return typeof document !== 'undefined' && document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
@@ -58,7 +59,11 @@ export function VideoSurface(props: VideoSurfaceProps) {
     const started = Promise.resolve().then(async () => {
       if (gone) return;
       const { url, headers, preloader } = latest.current;
-      const adopted = (await preloader.take(url)) as StreamPlayer | undefined;
+      // A preparation that hangs is given up; the player it hands over late is released.
+      const taking = preloader.take(url) as Promise<StreamPlayer | undefined>;
+      const took = await withinLimit(taking, realTimers, surfaceLimits.readyMs).catch(() => undefined);
+      if (took === 'timeout') void taking.then((late) => late?.dispose(), () => {});
+      const adopted = took === 'timeout' ? undefined : took;
       if (gone) {
         adopted?.dispose();
         return;
@@ -71,23 +76,24 @@ export function VideoSurface(props: VideoSurfaceProps) {
       video.className = styles.video;
       video.dataset.playerVideo = adopted ? 'adopted' : 'opened';
       host.current?.appendChild(video);
-      try {
-        if (!adopted) await player.ready;
-        if (gone) return;
+      // Every wait here is bounded: a lost event ends in the failure view and one renewal.
+      let failure = adopted ? null : await awaitReady(player.ready);
+      if (gone) return;
+      if (failure === null) {
         const seek = initialSeek(latest.current.startAt, video.duration);
-        if (seek !== undefined) {
-          await new Promise<void>((resolve) => {
-            video.addEventListener('seeked', () => resolve(), { once: true });
-            video.currentTime = seek;
-          });
-        }
-      } catch {
+        if (seek !== undefined) failure = await resumeSeek(video, seek, player);
         if (gone) return;
+      }
+      if (failure !== null) {
+        // A device that can play no lesson is told so; a renewed grant would not change that.
+        if (player.unsupportedDevice) {
+          setPhase('unsupported');
+          return;
+        }
         setPhase('failed');
         reportError();
         return;
       }
-      if (gone) return;
       const p = player;
       const tr = new _ControllerTransport(p);
       onTick = () => {
@@ -124,7 +130,9 @@ export function VideoSurface(props: VideoSurfaceProps) {
       onTick();
       // A covered or hidden page does not start playing by itself; a lesson listened to does.
       const listening = latest.current.listen?.listening === true;
-      if ((latest.current.active ?? true) && (listening || document.visibilityState !== 'hidden')) await tr.play();
+      if ((latest.current.active ?? true) && (listening || document.visibilityState !== 'hidden')) {
+        await withinLimit(tr.play(), realTimers, surfaceLimits.playMs);
+      }
       if (gone) return;
       // Listening is meant to go on with the screen off.
       if (!listening) releaseAwake = keepScreenAwake();
@@ -246,6 +254,12 @@ export function VideoSurface(props: VideoSurfaceProps) {
       {phase === 'loading' ? (
         <div className={styles.cover}>
           <LoadingStage title={props.title} message={t.loadingVideo} />
+        </div>
+      ) : null}
+      {phase === 'unsupported' ? (
+        <div className={styles.failure} role="alert">
+          <CircleAlert size={36} color="#E5395B" aria-hidden="true" />
+          <span className={styles.unsupportedText}>{t.deviceTooOld}</span>
         </div>
       ) : null}
       {phase === 'failed' ? (
