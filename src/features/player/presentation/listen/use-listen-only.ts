@@ -113,11 +113,13 @@ export function useListenOnly({ grant, sourceKey, resumeSec, courseId, lessonId,
   useEffect(() => {
     if (!grant || !probeKey) return;
     let live = true;
-    // While the video opens, its own load of the master is read instead of a second request.
-    const shareMs = knownWanted === false ? videoShareMs : 0;
-    void probes.read(grant.masterUrl, grant.sessionId, httpHeaders(grant), shareMs).then((reading) => {
-      if (live) setProbe({ key: probeKey, probe: { status: 'read', reading } });
-    });
+    // While the video opens, its own load of the master is read instead of a second request; the
+    // remembered choice is known first, so a first start in video mode asks for nothing extra.
+    void wantedNow()
+      .then((on) => probes.read(grant.masterUrl, grant.sessionId, httpHeaders(grant), on ? 0 : videoShareMs))
+      .then((reading) => {
+        if (live) setProbe({ key: probeKey, probe: { status: 'read', reading } });
+      });
     return () => {
       live = false;
     };
