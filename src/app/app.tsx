@@ -24,11 +24,15 @@ import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { DownloadsRepository } from '../features/downloads/data/downloads-repository';
 import { downloadSession } from '../features/downloads/data/owner';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
+import { DocumentRepository } from '../features/documents/data/document-repository';
+import { MediaRepository } from '../features/player/data/media-repository';
+import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens } from './screens';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
 import { RouterView, browserStartLocation, createRouter, defaultScreens, matchLocation, type Router } from './router';
+import { warmUpFirstScreen } from './first-screen-warmup';
 import { SplashGate } from './splash/splash-gate';
 import { SplashPage } from './splash/splash-page';
 import { clampedTextScale } from './text-scale';
@@ -81,6 +85,20 @@ function _forgetDeviceData(state: AuthState): void {
   if (session.kind !== 'student' && sl.isRegistered(EngagementRepository)) sl.get(EngagementRepository).forgetQueuedProgress();
 }
 
+/** Answers fetched ahead for a signed-in student are never handed on after their session ends. */
+function forgetWarmAnswersOnSignOut(auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void }): () => void {
+  let wasSignedIn = auth.state.kind === 'AuthAuthenticated';
+  return auth.subscribe((state) => {
+    const signedIn = state.kind === 'AuthAuthenticated';
+    if (wasSignedIn && !signedIn) {
+      sl.get(MediaRepository).forgetWarm();
+      sl.get(DocumentRepository).forgetWarm();
+      sl.get(EngagementRepository).forgetWarm();
+    }
+    wasSignedIn = signedIn;
+  });
+}
+
 /** Calls `react` only when the session changes kind, not when the same kind carries a new user. */
 export function watchAuthKindChanges(
   auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void },
@@ -109,8 +127,18 @@ function createRoot(): Root {
   const splash = new SplashGate();
   const startLocation = browserStartLocation();
   const router = createRouter({ session: auth, splashGate: splash, initialLocation: startLocation });
-  // The splash's 2.8 s pay for the first screen's code; the rest follows once the phone is idle.
-  preloadFirstScreens(matchLocation(startLocation)?.pattern ?? null);
+  // The splash's 2.8 s pay for the first screen's code and data; the rest follows once the phone is idle.
+  const start = matchLocation(startLocation);
+  preloadFirstScreens(start?.pattern ?? null);
+  const stopWarmUp = warmUpFirstScreen(start, {
+    auth,
+    catalog: sl.get(CatalogRepository),
+    engagement: sl.get(EngagementRepository),
+    media: sl.get(MediaRepository),
+    documents: sl.get(DocumentRepository),
+    startPdfWorker,
+  });
+  const stopForgetWarm = forgetWarmAnswersOnSignOut(auth);
   const stopPreload = splash.subscribe(() => {
     if (!splash.finished) return;
     stopPreload();
@@ -135,6 +163,8 @@ function createRoot(): Root {
     dispose: () => {
       stopAuth();
       stopPreload();
+      stopWarmUp();
+      stopForgetWarm();
       stopFlowPreload();
       stopBack();
       stopPush();

@@ -1,4 +1,20 @@
+import { loadHls } from '../features/player/presentation/video/hls-loader';
+import { pdfEngine } from '../features/documents/presentation/pdf/pdf-engine';
 import { lazyScreen, type LazyScreen } from './router/lazy-screen';
+
+const ignore = () => {};
+
+/** hls.js comes with the player's code, not after the grant. */
+const withHls = <T,>(code: Promise<T>): Promise<T> => {
+  loadHls().catch(ignore);
+  return code;
+};
+
+/** pdf.js, its viewer and worker come with the handout screen's code, beside the signed address. */
+const withPdf = <T,>(code: Promise<T>): Promise<T> => {
+  pdfEngine().catch(ignore);
+  return code;
+};
 
 // Each screen's code is fetched when it is first shown, or ahead of that (below), so the first
 // screen downloads only what the splash and the home tab need.
@@ -22,9 +38,9 @@ export const lazyScreens = {
     import('../features/catalog/presentation/subject-courses-page').then((m) => m.SubjectCoursesPage),
   ),
   '/courses/:id': lazyScreen(() => import('../features/catalog/presentation/course-page').then((m) => m.CoursePage)),
-  '/playlists/:id': lazyScreen(() => import('../features/player/presentation/page/player-page').then((m) => m.PlayerPage)),
+  '/playlists/:id': lazyScreen(() => withHls(import('../features/player/presentation/page/player-page')).then((m) => m.PlayerPage)),
   '/documents/:id': lazyScreen(() =>
-    import('../features/documents/presentation/pdf-viewer-page').then((m) => m.PdfViewerPage),
+    withPdf(import('../features/documents/presentation/pdf-viewer-page')).then((m) => m.PdfViewerPage),
   ),
 } satisfies Record<string, LazyScreen>;
 

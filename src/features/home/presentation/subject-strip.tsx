@@ -3,7 +3,7 @@ import type { Subject } from '../../../models';
 import { useAppLocalizations } from '../../../core/l10n';
 import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
 import { VelmoraAssets, VelmoraColors, useThemeBrightness, withAlpha } from '../../../ui';
-import { subjectIconPath } from '../../catalog';
+import { subjectIconPath } from '../../catalog/presentation/course-cover';
 import styles from './home.module.css';
 
 /** The circle behind a subject's icon: its cover gradient, faint in the light look. */
