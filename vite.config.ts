@@ -88,7 +88,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,svg,webmanifest}', 'assets/**/*.png', 'sounds/*'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,webmanifest}', 'assets/**/*.{png,webp}', 'sounds/*'],
         // The notifications worker is imported by the app's worker, not fetched as a page file.
         globIgnores: ['notifications-sw.js', 'sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
