@@ -27,6 +27,7 @@ import { EngagementRepository } from '../features/engagement/data/engagement-rep
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
+import { prefetchStream } from '../features/player/presentation/video/stream-prefetch';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens } from './screens';
@@ -137,6 +138,7 @@ function createRoot(): Root {
     media: sl.get(MediaRepository),
     documents: sl.get(DocumentRepository),
     startPdfWorker,
+    prefetchStream: (url, headers) => void prefetchStream(url, headers),
   });
   const stopForgetWarm = forgetWarmAnswersOnSignOut(auth);
   const stopPreload = splash.subscribe(() => {

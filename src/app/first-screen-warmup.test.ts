@@ -27,7 +27,13 @@ function fixture(initial: AuthState) {
         warmPlaylist: (id) => calls.push(`playlist ${id}`),
       },
       engagement: { warmContinueWatching: () => calls.push('continue watching') },
-      media: { warm: (id) => calls.push(`grant ${id}`) },
+      media: {
+        warm: async (id) => {
+          calls.push(`grant ${id}`);
+          return { lessonId: id, sessionId: 's', expiresAt: new Date(), masterUrl: `https://m/${id}.m3u8`, token: 't', headers: {}, provider: 'x' };
+        },
+      },
+      prefetchStream: (url, headers) => calls.push(`stream ${url} ${headers.Authorization}`),
       documents: { warm: (id) => calls.push(`link ${id}`) },
       startPdfWorker: () => calls.push('pdf worker'),
     });
@@ -41,15 +47,21 @@ describe('what the splash fetches for the screen it leads to', () => {
     ['home, signed in', '/', student, ['subjects', 'courses', 'continue watching']],
     ['home, a guest', '/', authGuest, ['subjects', 'courses']],
     ['an unknown address, which leads home', '/old/page', authGuest, ['subjects', 'courses']],
-    ['a lesson: its playlist and its grant side by side, a guest too', '/playlists/p1?lesson=l2', authGuest, ['playlist p1', 'grant l2']],
+    [
+      'a lesson: its playlist and its grant side by side, a guest too, then the stream',
+      '/playlists/p1?lesson=l2',
+      authGuest,
+      ['playlist p1', 'grant l2', 'stream https://m/l2.m3u8 Bearer t'],
+    ],
     ['a playlist without a lesson: its lessons only', '/playlists/p1', student, ['playlist p1']],
     ['a handout, signed in: its address and the PDF worker', '/documents/d1?title=x', student, ['link d1', 'pdf worker']],
     ['a handout for a guest: nothing (the viewer asks to sign in)', '/documents/d1', authGuest, []],
     ['another screen: nothing, and no tab under it', '/courses/c1', student, []],
     ['an ended session: nothing (the session-ended screen follows)', '/', authSessionEnded('revoked'), []],
-  ])('%s', (_label, start, session, expected) => {
+  ])('%s', async (_label, start, session, expected) => {
     const { calls, stop } = fixture(session);
     stop(start);
+    await new Promise((r) => setTimeout(r, 0));
     expect(calls).toEqual(expected);
   });
 

@@ -1,4 +1,5 @@
 import type { AuthState } from '../core/session';
+import { httpHeaders, type PlaybackGrant } from '../models';
 import type { RouteLocation } from './router/routes';
 
 /** What the first screen after the splash will ask for, asked for while the splash shows. */
@@ -10,7 +11,9 @@ export interface WarmUpDeps {
     warmPlaylist(playlistId: string): void;
   };
   readonly engagement: { warmContinueWatching(): void };
-  readonly media: { warm(lessonId: string): void };
+  readonly media: { warm(lessonId: string): Promise<PlaybackGrant | null> };
+  /** Fetches the first files of a stream the player will ask for. */
+  readonly prefetchStream: (masterUrl: string, headers: Readonly<Record<string, string>>) => void;
   readonly documents: { warm(documentId: string): void };
   /** Starts the PDF worker (its script is the largest part of a handout's code). */
   readonly startPdfWorker: () => void;
@@ -40,7 +43,7 @@ function onceSessionKnown(auth: WarmUpDeps['auth'], then: (signedIn: boolean) =>
  * The splash stays 2.8 s whatever happens; this spends them fetching the data of the screen it
  * leads to, so that screen opens on its content: home's catalogue and continue-watching list, a
  * lesson's playlist and grant side by side (a guest's too: a free lesson's grant needs no session),
- * a handout's signed address. Only the screen started on is warmed: a tab not shown fetches nothing.
+ * then the stream's first files, a handout's signed address and the PDF worker. Only the screen started on is warmed: a tab not shown fetches nothing.
  * Every answer lands in its repository, which hands it to the screen's first ask. Returns the stop.
  */
 export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps): () => void {
@@ -57,7 +60,17 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       const playlistId = start?.params.id;
       const lessonId = start?.query.get('lesson');
       if (playlistId) deps.catalog.warmPlaylist(playlistId);
-      return lessonId ? onceSessionKnown(deps.auth, () => deps.media.warm(lessonId)) : ignore;
+      if (!lessonId) return ignore;
+      let stopped = false;
+      const stop = onceSessionKnown(deps.auth, () => {
+        void deps.media.warm(lessonId).then((grant) => {
+          if (grant && !stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
+        });
+      });
+      return () => {
+        stopped = true;
+        stop();
+      };
     }
     case '/documents/:id': {
       const documentId = start?.params.id;

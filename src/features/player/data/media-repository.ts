@@ -27,14 +27,16 @@ export class MediaRepository {
 
   /**
    * Asks for a lesson's grant while the player's code and playlist are still on their way (a free
-   * lesson's also for a guest). A refused or failed one is dropped, so the player asks again itself.
+   * lesson's also for a guest). A refused or failed one is dropped, so the player asks again itself;
+   * resolves with the grant, or null then.
    */
-  warm(lessonId: string): void {
+  warm(lessonId: string): Promise<PlaybackGrant | null> {
     const answer = this._api.media.playback(lessonId);
     const entry = { at: this._now(), answer };
     this._warm.set(lessonId, entry);
-    answer.catch(() => {
+    return answer.catch(() => {
       if (this._warm.get(lessonId) === entry) this._warm.delete(lessonId);
+      return null;
     });
   }
 
