@@ -305,24 +305,25 @@ try {
   }
 
   if (rows.has('next')) {
-    /** Next lesson to its moving frame; `preloaded` false keeps the preloader from reaching its stream. */
+    /**
+     * Next lesson to its moving frame; `preloaded` false holds the preloader's requests for its
+     * stream until the tap, so every file of it is fetched after the tap.
+     */
     const next = (preloaded) => async (p) => {
       let open = preloaded;
-      let refused = 0;
+      const held = [];
       let segmentIn = false;
       await p.route(`**/v1/media/lessons/${nextOne}/**`, (route) => {
         if (open) return route.continue();
-        refused += 1;
-        return route.abort('connectionrefused');
+        held.push(route);
       });
       p.on('requestfinished', (r) => {
         if (r.url().includes(`/v1/media/lessons/${nextOne}/`) && /seg-|\.ts$|\.m4s$/.test(r.url())) segmentIn = true;
       });
       await p.goto(`${base}/playlists/${playlist}?lesson=${lesson}`, { waitUntil: 'commit' });
       await until(p, () => window.__bench.movingAt !== null);
-      for (let i = 0; i < 600 && (preloaded ? !segmentIn : refused < 2); i++) await p.waitForTimeout(100);
+      for (let i = 0; i < 600 && (preloaded ? !segmentIn : held.length === 0); i++) await p.waitForTimeout(100);
       await p.waitForTimeout(preloaded ? 500 : 2500);
-      open = true;
       await p.evaluate(() => {
         // Only the video of another source than the one playing before the tap counts.
         const b = window.__bench;
@@ -340,6 +341,8 @@ try {
         requestAnimationFrame(look);
       });
       await p.locator(`[data-route][data-active="true"] [data-lesson-id="${nextOne}"]`).click();
+      open = true;
+      for (const route of held.splice(0)) await route.continue();
       await until(p, () => window.__bench.nextAt !== undefined);
       const b = await bench(p);
       return b.nextAt - b.clickAt;
