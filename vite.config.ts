@@ -10,7 +10,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** The Arabic faces are asked for while the splash is up, so the first screen after it draws no swap. */
+/**
+ * The Arabic faces are asked for while the splash is up, so the first screen after it draws no swap;
+ * at low priority, so that they do not hold back the app's script and the first screen's data.
+ */
 function preloadArabicFaces(): Plugin {
   return {
     name: 'velmora-preload-arabic-faces',
@@ -21,7 +24,7 @@ function preloadArabicFaces(): Plugin {
         const faces = Object.keys(ctx.bundle ?? {}).filter((f) => /almarai-arabic-(400|700|800)-[\w-]+\.woff2$/.test(f));
         return faces.map((f) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '', fetchpriority: 'low' },
           injectTo: 'head' as const,
         }));
       },

@@ -247,8 +247,8 @@ try {
       await p.goto(`${base}/courses/${course.id}`, { waitUntil: 'commit' });
       const tile = p.getByText(course.playlistTitle, { exact: true });
       await tile.waitFor({ timeout: 90_000 });
-      // The screen as a student sees it settle before the tap.
-      await p.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+      // The screen settles before the tap (at most 15 s: a long poll keeps the line from going idle).
+      await p.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
       await tile.click();
       await until(p, () => window.__bench.movingAt !== null);
       const b = await bench(p);
@@ -256,7 +256,7 @@ try {
     };
     const tapBare = async (p) => {
       await p.goto(`${base}/__bench/hls.html?tap=1&lesson=${lesson}`);
-      await p.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+      await p.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
       await p.click('#go');
       await until(p, () => window.__bench.movingAt !== null);
       const b = await bench(p);
@@ -289,14 +289,14 @@ try {
       await tab.click();
       const tile = p.getByText(handout.title, { exact: true });
       await tile.waitFor({ timeout: 30_000 });
-      await p.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+      await p.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
       await tile.click();
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
       return (await pdfDrawnAt(p)) - (await bench(p)).clickAt;
     };
     const tapBare = async (p) => {
       await p.goto(`${base}/__bench/pdf.html?tap=1&doc=${handout.id}&token=${token}`);
-      await p.waitForLoadState('networkidle', { timeout: 60_000 }).catch(() => {});
+      await p.waitForLoadState('networkidle', { timeout: 15_000 }).catch(() => {});
       await p.click('#go');
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
       return (await pdfDrawnAt(p)) - (await bench(p)).clickAt;

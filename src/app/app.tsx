@@ -30,7 +30,7 @@ import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engin
 import { prefetchStream } from '../features/player/presentation/video/stream-prefetch';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
-import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens } from './screens';
+import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens, preloadsAfterSplash } from './screens';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
 import { RouterView, browserStartLocation, createRouter, defaultScreens, matchLocation, type Router } from './router';
 import { warmUpFirstScreen } from './first-screen-warmup';
@@ -144,7 +144,8 @@ function createRoot(): Root {
   const stopPreload = splash.subscribe(() => {
     if (!splash.finished) return;
     stopPreload();
-    preloadNextScreens();
+    // A lesson or a handout opened from its address keeps the line for itself.
+    if (preloadsAfterSplash(start?.pattern ?? null)) preloadNextScreens();
   });
   const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
 

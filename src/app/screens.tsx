@@ -10,11 +10,6 @@ const withHls = <T,>(code: Promise<T>): Promise<T> => {
   return code;
 };
 
-/** pdf.js, its viewer and worker come with the handout screen's code, beside the signed address. */
-const withPdf = <T,>(code: Promise<T>): Promise<T> => {
-  pdfEngine().catch(ignore);
-  return code;
-};
 
 // Each screen's code is fetched when it is first shown, or ahead of that (below), so the first
 // screen downloads only what the splash and the home tab need.
@@ -40,7 +35,7 @@ export const lazyScreens = {
   '/courses/:id': lazyScreen(() => import('../features/catalog/presentation/course-page').then((m) => m.CoursePage)),
   '/playlists/:id': lazyScreen(() => withHls(import('../features/player/presentation/page/player-page')).then((m) => m.PlayerPage)),
   '/documents/:id': lazyScreen(() =>
-    withPdf(import('../features/documents/presentation/pdf-viewer-page')).then((m) => m.PdfViewerPage),
+    import('../features/documents/presentation/pdf-viewer-page').then((m) => m.PdfViewerPage),
   ),
 } satisfies Record<string, LazyScreen>;
 
@@ -58,17 +53,37 @@ const nextInFlow: Partial<Record<string, readonly LazyPattern[]>> = {
   '/playlists/:id': ['/documents/:id'],
 };
 
+/** The libraries a screen's next steps need: from the course screen a lesson or a handout is one tap away. */
+function preloadLibrariesOf(pattern: string): void {
+  if (pattern === '/courses/:id' || pattern === '/documents/:id') pdfEngine().catch(ignore);
+  if (pattern === '/courses/:id') loadHls().catch(ignore);
+}
+
 /** Called with the pattern on top whenever the navigation changes. */
 export function preloadFlowOf(pattern: string): void {
   for (const next of nextInFlow[pattern] ?? []) void lazyScreens[next].preload();
+  preloadLibrariesOf(pattern);
 }
 
 const isLazy = (pattern: string): pattern is LazyPattern => pattern in lazyScreens;
 
-/** While the splash is up: the home tab, and the screen a reload or a link started on. */
+/** Screens opened from an address that need the whole line for their stream or file. */
+const heavyStarts: readonly string[] = ['/playlists/:id', '/documents/:id'];
+
+/**
+ * While the splash is up: the screen a reload or a link started on, with its libraries; home only
+ * when it is that screen (a tab under a lesson or a handout is not built, so its code waits).
+ */
 export function preloadFirstScreens(startPattern: string | null): void {
-  void lazyScreens['/home'].preload();
-  if (startPattern && isLazy(startPattern)) void lazyScreens[startPattern].preload();
+  const start = startPattern && isLazy(startPattern) ? startPattern : null;
+  if (!start || !heavyStarts.includes(start)) void lazyScreens['/home'].preload();
+  if (start) void lazyScreens[start].preload();
+  if (start) preloadLibrariesOf(start);
+}
+
+/** Whether the screens one tap away are fetched once the splash is over: not under a lesson or a handout. */
+export function preloadsAfterSplash(startPattern: string | null): boolean {
+  return !(startPattern && heavyStarts.includes(startPattern));
 }
 
 /** Once the first screen is up and the phone is idle: the other tabs and the screens one tap away. */

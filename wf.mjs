@@ -1,0 +1,14 @@
+import { chromium } from '@playwright/test';
+const b = await chromium.launch({ executablePath: '/usr/bin/chromium', args: ['--autoplay-policy=no-user-gesture-required', '--disable-quic'] });
+const c = await b.newContext({ viewport: { width: 390, height: 844 }, serviceWorkers: 'block', locale: 'ar', isMobile: true, hasTouch: true, deviceScaleFactor: 3 });
+const p = await c.newPage();
+const cdp = await c.newCDPSession(p);
+await cdp.send('Network.enable');
+await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 562, downloadThroughput: (1.47 * 1024 * 1024) / 8, uploadThroughput: (0.675 * 1024 * 1024) / 8 });
+await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+await p.goto('http://127.0.0.1:4408/playlists/p-math-1-1?lesson=l-math-1-1-1', { waitUntil: 'commit' });
+await p.waitForFunction(() => [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0), null, { timeout: 60000, polling: 100 });
+const out = await p.evaluate(() => ({ now: performance.now(), res: performance.getEntriesByType('resource').map((e) => [Math.round(e.startTime), Math.round(e.responseEnd), Math.round(e.transferSize / 1024), e.name.replace(location.origin, '').slice(0, 70)]), splashGone: null }));
+console.log('moving at', Math.round(out.now));
+for (const r of out.res.sort((a, b) => a[0] - b[0])) console.log(r.join('\t'));
+await b.close();
