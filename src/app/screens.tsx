@@ -10,7 +10,6 @@ const withHls = <T,>(code: Promise<T>): Promise<T> => {
   return code;
 };
 
-
 // Each screen's code is fetched when it is first shown, or ahead of that (below), so the first
 // screen downloads only what the splash and the home tab need.
 export const lazyScreens = {
@@ -53,10 +52,19 @@ const nextInFlow: Partial<Record<string, readonly LazyPattern[]>> = {
   '/playlists/:id': ['/documents/:id'],
 };
 
-/** The libraries a screen's next steps need: from the course screen a lesson or a handout is one tap away. */
+const savesData = () =>
+  typeof navigator !== 'undefined' && (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+
+/**
+ * The libraries a screen needs: a handout's pdf.js; from the course screen, where a lesson or a
+ * handout is one tap away, hls.js and pdf.js too (unless the student asked the browser to save data).
+ */
 function preloadLibrariesOf(pattern: string): void {
-  if (pattern === '/courses/:id' || pattern === '/documents/:id') pdfEngine().catch(ignore);
-  if (pattern === '/courses/:id') loadHls().catch(ignore);
+  if (pattern === '/documents/:id') pdfEngine().catch(ignore);
+  if (pattern === '/courses/:id' && !savesData()) {
+    pdfEngine().catch(ignore);
+    loadHls().catch(ignore);
+  }
 }
 
 /** Called with the pattern on top whenever the navigation changes. */
@@ -72,11 +80,11 @@ const heavyStarts: readonly string[] = ['/playlists/:id', '/documents/:id'];
 
 /**
  * While the splash is up: the screen a reload or a link started on, with its libraries; home only
- * when it is that screen (a tab under a lesson or a handout is not built, so its code waits).
+ * when it is that screen (a tab not shown is not built, so its code waits).
  */
 export function preloadFirstScreens(startPattern: string | null): void {
   const start = startPattern && isLazy(startPattern) ? startPattern : null;
-  if (!start || !heavyStarts.includes(start)) void lazyScreens['/home'].preload();
+  if (!start || start === '/home') void lazyScreens['/home'].preload();
   if (start) void lazyScreens[start].preload();
   if (start) preloadLibrariesOf(start);
 }
@@ -89,8 +97,7 @@ export function preloadsAfterSplash(startPattern: string | null): boolean {
 /** Once the first screen is up and the phone is idle: the other tabs and the screens one tap away. */
 export function preloadNextScreens(): void {
   // A student who asked the browser to save data pays for every byte: fetch on demand only.
-  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
-  if (connection?.saveData) return;
+  if (savesData()) return;
   const next: LazyPattern[] = ['/explore', '/favorites', '/settings', '/courses/:id', '/playlists/:id', '/search'];
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   const run = () => {
