@@ -235,6 +235,16 @@ describe('a playlist asked for ahead of its screen', () => {
     expect(asked()).toBe(2);
   });
 
+  it('is asked for once: a second warm-up, or one for a playlist already cached, sends nothing', async () => {
+    repo.warmPlaylist('p1');
+    repo.warmPlaylist('p1');
+    await expect.poll(asked).toBe(1);
+    await repo.playlistLessons('p1', true);
+    repo.warmPlaylist('p1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked()).toBe(1);
+  });
+
   it('a sign-out (clear) drops an answer asked for before it', async () => {
     repo.warmPlaylist('p1');
     await expect.poll(asked).toBe(1);

@@ -41,9 +41,12 @@ export class CatalogRepository {
   /**
    * Asks for a playlist's lessons before its screen opens (while the splash shows, or from the
    * course screen). The screen's own fresh ask within `warmAnswerMs` takes this answer instead of
-   * asking again; a failed one is simply not used.
+   * asking again; a failed one is simply not used. A playlist already cached is not asked for.
    */
   warmPlaylist(playlistId: string): void {
+    // Once fetched (or being fetched ahead), a playlist is not asked for again on a screen's behalf.
+    const warm = this._warmPlaylists.get(playlistId);
+    if (this._playlists.has(playlistId) || (warm && this._now() - warm.at <= warmAnswerMs)) return;
     const answer = this._api.catalog.playlistLessons(playlistId);
     const entry = { at: this._now(), answer };
     this._warmPlaylists.set(playlistId, entry);
