@@ -10,7 +10,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
-/** The Arabic faces are asked for while the splash is up, so the first screen after it draws no swap. */
+/**
+ * The Arabic faces are asked for while the splash is up, so the first screen after it draws no swap;
+ * at low priority, so that they do not hold back the app's script and the first screen's data.
+ */
 function preloadArabicFaces(): Plugin {
   return {
     name: 'velmora-preload-arabic-faces',
@@ -21,7 +24,7 @@ function preloadArabicFaces(): Plugin {
         const faces = Object.keys(ctx.bundle ?? {}).filter((f) => /almarai-arabic-(400|700|800)-[\w-]+\.woff2$/.test(f));
         return faces.map((f) => ({
           tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '' },
+          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '', fetchpriority: 'low' },
           injectTo: 'head' as const,
         }));
       },
@@ -88,7 +91,7 @@ export default defineConfig({
       manifest: false,
       injectManifest: {
         rollupFormat: 'iife',
-        globPatterns: ['**/*.{js,css,html,woff2,svg,webmanifest}', 'assets/**/*.png', 'sounds/*'],
+        globPatterns: ['**/*.{js,css,html,woff2,svg,webmanifest}', 'assets/**/*.{png,webp}', 'sounds/*'],
         // The notifications worker is imported by the app's worker, not fetched as a page file.
         globIgnores: ['notifications-sw.js', 'sw.js'],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

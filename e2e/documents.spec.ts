@@ -78,17 +78,11 @@ test.describe('the full-screen handout viewer', () => {
     await expect(activeRoute(page).getByRole('heading', { name: 'الملازم', exact: true })).toBeVisible();
   });
 
-  test('page 1 is drawn by ranges before the whole file has arrived', async ({ page }) => {
+  test('opened from its address, the handout starts with one large range; page 1 is drawn', async ({ page }) => {
     await signIn(page);
-    const ranges: { range: string; status: number }[] = [];
-    // Each answer of the file is held back a little, as on a slow phone line, so the order shows.
-    await page.route('**/v1/files/documents/**', async (route) => {
-      await new Promise((r) => setTimeout(r, 250));
-      await route.continue();
-    });
+    const files: { range: string | undefined; status: number }[] = [];
     page.on('response', (res) => {
-      const range = res.request().headers()['range'];
-      if (isFileRequest(res.request()) && range) ranges.push({ range, status: res.status() });
+      if (isFileRequest(res.request())) files.push({ range: res.request().headers()['range'], status: res.status() });
     });
 
     await page.goto(viewerPath);
@@ -98,15 +92,30 @@ test.describe('the full-screen handout viewer', () => {
       () => (performance.getEntriesByName('pdf-first-page')[0] as PerformanceMark).detail as { loaded: number; total: number },
     );
     expect(atFirstPage.total).toBe(handout.bytes);
-    expect(atFirstPage.loaded).toBeLessThan(handout.bytes);
-    expect(ranges.length).toBeGreaterThanOrEqual(2);
-    expect(ranges.every((r) => r.status === 206)).toBe(true);
+    // Its size is not known here: a 128 KB first range, the rest by ranges of the same file.
+    expect(files[0]).toEqual({ range: 'bytes=0-131071', status: 206 });
+    expect(files.every((f) => f.status === 206)).toBe(true);
 
     const screen = activeRoute(page);
     await expect(screen.locator('.page[data-page-number="1"] canvas')).toBeVisible();
     await expect(screen.getByTestId('pdf-page-indicator')).toHaveText(`1 / ${handout.pages}`);
-    // The rest of the file follows in one request from the end of the first chunk.
-    await expect.poll(() => ranges.map((r) => r.range), { timeout: 15_000 }).toContain('bytes=16384-');
+  });
+
+  test('opened from the course screen, a small handout comes whole in one request', async ({ page }) => {
+    await signIn(page);
+    const files: { range: string | undefined; status: number }[] = [];
+    page.on('response', (res) => {
+      if (isFileRequest(res.request())) files.push({ range: res.request().headers()['range'], status: res.status() });
+    });
+    await page.goto('/courses/c-math-1');
+    await pastSplash(page, /\/courses\//);
+    const course = activeRoute(page);
+    await course.getByRole('tab', { name: 'الملازم' }).click();
+    await course.getByText(handout.title, { exact: true }).click();
+    await expect(page).toHaveURL(/\/documents\/d-math-1-notes/);
+    await expect(viewer(page)).toHaveAttribute('data-pdf-state', 'shown', { timeout: 20_000 });
+    await expect(activeRoute(page).getByTestId('pdf-page-indicator')).toHaveText(`1 / ${handout.pages}`);
+    expect(files).toEqual([{ range: undefined, status: 200 }]);
   });
 
   test('the page indicator follows the scroll, a page can be jumped to, and the handout reopens there', async ({ page }) => {

@@ -15,6 +15,26 @@ test.describe('the first paint', () => {
       const box = await splash.boundingBox();
       expect(box).toMatchObject({ x: 0, y: 0, width: 390, height: 844 });
     });
+
+    test('the title and tagline are readable in the very first frame, before their intro runs', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.getByTestId('splash')).toBeVisible();
+      // Every animation of the page wound back to its start: what the first frame draws.
+      const opacities = await page.evaluate(() => {
+        for (const a of document.getAnimations()) {
+          a.pause();
+          a.currentTime = 0;
+        }
+        const seen = (selector: string) => {
+          let o = 1;
+          for (let e = document.querySelector(selector); e; e = e.parentElement) o *= Number(getComputedStyle(e).opacity);
+          return o;
+        };
+        return { title: seen('[data-testid="splash"] h1'), tagline: seen('[data-testid="splash"] h1 + p') };
+      });
+      expect(opacities.title).toBe(1);
+      expect(opacities.tagline).toBeGreaterThan(0.99);
+    });
   });
 
   test('the splash title is in the document before any script runs', async ({ page }) => {

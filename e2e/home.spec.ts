@@ -184,3 +184,46 @@ test('the home page does not shift while its data and pictures arrive', async ({
   console.log(`home cumulative layout shift: ${cls.toFixed(4)}`);
   expect(cls).toBeLessThan(0.1);
 });
+
+test.describe('the splash pays for the first screen', () => {
+  /** Records whether home's skeleton was ever put in the page. */
+  const watchSkeleton = (page: Page) =>
+    page.addInitScript(() => {
+      const w = window as unknown as { __skeletonSeen: boolean };
+      w.__skeletonSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="home-skeleton"]')) w.__skeletonSeen = true;
+      }).observe(document, { subtree: true, childList: true });
+    });
+  const skeletonSeen = (page: Page) => page.evaluate(() => (window as unknown as { __skeletonSeen: boolean }).__skeletonSeen);
+
+  test('on a fast line home opens on its content when the splash ends, never on its skeleton', async ({ page }) => {
+    await watchSkeleton(page);
+    await openHome(page);
+    await expect(home(page).getByTestId('continue-watching')).toHaveCount(0);
+    expect(await skeletonSeen(page)).toBe(false);
+  });
+
+  test('signed in, the lessons last watched are there as well when the splash ends', async ({ page, request }) => {
+    const token = await signIn(page);
+    await saveProgress(request, token, 'l-math-1-1-1', 10);
+    await watchSkeleton(page);
+    await page.reload();
+    await pastSplash(page, /\/home$/);
+    await expect(continueSection(page)).toBeVisible();
+    expect(await skeletonSeen(page)).toBe(false);
+  });
+
+  test('under a lesson opened from its address the home tab is not built and fetches nothing', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    await expect(activeRoute(page).locator('[data-source-key] video')).toBeAttached();
+    await expect(page.locator('[data-route="/home"]')).toHaveCount(0);
+    expect(asked.filter((p) => p === '/v1/subjects' || p === '/v1/courses' || p.endsWith('/continue-watching'))).toEqual([]);
+    // Back from the lesson, home is built then.
+    await page.goBack();
+    await expect(home(page).getByTestId('home-page')).toHaveAttribute('data-status', 'ready');
+  });
+});

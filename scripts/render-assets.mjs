@@ -2,6 +2,7 @@
 // synthesises the splash chime. Run with `npm run assets` after changing a source.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
@@ -75,6 +76,12 @@ const pictures = [
   ['images/lock_Settings', 'assets/images/lock_Settings.png', 360],
 ];
 
+// The subject icons as the screens load them: WebP at twice the largest size shown (the course
+// hero's 96 px), a few KB each instead of the PNGs' 30-50 KB. Made with cwebp (Debian's webp) when present.
+const webpIcons = pictures.filter(([, target]) => /assets\/images\/(?:arabic|English|mathematics|Biology|chemistry|physics|Islamic|vocational|Playlist)\.png$/.test(target));
+const webpWidth = 192;
+const cwebp = spawnSync('cwebp', ['-version']).status === 0;
+
 for (const [source, target, width] of pictures) {
   const svg = readFileSync(path.join(root, 'assets-src', `${source}.svg`), 'utf8');
   const png = new Resvg(svg, {
@@ -88,6 +95,23 @@ for (const [source, target, width] of pictures) {
   mkdirSync(path.dirname(out), { recursive: true });
   writeFileSync(out, png);
   console.log(`${target}  ${width}px  ${(png.length / 1024).toFixed(1)} KB`);
+  if (!webpIcons.some(([, t]) => t === target)) continue;
+  if (!cwebp) {
+    console.log(`${target}: no cwebp, its WebP copy left as it is`);
+    continue;
+  }
+  const small = new Resvg(svg, {
+    fitTo: { mode: 'width', value: webpWidth },
+    background: 'rgba(0,0,0,0)',
+    font: { fontFiles, loadSystemFonts: false, defaultFontFamily: 'Almarai' },
+  })
+    .render()
+    .asPng();
+  const tmp = path.join(fontDir, 'icon.png');
+  writeFileSync(tmp, small);
+  const webp = out.replace(/\.png$/, '.webp');
+  if (spawnSync('cwebp', ['-quiet', '-q', '82', '-alpha_q', '90', '-m', '6', tmp, '-o', webp]).status !== 0) throw new Error(`cwebp failed on ${target}`);
+  console.log(`${path.relative(path.join(root, 'public'), webp)}  ${webpWidth}px  ${(readFileSync(webp).length / 1024).toFixed(1)} KB`);
 }
 
 rmSync(fontDir, { recursive: true, force: true });

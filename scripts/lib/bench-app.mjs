@@ -1,6 +1,6 @@
 // The built app with its reference backend on a free port, for benchmarks that drive it in a browser.
 // BENCH_STATIC_DIR takes an app already built instead of building one.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,11 +17,19 @@ export function freePort() {
   });
 }
 
-/** Builds the app (unless given one), starts it, and waits until it answers; exits when it cannot. */
-export async function startBenchApp(name) {
+/**
+ * Builds the app (unless given one), starts it, and waits until it answers; exits when it cannot.
+ * `extraFiles` (name → text) are written into the served folder first, so that pages to compare
+ * with come from the same server over the same line.
+ */
+export async function startBenchApp(name, { extraFiles = {} } = {}) {
   const prebuilt = process.env.BENCH_STATIC_DIR;
   const out = prebuilt ?? mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
-  if (!prebuilt && run(bin('vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error']) !== 0) process.exit(1);
+  if (!prebuilt && run(bin('vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']) !== 0) process.exit(1);
+  for (const [file, text] of Object.entries(extraFiles)) {
+    mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
+    writeFileSync(path.join(out, file), text);
+  }
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [path.join(root, 'scripts', 'e2e-server.mjs')], {

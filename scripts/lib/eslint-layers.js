@@ -34,7 +34,11 @@ function targetKey(t) {
   return [t.layer];
 }
 
-function check(fromFile, specifier) {
+/**
+ * `names` are the imported names when known: a plain helper from another feature's state-holder
+ * file (a selector, a view function) is not the holder itself and may be imported directly.
+ */
+function check(fromFile, specifier, names = null) {
   if (!specifier.startsWith('.')) return null;
   const from = layerOf(fromFile);
   if (from.layer === 'other') return null;
@@ -59,7 +63,8 @@ function check(fromFile, specifier) {
   if (!ok) return `layer "${from.layer}" may not import from "${keys[0]}"`;
   if (from.layer === 'features' && target.layer === 'features' && from.parts[1] !== target.parts[1]) {
     const name = target.parts[target.parts.length - 1];
-    if (target.parts[2] === 'presentation' && /(bloc|cubit)(\.tsx?)?$/.test(name.replace(/\.tsx?$/, ''))) {
+    const holderNamed = names === null || names.some((n) => /(Bloc|Cubit)$/.test(n));
+    if (holderNamed && target.parts[2] === 'presentation' && /(bloc|cubit)(\.tsx?)?$/.test(name.replace(/\.tsx?$/, ''))) {
       return `a feature may not use another feature's state holder (${specifier})`;
     }
   }
@@ -72,7 +77,9 @@ const rule = {
     const file = context.filename ?? context.getFilename();
     const report = (node, source) => {
       if (!source || typeof source.value !== 'string') return;
-      const msg = check(file, source.value);
+      const named = node.type === 'ImportDeclaration' && node.specifiers.every((sp) => sp.type === 'ImportSpecifier');
+      const names = named ? node.specifiers.map((sp) => sp.imported.name ?? sp.imported.value) : null;
+      const msg = check(file, source.value, names);
       if (msg) context.report({ node: source, message: msg });
     };
     return {

@@ -29,6 +29,14 @@ describe('layer rule', () => {
     expect(check(f(from), specifier) === null).toBe(ok);
   });
 
+  it.each([
+    [['subjectOf'], true],
+    [['subjectOf', 'ExploreCubit'], false],
+    [['ExploreCubit'], false],
+  ])('a helper from another feature’s state-holder file, by name (%j), is allowed: %s', (names, ok) => {
+    expect(check(f('features/search/presentation/search-page.tsx'), '../../catalog/presentation/explore-cubit', names) === null).toBe(ok);
+  });
+
   it('lets only client tests start the backend, through its harness', () => {
     expect(check(f('api/api-client.backend.test.ts'), '../../server/testing/harness')).toBeNull();
     expect(check(f('api/api-client.ts'), '../../server/testing/harness')).not.toBeNull();

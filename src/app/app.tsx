@@ -24,11 +24,16 @@ import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { DownloadsRepository } from '../features/downloads/data/downloads-repository';
 import { downloadSession } from '../features/downloads/data/owner';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
+import { DocumentRepository } from '../features/documents/data/document-repository';
+import { MediaRepository } from '../features/player/data/media-repository';
+import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
+import { prefetchStream } from '../features/player/presentation/video/stream-prefetch';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
-import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens } from './screens';
+import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens, preloadsAfterSplash } from './screens';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
 import { RouterView, browserStartLocation, createRouter, defaultScreens, matchLocation, type Router } from './router';
+import { warmUpFirstScreen } from './first-screen-warmup';
 import { SplashGate } from './splash/splash-gate';
 import { SplashPage } from './splash/splash-page';
 import { clampedTextScale } from './text-scale';
@@ -98,6 +103,20 @@ export async function _markOpenedRead(
   }
 }
 
+/** Answers fetched ahead for a signed-in student are never handed on after their session ends. */
+function forgetWarmAnswersOnSignOut(auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void }): () => void {
+  let wasSignedIn = auth.state.kind === 'AuthAuthenticated';
+  return auth.subscribe((state) => {
+    const signedIn = state.kind === 'AuthAuthenticated';
+    if (wasSignedIn && !signedIn) {
+      sl.get(MediaRepository).forgetWarm();
+      sl.get(DocumentRepository).forgetWarm();
+      sl.get(EngagementRepository).forgetWarm();
+    }
+    wasSignedIn = signedIn;
+  });
+}
+
 /** Calls `react` only when the session changes kind, not when the same kind carries a new user. */
 export function watchAuthKindChanges(
   auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void },
@@ -127,12 +146,24 @@ function createRoot(): Root {
   const splash = new SplashGate();
   const startLocation = browserStartLocation();
   const router = createRouter({ session: auth, splashGate: splash, initialLocation: startLocation });
-  // The splash's 2.8 s pay for the first screen's code; the rest follows once the phone is idle.
-  preloadFirstScreens(matchLocation(startLocation)?.pattern ?? null);
+  // The splash's 2.8 s pay for the first screen's code and data; the rest follows once the phone is idle.
+  const start = matchLocation(startLocation);
+  preloadFirstScreens(start?.pattern ?? null);
+  const stopWarmUp = warmUpFirstScreen(start, {
+    auth,
+    catalog: sl.get(CatalogRepository),
+    engagement: sl.get(EngagementRepository),
+    media: sl.get(MediaRepository),
+    documents: sl.get(DocumentRepository),
+    startPdfWorker,
+    prefetchStream: (url, headers) => void prefetchStream(url, headers),
+  });
+  const stopForgetWarm = forgetWarmAnswersOnSignOut(auth);
   const stopPreload = splash.subscribe(() => {
     if (!splash.finished) return;
     stopPreload();
-    preloadNextScreens();
+    // A lesson or a handout opened from its address keeps the line for itself.
+    if (preloadsAfterSplash(start?.pattern ?? null)) preloadNextScreens();
   });
   const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
 
@@ -159,6 +190,8 @@ function createRoot(): Root {
       stopAuth();
       stopConfigRefresh();
       stopPreload();
+      stopWarmUp();
+      stopForgetWarm();
       stopFlowPreload();
       stopBack();
       stopPush();

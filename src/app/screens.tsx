@@ -1,4 +1,14 @@
+import { loadHls } from '../features/player/presentation/video/hls-loader';
+import { pdfEngine } from '../features/documents/presentation/pdf/pdf-engine';
 import { lazyScreen, type LazyScreen } from './router/lazy-screen';
+
+const ignore = () => {};
+
+/** hls.js comes with the player's code, not after the grant. */
+const withHls = <T,>(code: Promise<T>): Promise<T> => {
+  loadHls().catch(ignore);
+  return code;
+};
 
 // Each screen's code is fetched when it is first shown, or ahead of that (below), so the first
 // screen downloads only what the splash and the home tab need.
@@ -22,7 +32,7 @@ export const lazyScreens = {
     import('../features/catalog/presentation/subject-courses-page').then((m) => m.SubjectCoursesPage),
   ),
   '/courses/:id': lazyScreen(() => import('../features/catalog/presentation/course-page').then((m) => m.CoursePage)),
-  '/playlists/:id': lazyScreen(() => import('../features/player/presentation/page/player-page').then((m) => m.PlayerPage)),
+  '/playlists/:id': lazyScreen(() => withHls(import('../features/player/presentation/page/player-page')).then((m) => m.PlayerPage)),
   '/documents/:id': lazyScreen(() =>
     import('../features/documents/presentation/pdf-viewer-page').then((m) => m.PdfViewerPage),
   ),
@@ -42,24 +52,52 @@ const nextInFlow: Partial<Record<string, readonly LazyPattern[]>> = {
   '/playlists/:id': ['/documents/:id'],
 };
 
+const savesData = () =>
+  typeof navigator !== 'undefined' && (navigator as Navigator & { connection?: { saveData?: boolean } }).connection?.saveData === true;
+
+/**
+ * The libraries a screen needs: a handout's pdf.js; from the course screen, where a lesson or a
+ * handout is one tap away, hls.js and pdf.js too (unless the student asked the browser to save data).
+ */
+function preloadLibrariesOf(pattern: string): void {
+  if (pattern === '/documents/:id') pdfEngine().catch(ignore);
+  if (pattern === '/courses/:id' && !savesData()) {
+    pdfEngine().catch(ignore);
+    loadHls().catch(ignore);
+  }
+}
+
 /** Called with the pattern on top whenever the navigation changes. */
 export function preloadFlowOf(pattern: string): void {
   for (const next of nextInFlow[pattern] ?? []) void lazyScreens[next].preload();
+  preloadLibrariesOf(pattern);
 }
 
 const isLazy = (pattern: string): pattern is LazyPattern => pattern in lazyScreens;
 
-/** While the splash is up: the home tab, and the screen a reload or a link started on. */
+/** Screens opened from an address that need the whole line for their stream or file. */
+const heavyStarts: readonly string[] = ['/playlists/:id', '/documents/:id'];
+
+/**
+ * While the splash is up: the screen a reload or a link started on, with its libraries; home only
+ * when it is that screen (a tab not shown is not built, so its code waits).
+ */
 export function preloadFirstScreens(startPattern: string | null): void {
-  void lazyScreens['/home'].preload();
-  if (startPattern && isLazy(startPattern)) void lazyScreens[startPattern].preload();
+  const start = startPattern && isLazy(startPattern) ? startPattern : null;
+  if (!start || start === '/home') void lazyScreens['/home'].preload();
+  if (start) void lazyScreens[start].preload();
+  if (start) preloadLibrariesOf(start);
+}
+
+/** Whether the screens one tap away are fetched once the splash is over: not under a lesson or a handout. */
+export function preloadsAfterSplash(startPattern: string | null): boolean {
+  return !(startPattern && heavyStarts.includes(startPattern));
 }
 
 /** Once the first screen is up and the phone is idle: the other tabs and the screens one tap away. */
 export function preloadNextScreens(): void {
   // A student who asked the browser to save data pays for every byte: fetch on demand only.
-  const connection = (navigator as Navigator & { connection?: { saveData?: boolean } }).connection;
-  if (connection?.saveData) return;
+  if (savesData()) return;
   const next: LazyPattern[] = ['/explore', '/favorites', '/settings', '/courses/:id', '/playlists/:id', '/search'];
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
   const run = () => {

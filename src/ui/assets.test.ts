@@ -42,6 +42,13 @@ describe('VelmoraAssets.subjectIcon', () => {
   it('builds addresses under the base path', () => {
     expect(VelmoraAssets.url('assets/images/empty.png')).toBe('/assets/images/empty.png');
     expect(VelmoraAssets.url('/sounds/splash_chime.wav')).toBe('/sounds/splash_chime.wav');
+    // Subject icons load their small WebP copy, which must exist beside the PNG.
+    expect(VelmoraAssets.url(VelmoraAssets.subjectIcon('physics'))).toBe('/assets/images/physics.webp');
+    expect(VelmoraAssets.url(VelmoraAssets.subjectIcon(null))).toBe('/assets/images/Playlist.webp');
+    const copies = [...VelmoraAssets.subjectKeys.map((k) => VelmoraAssets.subjectIcon(k)), VelmoraAssets.playlist].map((p) =>
+      VelmoraAssets.url(p).slice(1),
+    );
+    expect(copies.filter((p) => !p.endsWith('.webp') || !existsSync(path.join(publicDir, p)))).toEqual([]);
   });
 });
 

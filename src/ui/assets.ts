@@ -10,6 +10,12 @@ const subjectIcons: Readonly<Record<string, string>> = {
   vocational: 'assets/images/vocational.png',
 };
 
+/**
+ * Pictures shipped also as a small WebP at display size (the subject icons): an <img> loads that
+ * copy, a few KB instead of the PNG's 30-50 KB.
+ */
+const smallCopies: ReadonlySet<string> = new Set([...Object.values(subjectIcons), 'assets/images/Playlist.png']);
+
 export const VelmoraAssets = {
   logoMark: 'assets/brand/logo_mark.png',
   playlist: 'assets/images/Playlist.png',
@@ -26,9 +32,11 @@ export const VelmoraAssets = {
     return 'assets/images/Playlist.png';
   },
 
-  /** The address of a kit asset for an <img> or <audio>, under the app's base path. */
+  /** The address of a kit asset for an <img> or <audio>, under the app's base path (its small copy when it has one). */
   url(path: string): string {
     const base = import.meta.env?.BASE_URL ?? '/';
-    return `${base.endsWith('/') ? base : `${base}/`}${path.replace(/^\/+/, '')}`;
+    const relative = path.replace(/^\/+/, '');
+    const file = smallCopies.has(relative) ? relative.replace(/\.png$/, '.webp') : relative;
+    return `${base.endsWith('/') ? base : `${base}/`}${file}`;
   },
 } as const;

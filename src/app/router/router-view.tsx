@@ -9,7 +9,7 @@ import {
   type ScreenProps,
   type TabShellNavigation,
 } from '../../core/navigation';
-import { ShellPage } from '../../features/shell';
+import { ShellPage } from '../../features/shell/shell-page';
 import { BrowserHistorySync } from './browser-history';
 import type { PageEntry, RootEntry, Router, TabShellEntry } from './router';
 import type { RoutePattern } from './routes';

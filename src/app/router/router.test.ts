@@ -18,6 +18,20 @@ const loginOf = (router: Router): LoginShellEntry => {
 const kinds = (router: Router) => router.state.root.map((e) => e.kind);
 
 describe('start', () => {
+  it.each([
+    ['a lesson', '/playlists/3?lesson=9'],
+    ['a handout', '/documents/4?title=x'],
+  ])('%s opened from its address builds no tab under it until it is left', (_label, start) => {
+    const h = makeRouter({ session: states.unknown, splashFinished: false, initialLocation: start });
+    h.session.set(states.guest);
+    h.splash.finish();
+    expect(h.router.location).toBe(start);
+    expect(tabsOf(h.router).shown).toEqual([false, false, false, false]);
+    h.router.pop();
+    expect(h.router.location).toBe('/home');
+    expect(tabsOf(h.router).shown).toEqual([true, false, false, false]);
+  });
+
   it.each([undefined, '', '/', '/splash'])('a default start (%j) opens the splash and then home', (initialLocation) => {
     const { router, session, splash } = makeRouter({ session: states.unknown, splashFinished: false, initialLocation });
     expect(router.location).toBe('/splash');

@@ -369,13 +369,14 @@ export class Router implements AppNavigator {
     return [parent, location];
   }
 
-  private _newTabs(index: number): TabShellEntry {
+  /** A new tab shell; one made under a page that covers it shows no tab until it is uncovered. */
+  private _newTabs(index: number, covered = false): TabShellEntry {
     return {
       kind: 'tabs',
       key: `t${this._nextKey++}`,
       index,
       tabs: tabRoots.map((path) => [this._page(this._locate(path))]),
-      shown: tabRoots.map((_, i) => i === index),
+      shown: tabRoots.map((_, i) => !covered && i === index),
     };
   }
 
@@ -434,7 +435,7 @@ export class Router implements AppNavigator {
           this._commit([...root, this._page(location)]);
           return;
         }
-        const shell = tabs ?? this._newTabs(0);
+        const shell = tabs ?? this._newTabs(0, true);
         const above = tabs ? root[tabsAt + 1] : undefined;
         const page =
           above?.kind === 'page' && above.location.href === location.href ? above : this._page(location);
@@ -455,6 +456,11 @@ export class Router implements AppNavigator {
 
   /** Installs a new root stack; a sign-in shell that is no longer in it closes its holders. */
   private _commit(root: readonly RootEntry[]): void {
+    // A tab shell on top shows its selected tab, which counts as shown from then on.
+    const top = root[root.length - 1];
+    if (top?.kind === 'tabs' && !top.shown[top.index]) {
+      root = [...root.slice(0, -1), { ...top, shown: top.shown.map((v, i) => v || i === top.index) }];
+    }
     if (root === this._state.root) return;
     const kept = new Set(root.map((e) => e.key));
     for (const entry of this._state.root) {

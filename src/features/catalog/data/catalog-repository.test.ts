@@ -202,3 +202,64 @@ describe('concurrency', () => {
     expect(stub.requests).toHaveLength(2);
   });
 });
+
+describe('a playlist asked for ahead of its screen', () => {
+  const path = '/v1/playlists/p1/lessons';
+  const asked = () => stub.requests.filter((r) => r.path === path).length;
+
+  it.each([
+    ['a fresh ask soon after takes the answer already asked for', 1_000, 1, 'قائمة v1'],
+    ['a fresh ask after the window asks again', 20_000, 2, 'قائمة v2'],
+  ])('%s', async (_label, laterMs, requests, shown) => {
+    let now = 0;
+    const api = new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: stub.origin });
+    const warmRepo = new CatalogRepository(api, () => now);
+    warmRepo.warmPlaylist('p1');
+    await expect.poll(asked).toBe(1);
+    version = 2;
+    now = laterMs;
+    expect(mark(await warmRepo.playlistLessons('p1', true))).toBe(shown);
+    expect(asked()).toBe(requests);
+    // Taken once: the next fresh ask goes to the network.
+    await warmRepo.playlistLessons('p1', true);
+    expect(asked()).toBe(requests + 1);
+  });
+
+  it('a warm-up that failed is not used: the screen asks itself and gets the answer', async () => {
+    failing = true;
+    repo.warmPlaylist('p1');
+    await expect.poll(asked).toBe(1);
+    await new Promise((r) => setTimeout(r, 20));
+    failing = false;
+    expect(mark(await repo.playlistLessons('p1', true))).toBe('قائمة v1');
+    expect(asked()).toBe(2);
+  });
+
+  it('is asked for once: a second warm-up, or one for a playlist already cached, sends nothing', async () => {
+    repo.warmPlaylist('p1');
+    repo.warmPlaylist('p1');
+    await expect.poll(asked).toBe(1);
+    await repo.playlistLessons('p1', true);
+    repo.warmPlaylist('p1');
+    await new Promise((r) => setTimeout(r, 20));
+    expect(asked()).toBe(1);
+  });
+
+  it('a sign-out (clear) drops an answer asked for before it', async () => {
+    repo.warmPlaylist('p1');
+    await expect.poll(asked).toBe(1);
+    repo.clear();
+    version = 2;
+    expect(mark(await repo.playlistLessons('p1', true))).toBe('قائمة v2');
+  });
+});
+
+describe('what the caches already hold', () => {
+  it('cachedHome is there only once both subjects and courses are', async () => {
+    expect(repo.cachedHome()).toBeNull();
+    await repo.subjects();
+    expect(repo.cachedHome()).toBeNull();
+    await repo.allCourses();
+    expect(repo.cachedHome()?.courses.map((c) => c.id)).toEqual(['y', 'z', 'x']);
+  });
+});

@@ -1,5 +1,8 @@
 import type { VelmoraApi } from '../../../api';
-import type { Course, CourseDetail, PlaylistLessons, Subject } from '../../../models';
+import type { Course, CourseDetail, CourseDocument, PlaylistLessons, Subject } from '../../../models';
+
+/** How old an answer asked for ahead of its screen may be and still count as asked afresh. */
+export const warmAnswerMs = 15_000;
 
 const byOrder = <T extends { readonly order: number }>(items: readonly T[]): T[] =>
   [...items].sort((a, b) => a.order - b.order);
@@ -14,8 +17,55 @@ export class CatalogRepository {
   private readonly _coursesOf = new Map<string, Course[]>();
   private readonly _courses = new Map<string, CourseDetail>();
   private readonly _playlists = new Map<string, PlaylistLessons>();
+  private readonly _warmPlaylists = new Map<string, { at: number; answer: Promise<PlaylistLessons> }>();
 
-  constructor(private readonly _api: VelmoraApi) {}
+  constructor(
+    private readonly _api: VelmoraApi,
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
+
+  /** The cached subjects and courses, when both are there: a screen can show them at once. */
+  cachedHome(): { subjects: Subject[]; courses: Course[] } | null {
+    return this._subjects && this._allCourses ? { subjects: this._subjects, courses: this._allCourses } : null;
+  }
+
+  /** A handout's record from a course already fetched, or null. */
+  cachedDocument(documentId: string): CourseDocument | null {
+    for (const detail of this._courses.values()) {
+      const found = detail.documents.find((d) => d.id === documentId);
+      if (found) return found;
+    }
+    return null;
+  }
+
+  /**
+   * Asks for a playlist's lessons before its screen opens (while the splash shows, or from the
+   * course screen). The screen's own fresh ask within `warmAnswerMs` takes this answer instead of
+   * asking again; a failed one is simply not used. A playlist already cached is not asked for.
+   */
+  warmPlaylist(playlistId: string): void {
+    // Once fetched (or being fetched ahead), a playlist is not asked for again on a screen's behalf.
+    const warm = this._warmPlaylists.get(playlistId);
+    if (this._playlists.has(playlistId) || (warm && this._now() - warm.at <= warmAnswerMs)) return;
+    const answer = this._api.catalog.playlistLessons(playlistId);
+    const entry = { at: this._now(), answer };
+    this._warmPlaylists.set(playlistId, entry);
+    answer.then(
+      (lessons) => {
+        if (!this._playlists.has(playlistId)) this._playlists.set(playlistId, lessons);
+      },
+      () => {
+        if (this._warmPlaylists.get(playlistId) === entry) this._warmPlaylists.delete(playlistId);
+      },
+    );
+  }
+
+  private _takeWarmPlaylist(playlistId: string): Promise<PlaylistLessons> | null {
+    const warm = this._warmPlaylists.get(playlistId);
+    if (!warm) return null;
+    this._warmPlaylists.delete(playlistId);
+    return this._now() - warm.at <= warmAnswerMs ? warm.answer : null;
+  }
 
   async subjects(refresh = false): Promise<Subject[]> {
     if (!refresh && this._subjects) return this._subjects;
@@ -58,9 +108,10 @@ export class CatalogRepository {
    */
   async playlistLessons(playlistId: string, refresh = false): Promise<PlaylistLessons> {
     const hit = this._playlists.get(playlistId);
+    const warm = this._takeWarmPlaylist(playlistId);
     if (!refresh && hit) return hit;
     try {
-      const lessons = await this._api.catalog.playlistLessons(playlistId);
+      const lessons = await (warm ?? this._api.catalog.playlistLessons(playlistId));
       this._playlists.set(playlistId, lessons);
       return lessons;
     } catch (error) {
@@ -75,6 +126,7 @@ export class CatalogRepository {
   }
 
   clear(): void {
+    this._warmPlaylists.clear();
     this._subjects = null;
     this._allCourses = null;
     this._coursesOf.clear();

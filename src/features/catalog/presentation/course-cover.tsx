@@ -48,6 +48,7 @@ export function CourseCover({ course, subject, radius = Radii.mdAll, iconSize, c
           alt=""
           width={iconSize}
           height={iconSize}
+          fetchPriority="low"
           decoding="async"
           draggable={false}
         />

@@ -12,7 +12,7 @@ export interface CourseDetailState {
 
 export const initialCourseDetailState: CourseDetailState = { status: 'loading', detail: null, subject: null, failure: null };
 
-export type CourseDetailSource = Pick<CatalogRepository, 'course' | 'subjects'>;
+export type CourseDetailSource = Pick<CatalogRepository, 'course' | 'subjects'> & Partial<Pick<CatalogRepository, 'warmPlaylist'>>;
 
 /** One course with its playlists and handouts, and its subject when known. */
 export class CourseDetailCubit extends Cubit<CourseDetailState> {
@@ -39,5 +39,9 @@ export class CourseDetailCubit extends Cubit<CourseDetailState> {
     if (this.isClosed) return;
     const subject = list.findLast((s) => s.id === detail.course.subjectId) ?? null;
     this.emit({ status: 'ready', detail, subject, failure: null });
+    // The first playlist is where "start watching" and most taps lead: its lessons are asked for
+    // now, so the player opens on them (a later visit asks afresh).
+    const first = detail.playlists[0];
+    if (first && !refresh) this._repo.warmPlaylist?.(first.id);
   }
 }

@@ -50,6 +50,7 @@ function InlinePanel({ document, isLoggedIn, onClose, onRequireLogin }: InlineDo
         <DocumentBody
           state={state}
           documentId={document.id}
+          sizeBytes={document.sizeBytes}
           onRetry={retry}
           loginRequired={
             <div className={styles.inlineLogin}>

@@ -1,15 +1,17 @@
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { errorMessageFor, genericErrorMessage } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
 import { sl } from '../../../core/di';
 import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
 import { useCubit, useOwnedHolder, useSelector } from '../../../core/state';
 import { ErrorState, PageHeader } from '../../../ui';
-import { GuestPrompt } from '../../auth';
+import { GuestPrompt } from '../../auth/presentation/guest-prompt';
+import { CatalogRepository } from '../../catalog/data/catalog-repository';
 import { DocumentRepository } from '../data/document-repository';
 import { DocumentCubit } from './document-cubit';
 import { DocumentSkeleton } from './document-skeleton';
 import type { DocumentState } from './document-state';
+import { startPdfWorker } from './pdf/pdf-engine';
 import { PdfView } from './pdf/pdf-view';
 import styles from './documents.module.css';
 
@@ -39,8 +41,14 @@ export function PdfViewer({ id, title }: PdfViewerProps) {
   // the sign-in screen shows the handout without a tap.
   useEffect(() => {
     performance.mark('pdf-request');
+    // The worker starts beside the signed address.
+    if (signedIn) startPdfWorker();
     void cubit.load(id, signedIn);
   }, [cubit, id, signedIn]);
+  // Opened from the course screen, the handout's record (and its size) is at hand.
+  const [sizeBytes] = useState(() =>
+    sl.isRegistered(CatalogRepository) ? (sl.get(CatalogRepository).cachedDocument(id)?.sizeBytes ?? null) : null,
+  );
 
   const retry = () => void cubit.load(id, signedIn);
   const signIn = () => navigator.push(AppRoutes.loginFrom(AppRoutes.document(id, title)));
@@ -49,7 +57,7 @@ export function PdfViewer({ id, title }: PdfViewerProps) {
     <main className={styles.page}>
       <PageHeader centered title={shownTitle} className={styles.header} />
       <div className={styles.body}>
-        <DocumentBody state={state} documentId={id} onRetry={retry} loginRequired={<GuestPrompt title={signInPromptTitle} onSignIn={signIn} />} />
+        <DocumentBody state={state} documentId={id} sizeBytes={sizeBytes} onRetry={retry} loginRequired={<GuestPrompt title={signInPromptTitle} onSignIn={signIn} />} />
       </div>
     </main>
   );
@@ -59,11 +67,13 @@ export function PdfViewer({ id, title }: PdfViewerProps) {
 export function DocumentBody({
   state,
   documentId,
+  sizeBytes = null,
   onRetry,
   loginRequired,
 }: {
   state: DocumentState;
   documentId: string;
+  sizeBytes?: number | null;
   onRetry: () => void;
   loginRequired: React.ReactNode;
 }) {
@@ -75,6 +85,6 @@ export function DocumentBody({
     case 'DocumentLoginRequired':
       return <>{loginRequired}</>;
     case 'DocumentReady':
-      return <PdfView key={state.url} url={state.url} documentId={documentId} onRetry={onRetry} />;
+      return <PdfView key={state.url} url={state.url} documentId={documentId} sizeBytes={sizeBytes} onRetry={onRetry} />;
   }
 }

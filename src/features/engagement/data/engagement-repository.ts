@@ -3,6 +3,9 @@ import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, 
 import type { LastPositions } from './last-positions';
 import { isOffline, type ProgressOutbox, type QueuedSave } from './progress-outbox';
 
+/** How old a continue-watching list asked for ahead of home may be and still be shown as fresh. */
+export const warmListMs = 15_000;
+
 export interface EngagementRepositoryOptions {
   /** Progress saves made without a connection wait here until it returns. */
   readonly outbox?: ProgressOutbox;
@@ -12,6 +15,13 @@ export interface EngagementRepositoryOptions {
   readonly lastPositions?: LastPositions;
   /** The longest a list read waits for the writes started before it; 1.5 s unless a test needs less. */
   readonly readWaitMs?: number;
+  readonly now?: () => number;
+}
+
+interface WarmList {
+  readonly at: number;
+  readonly answer: Promise<ContinueWatchingItem[]>;
+  value: ContinueWatchingItem[] | null;
 }
 
 /**
@@ -26,6 +36,8 @@ export class EngagementRepository {
   private readonly _outbox: ProgressOutbox | null;
   private readonly _lastPositions: LastPositions | null;
   private readonly _readWaitMs: number;
+  private readonly _now: () => number;
+  private _warmList: WarmList | null = null;
 
   constructor(
     private readonly _api: VelmoraApi,
@@ -34,6 +46,7 @@ export class EngagementRepository {
     this._outbox = options.outbox ?? null;
     this._lastPositions = options.lastPositions ?? null;
     this._readWaitMs = options.readWaitMs ?? 1500;
+    this._now = options.now ?? (() => Date.now());
     if (this._outbox) {
       options.onOnline?.(() => void this.sendQueuedProgress());
       void this.sendQueuedProgress();
@@ -41,6 +54,8 @@ export class EngagementRepository {
   }
 
   private _track<T>(write: Promise<T>): Promise<T> {
+    // A list asked for before this write may no longer be true.
+    this._warmList = null;
     this._inFlight.add(write);
     const settle = () => this._inFlight.delete(write);
     write.then(settle, settle);
@@ -64,10 +79,43 @@ export class EngagementRepository {
   }
 
   async continueWatching(): Promise<ContinueWatchingItem[]> {
+    const warm = this._freshWarmList();
+    this._warmList = null;
+    if (warm) return warm.answer;
     // The queued saves start first, so the read waits for them like for any earlier write.
     void this.sendQueuedProgress();
     await this.writesSettled();
     return this._api.engagement.continueWatching();
+  }
+
+  /**
+   * Asks for the continue-watching list while the splash shows; home's first ask within
+   * `warmListMs` takes it (a write in between drops it), and can show it at once once it is in.
+   */
+  warmContinueWatching(): void {
+    const entry: WarmList = { at: this._now(), answer: this.continueWatching(), value: null };
+    this._warmList = entry;
+    entry.answer.then(
+      (items) => (entry.value = items),
+      () => {
+        if (this._warmList === entry) this._warmList = null;
+      },
+    );
+  }
+
+  /** The list asked for ahead, when it has arrived and is still fresh; null otherwise. */
+  warmContinueWatchingValue(): readonly ContinueWatchingItem[] | null {
+    return this._freshWarmList()?.value ?? null;
+  }
+
+  /** A list asked for one session is not shown in the next. */
+  forgetWarm(): void {
+    this._warmList = null;
+  }
+
+  private _freshWarmList(): WarmList | null {
+    const warm = this._warmList;
+    return warm && this._now() - warm.at <= warmListMs ? warm : null;
   }
 
   async favorites(): Promise<FavoriteItem[]> {

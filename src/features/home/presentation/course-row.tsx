@@ -2,7 +2,7 @@ import type { Course } from '../../../models';
 import { useAppLocalizations } from '../../../core/l10n';
 import { useNavigatorActions } from '../../../core/navigation';
 import { SectionTitle } from '../../../ui';
-import { CourseCard } from '../../catalog';
+import { CourseCard } from '../../catalog/presentation/course-card';
 import { subjectOf, type HomeState } from './home-state';
 import styles from './home.module.css';
 

@@ -275,3 +275,51 @@ describe('HomeCubit.refreshContinueWatching', () => {
     expect(cubit.state.continueWatching).toEqual([]);
   });
 });
+
+describe('HomeCubit after the splash asked for its data', () => {
+  let backend: Harness;
+  beforeEach(async () => {
+    backend = await startHarness();
+  });
+  afterEach(() => backend.close());
+
+  const device = { deviceId: 'device-warm', deviceName: 'Pixel 7', platform: 'web', appVersion: '1.0.0' };
+
+  async function signedInRepos() {
+    const api = new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: backend.base });
+    const phone = '07701239101';
+    await api.auth.requestOtp(phone);
+    const step = await api.auth.verifyOtp(phone, backend.codes.get(phone)!, device);
+    if (step.status !== 'registration_required') throw new Error('expected a new number');
+    await api.auth.register(step.registrationToken, 'سارة', null, device);
+    await api.engagement.saveProgress('l-math-1-1-1', 12, 31);
+    const catalog = new CatalogRepository(api);
+    const engagement = new EngagementRepository(api);
+    await Promise.all([catalog.subjects(), catalog.allCourses()]);
+    engagement.warmContinueWatching();
+    await expect.poll(() => engagement.warmContinueWatchingValue()).not.toBeNull();
+    return { catalog, engagement };
+  }
+
+  it('opens on its content at once: the first state it publishes is ready, with the lessons last watched', async () => {
+    const { catalog, engagement } = await signedInRepos();
+    const cubit = new HomeCubit(catalog, engagement, () => {});
+    const seen = record(cubit);
+    const loaded = cubit.load(true);
+    // Before any wait: what the screen draws first.
+    expect(cubit.state.status).toBe('ready');
+    expect(cubit.state.continueWatching.map((i) => i.lesson.id)).toEqual(['l-math-1-1-1']);
+    await loaded;
+    expect(seen.map((s) => s.status)).toEqual(['ready']);
+  });
+
+  it('a progress save after the list was asked for drops it: home loads the list afresh', async () => {
+    const { catalog, engagement } = await signedInRepos();
+    await engagement.saveProgress('l-math-1-1-2', 5, 31);
+    const cubit = new HomeCubit(catalog, engagement, () => {});
+    const loaded = cubit.load(true);
+    expect(cubit.state.status).toBe('loading');
+    await loaded;
+    expect(cubit.state.continueWatching.map((i) => i.lesson.id).sort()).toEqual(['l-math-1-1-1', 'l-math-1-1-2']);
+  });
+});

@@ -1,12 +1,13 @@
 import { ApiException } from '../../../api';
 import type { ContinueWatchingItem } from '../../../models';
 import { Cubit } from '../../../core/state';
-import type { CatalogRepository } from '../../catalog';
-import type { EngagementRepository } from '../../engagement';
+import type { CatalogRepository } from '../../catalog/data/catalog-repository';
+import type { EngagementRepository } from '../../engagement/data/engagement-repository';
 import { initialHomeState, type HomeState } from './home-state';
 
-export type HomeCatalog = Pick<CatalogRepository, 'subjects' | 'allCourses'>;
-export type HomeEngagement = Pick<EngagementRepository, 'continueWatching'>;
+export type HomeCatalog = Pick<CatalogRepository, 'subjects' | 'allCourses'> & Partial<Pick<CatalogRepository, 'cachedHome'>>;
+export type HomeEngagement = Pick<EngagementRepository, 'continueWatching'> &
+  Partial<Pick<EngagementRepository, 'warmContinueWatchingValue'>>;
 
 // An absent answer: the continue-watching request failed or was not made.
 const absent = null;
@@ -29,7 +30,7 @@ export class HomeCubit extends Cubit<HomeState> {
 
   async load(signedIn: boolean, refresh = false): Promise<void> {
     const generation = ++this._generation;
-    if (this.state.courses.length === 0) this.emit({ ...this.state, status: 'loading', failure: null });
+    if (this.state.courses.length === 0) this.emit(this._fromCache(signedIn) ?? { ...this.state, status: 'loading', failure: null });
 
     const watching: Promise<readonly ContinueWatchingItem[] | null> = signedIn
       ? this._continueWatching()
@@ -64,6 +65,24 @@ export class HomeCubit extends Cubit<HomeState> {
     if (this.isClosed || generation !== this._generation) return;
     const continueWatching = signedIn ? (answer ?? this.state.continueWatching) : [];
     this.emit({ status: 'ready', subjects, courses, continueWatching, failure: null });
+  }
+
+  /**
+   * What the caches already hold (asked for while the splash showed): shown at once, before the
+   * load below confirms it, so the tab opens on its content instead of a skeleton.
+   */
+  private _fromCache(signedIn: boolean): HomeState | null {
+    const cached = this._catalog.cachedHome?.();
+    if (!cached) return null;
+    const watching = signedIn ? this._engagement.warmContinueWatchingValue?.() : [];
+    if (!watching) return null;
+    return {
+      status: 'ready',
+      subjects: cached.subjects.filter((s) => s.isActive),
+      courses: cached.courses.filter((c) => c.isActive),
+      continueWatching: watching,
+      failure: null,
+    };
   }
 
   async refreshContinueWatching(signedIn: boolean): Promise<void> {

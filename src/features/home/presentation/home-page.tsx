@@ -7,8 +7,8 @@ import { AppRoutes, OnRouteReturn, isInAppPath, useNavigatorActions, type Screen
 import { isLoggedIn } from '../../../core/session';
 import { useCubit, useHolderListener, useOwnedHolder } from '../../../core/state';
 import { ErrorState, PullToRefresh, SectionTitle, showWarningAtTap } from '../../../ui';
-import { CatalogRepository } from '../../catalog';
-import { EngagementRepository } from '../../engagement';
+import { CatalogRepository } from '../../catalog/data/catalog-repository';
+import { EngagementRepository } from '../../engagement/data/engagement-repository';
 import { ContinueHero, ContinueStrip } from './continue-watching';
 import { CourseRow } from './course-row';
 import { HomeCubit } from './home-cubit';

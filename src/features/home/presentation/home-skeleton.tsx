@@ -1,5 +1,5 @@
 import { Skeleton } from '../../../ui';
-import { CourseCardSkeleton } from '../../catalog';
+import { CourseCardSkeleton } from '../../catalog/presentation/course-card';
 import { courseCardWidth } from './course-row';
 import styles from './home.module.css';
 

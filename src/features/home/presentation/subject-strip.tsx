@@ -3,7 +3,7 @@ import type { Subject } from '../../../models';
 import { useAppLocalizations } from '../../../core/l10n';
 import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
 import { VelmoraAssets, VelmoraColors, useThemeBrightness, withAlpha } from '../../../ui';
-import { subjectIconPath } from '../../catalog';
+import { subjectIconPath } from '../../catalog/presentation/course-cover';
 import styles from './home.module.css';
 
 /** The circle behind a subject's icon: its cover gradient, faint in the light look. */
@@ -24,7 +24,7 @@ export function SubjectStrip({ subjects, courseCount }: { subjects: readonly Sub
           <li key={subject.id} className={styles.subjectItem}>
             <button type="button" className={styles.subjectTile} onClick={() => nav.go(AppRoutes.exploreWith(subject.id))}>
               <span className={styles.subjectCircle} style={{ backgroundImage: subjectTint(subject.id, dark) } as CSSProperties}>
-                <img src={VelmoraAssets.url(subjectIconPath(subject))} alt="" width={36} height={36} decoding="async" draggable={false} />
+                <img src={VelmoraAssets.url(subjectIconPath(subject))} alt="" width={36} height={36} fetchPriority="low" decoding="async" draggable={false} />
               </span>
               <span className={styles.subjectName}>{subject.name}</span>
               <span className={styles.subjectCount}>{n > 0 ? t.homeCourseCount(n) : '\u00a0'}</span>

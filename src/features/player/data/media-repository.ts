@@ -1,11 +1,47 @@
 import type { VelmoraApi } from '../../../api';
 import type { PlaybackGrant } from '../../../models';
 
-/** Playback grants for lessons; nothing is cached here (the player keeps its own small cache). */
+/** How old a grant asked for ahead of the player may be and still be handed to it. */
+export const warmGrantMs = 15_000;
+
+/**
+ * Playback grants for lessons. Nothing is cached here (the player keeps its own small cache),
+ * except one grant asked for before the player opened, which its first ask takes.
+ */
 export class MediaRepository {
-  constructor(private readonly _api: VelmoraApi) {}
+  private readonly _warm = new Map<string, { at: number; answer: Promise<PlaybackGrant> }>();
+
+  constructor(
+    private readonly _api: VelmoraApi,
+    private readonly _now: () => number = () => Date.now(),
+  ) {}
 
   playback(lessonId: string): Promise<PlaybackGrant> {
+    const warm = this._warm.get(lessonId);
+    if (warm) {
+      this._warm.delete(lessonId);
+      if (this._now() - warm.at <= warmGrantMs) return warm.answer;
+    }
     return this._api.media.playback(lessonId);
+  }
+
+  /**
+   * Asks for a lesson's grant while the player's code and playlist are still on their way (a free
+   * lesson's also for a guest). A refused or failed one is dropped, so the player asks again itself;
+   * resolves with the grant, or null then.
+   */
+  warm(lessonId: string): Promise<PlaybackGrant | null> {
+    const answer = this._api.media.playback(lessonId);
+    const entry = { at: this._now(), answer };
+    this._warm.set(lessonId, entry);
+    return answer.catch(() => {
+      if (this._warm.get(lessonId) === entry) this._warm.delete(lessonId);
+      return null;
+    });
+  }
+
+  /** Grants asked for one session are not handed to the next. */
+  forgetWarm(): void {
+    this._warm.clear();
   }
 }

@@ -1,6 +1,7 @@
 import type { Course, Subject } from '../../../models';
 import { Cubit } from '../../../core/state';
-import { asFailure, type CatalogRepository, type LoadFailure } from '../../catalog';
+import { asFailure, type LoadFailure } from '../../catalog/presentation/load-status';
+import { type CatalogRepository } from '../../catalog/data/catalog-repository';
 
 export type SearchStatus = 'idle' | 'loading' | 'ready' | 'failure';
 

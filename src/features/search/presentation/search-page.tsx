@@ -4,7 +4,10 @@ import { messageForError } from '../../../api';
 import { sl } from '../../../core/di';
 import { useCubit, useOwnedHolder } from '../../../core/state';
 import { BackSquareButton, EmptyState, ErrorState, IconTile, VelmoraAssets, VelmoraTheme, useThemeBrightness } from '../../../ui';
-import { CatalogRepository, CourseListTileSkeleton, VirtualCourseList, subjectOf } from '../../catalog';
+import { CatalogRepository } from '../../catalog/data/catalog-repository';
+import { CourseListTileSkeleton } from '../../catalog/presentation/course-list-tile';
+import { VirtualCourseList } from '../../catalog/presentation/virtual-course-list';
+import { subjectOf } from '../../catalog/presentation/explore-cubit';
 import { SearchCubit } from './search-cubit';
 import styles from './search-page.module.css';
 

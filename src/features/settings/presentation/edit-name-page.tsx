@@ -7,7 +7,7 @@ import { useNavigatorActions } from '../../../core/navigation';
 import { AuthProfileUpdated, userOf } from '../../../core/session';
 import { useHolderListener, useOwnedHolder, useSelector } from '../../../core/state';
 import { AppSnack, PageHeader, PrimaryButton, showErrorAtTap } from '../../../ui';
-import { AuthRepository } from '../../auth';
+import { AuthRepository } from '../../auth/data/auth-repository';
 import { canSubmitName, EditNameCubit, nameMaxLength, nameMinLength } from './edit-name-cubit';
 import styles from './settings.module.css';
 

@@ -24,7 +24,7 @@ import { useCubit, useSelector } from '../../../core/state';
 import type { ThemeMode } from '../../../core/storage';
 import type { User } from '../../../models';
 import { CtaCard, holdAppInert, InitialsAvatar, PageHeader, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
-import { AuthRepository } from '../../auth';
+import { AuthRepository } from '../../auth/data/auth-repository';
 import { confirmDialog } from './confirm-dialog';
 import { dataSaverModeNames, useDataSaverMode } from './data-saver-mode';
 import { SettingsGroup, SettingsRow, SettingsSectionTitle } from './settings-row';

@@ -1,27 +1,33 @@
-// pdf.js and its viewer components, loaded the first time a handout is shown.
+// pdf.js and its viewer components, loaded side by side the first time a handout is shown or its
+// screen's code is fetched. The worker (the largest part) starts only when a handout is opened.
 import type * as PdfLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type * as PdfViewerLib from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 
 export interface PdfEngine {
   lib: typeof PdfLib;
   viewer: typeof PdfViewerLib;
+  /** One worker for every handout, started once the first one opens. */
+  worker(): PdfLib.PDFWorker;
 }
 
 let loading: Promise<PdfEngine> | null = null;
 
 async function loadEngine(): Promise<PdfEngine> {
-  const [lib, worker] = await Promise.all([
-    import('pdfjs-dist/legacy/build/pdf.mjs'),
+  const [{ lib, viewer }, { default: src }] = await Promise.all([
+    import('./pdf-with-viewer'),
     import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-  ]);
-  lib.GlobalWorkerOptions.workerSrc = worker.default;
-  // The viewer components read the library from the global object when they are first evaluated.
-  (globalThis as { pdfjsLib?: unknown }).pdfjsLib = lib;
-  const [viewer] = await Promise.all([
-    import('pdfjs-dist/legacy/web/pdf_viewer.mjs'),
     import('pdfjs-dist/legacy/web/pdf_viewer.css'),
   ]);
-  return { lib, viewer };
+  lib.GlobalWorkerOptions.workerSrc = src;
+  let worker: PdfLib.PDFWorker | null = null;
+  return {
+    lib,
+    viewer,
+    worker: () => {
+      if (!worker || worker.destroyed) worker = new lib.PDFWorker();
+      return worker;
+    },
+  };
 }
 
 export function pdfEngine(): Promise<PdfEngine> {
@@ -31,4 +37,12 @@ export function pdfEngine(): Promise<PdfEngine> {
     throw error;
   });
   return loading;
+}
+
+/** Starts the shared worker as soon as a handout is being opened, beside its signed address. */
+export function startPdfWorker(): void {
+  pdfEngine().then(
+    (engine) => engine.worker(),
+    () => {},
+  );
 }

@@ -21,6 +21,8 @@ export interface PdfViewProps {
   documentId: string;
   /** Runs when the file cannot be loaded; it fetches a fresh address. */
   onRetry: () => void;
+  /** The file's size from the handout's record, when known: a small file comes in one request. */
+  sizeBytes?: number | null;
 }
 
 type Phase = { kind: 'loading'; fraction: number | null } | { kind: 'failed' } | { kind: 'shown' };
@@ -30,7 +32,7 @@ const keptAround = 2;
 const sideMargin = 10;
 
 /** The handout's pages one under another, zoomable, with text selection, links and find. */
-export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
+export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
@@ -50,10 +52,28 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
     setPhase({ kind: 'loading', fraction: null });
     setPage({ current: 1, count: 0 });
 
+    let firstDrawn = false;
+    const fail = () => {
+      if (!abort.signal.aborted) setPhase({ kind: 'failed' });
+    };
+    // The file is asked for at once, beside pdf.js and its viewer.
+    const enginePromise = pdfEngine();
+    const sourcePromise = openRangeSource(
+      enginePromise,
+      url,
+      abort.signal,
+      fail,
+      (loaded, total) => {
+        if (!firstDrawn && !abort.signal.aborted) setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : 0 });
+      },
+      sizeBytes ?? null,
+    );
+    sourcePromise.catch(() => {});
+
     void (async () => {
       let engine;
       try {
-        engine = await pdfEngine();
+        engine = await enginePromise;
       } catch {
         if (!abort.signal.aborted) setPhase({ kind: 'failed' });
         return;
@@ -104,7 +124,6 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
       viewerRef.current = viewer;
       busRef.current = eventBus;
 
-      let firstDrawn = false;
       eventBus.on('pagesinit', () => {
         namePageRegions(inner);
         viewer.currentScaleValue = 'page-width';
@@ -144,13 +163,8 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
         setFind({ state, current: e.matchesCount.current, total: e.matchesCount.total });
       });
 
-      const fail = () => {
-        if (!abort.signal.aborted) setPhase({ kind: 'failed' });
-      };
       try {
-        source = await openRangeSource(engine, url, abort.signal, fail, (loaded, total) => {
-          if (!firstDrawn && !abort.signal.aborted) setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : 0 });
-        });
+        source = await sourcePromise;
         if (abort.signal.aborted) return;
         task = lib.getDocument(source.params);
         const pdf = await task.promise;
@@ -170,7 +184,7 @@ export function PdfView({ url, documentId, onRetry }: PdfViewProps) {
       busRef.current = null;
       void task?.destroy();
     };
-  }, [url, documentId]);
+  }, [url, documentId, sizeBytes]);
 
   const runFind = (request: FindRequest) => {
     const bus = busRef.current;

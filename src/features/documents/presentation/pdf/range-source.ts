@@ -1,8 +1,15 @@
 import type { DocumentInitParameters } from 'pdfjs-dist/types/src/display/api';
 import type { PdfEngine } from './pdf-engine';
 
-/** Small enough that the first page of a short handout needs only part of the file. */
-export const rangeChunkSize = 16 * 1024;
+/**
+ * The size of the ranges pdf.js asks for after the first one: on a slow line each request costs a
+ * round trip, so fewer, larger ranges draw the first page sooner than many small ones.
+ */
+export const rangeChunkSize = 64 * 1024;
+/** A handout known to be no larger than this comes whole, in one request. */
+export const wholeFileBytes = 256 * 1024;
+/** The first range of a larger handout, or of one whose size is not known (a short one then comes whole). */
+export const firstRangeBytes = 128 * 1024;
 
 export class FileLoadError extends Error {
   constructor(readonly status: number | null) {
@@ -26,20 +33,23 @@ const totalOf = (contentRange: string | null): number | null => {
 };
 
 /**
- * Opens a handout by byte ranges: the first chunk, then only what pdf.js asks for, so the first
- * page is drawn before the whole file has arrived; the rest follows in one request afterwards.
- * A failed range reaches `onFailure`, whose retry asks for a fresh signed address. Everything stops
- * when `signal` aborts.
+ * Opens a handout: one known to be small (`sizeBytes`, from its record) in one request; any other
+ * by byte ranges: a first range, then only what pdf.js asks for, so the first page is drawn before
+ * the whole file has arrived; the rest follows in one request afterwards. The file is asked for
+ * at once, while `engine` may still be loading. A failed range reaches `onFailure`, whose retry
+ * asks for a fresh signed address. Everything stops when `signal` aborts.
  */
 export async function openRangeSource(
-  engine: PdfEngine,
+  engine: PdfEngine | Promise<PdfEngine>,
   url: string,
   signal: AbortSignal,
   onFailure: (error: unknown) => void,
   onProgress: (loaded: number, total: number) => void,
+  sizeBytes: number | null = null,
 ): Promise<RangeSource> {
   const received = { loaded: 0, total: 0 };
   const base = { isEvalSupported: false, enableXfa: false, rangeChunkSize, disableAutoFetch: true } as const;
+  const whole = sizeBytes !== null && sizeBytes > 0 && sizeBytes <= wholeFileBytes;
 
   const get = async (begin: number, endExclusive: number | null): Promise<Uint8Array> => {
     const range = `bytes=${begin}-${endExclusive === null ? '' : endExclusive - 1}`;
@@ -58,26 +68,27 @@ export async function openRangeSource(
     return bytes;
   };
 
-  const first = await fetch(url, { headers: { Range: `bytes=0-${rangeChunkSize - 1}` }, signal: signal, credentials: 'omit' }).catch(
-    (error: unknown) => {
-      throw signal.aborted ? error : new FileLoadError(null);
-    },
-  );
+  const headers: Record<string, string> = whole ? {} : { Range: `bytes=0-${firstRangeBytes - 1}` };
+  const first = await fetch(url, { headers, signal: signal, credentials: 'omit' }).catch((error: unknown) => {
+    throw signal.aborted ? error : new FileLoadError(null);
+  });
   if (first.status !== 206 && first.status !== 200) throw new FileLoadError(first.status);
   const total = first.status === 206 ? totalOf(first.headers.get('content-range')) : null;
   const initial = new Uint8Array(await first.arrayBuffer());
   received.loaded = initial.byteLength;
   received.total = total ?? initial.byteLength;
   onProgress(received.loaded, received.total);
+  const { lib, worker } = await engine;
+  if (signal.aborted) throw new DOMException('aborted', 'AbortError');
 
   if (total === null || initial.byteLength >= total) {
-    // No ranges (or a file within one chunk): pdf.js gets the whole file at once.
-    return { params: { ...base, data: initial }, fetchRest: () => {}, received };
+    // No ranges (or a file within the first one): pdf.js gets the whole file at once.
+    return { params: { ...base, worker: worker(), data: initial }, fetchRest: () => {}, received };
   }
 
   // pdf.js hands the first chunk's buffer over to its worker, which empties it here.
   const initialLength = initial.byteLength;
-  const transport = new engine.lib.PDFDataRangeTransport(total, initial, false);
+  const transport = new lib.PDFDataRangeTransport(total, initial, false);
   transport.requestDataRange = (begin: number, end: number) => {
     get(begin, end).then(
       (bytes) => {
@@ -90,7 +101,7 @@ export async function openRangeSource(
   };
   let restStarted = false;
   return {
-    params: { ...base, range: transport },
+    params: { ...base, worker: worker(), range: transport },
     fetchRest: () => {
       if (restStarted) return;
       restStarted = true;

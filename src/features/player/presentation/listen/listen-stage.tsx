@@ -1,6 +1,6 @@
 import { Headphones } from 'lucide-react';
 import type { Course } from '../../../../models';
-import { CourseCover } from '../../../catalog';
+import { CourseCover } from '../../../catalog/presentation/course-cover';
 import { listenTexts } from './listen-texts';
 import styles from './listen.module.css';
 

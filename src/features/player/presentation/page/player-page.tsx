@@ -11,11 +11,13 @@ import { useHolderListener, useOwnedHolder, useSelector } from '../../../../core
 import { openCapacitorPreferences } from '../../../../core/storage';
 import type { CourseDocument, Lesson } from '../../../../models';
 import { EmptyState, ErrorState, VelmoraAssets, showErrorAtTap } from '../../../../ui';
-import { showLoginRequiredDialog } from '../../../auth';
-import { CatalogRepository } from '../../../catalog';
-import { InlineDocument } from '../../../documents';
-import { DownloadControl, DownloadsRepository, downloadOwner } from '../../../downloads';
-import { EngagementRepository } from '../../../engagement';
+import { showLoginRequiredDialog } from '../../../auth/presentation/login-required-dialog';
+import { CatalogRepository } from '../../../catalog/data/catalog-repository';
+import { InlineDocument } from '../../../documents/presentation/inline-document';
+import { DownloadControl } from '../../../downloads/presentation/download-control';
+import { DownloadsRepository } from '../../../downloads/data/downloads-repository';
+import { downloadOwner } from '../../../downloads/data/owner';
+import { EngagementRepository } from '../../../engagement/data/engagement-repository';
 import { MediaRepository } from '../../data/media-repository';
 import { StoredSpeedPreference } from '../../data/speed-preference';
 import { PlayerBloc, type PlayerOfflineSource } from '../player-bloc';
@@ -32,7 +34,11 @@ import {
   PlayerStarted,
 } from '../player-events';
 import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
-import { LoadingStage, NextLessonCountdown, VideoPreloader, VideoSurface, useFullscreenMode } from '../video';
+import { LoadingStage } from '../video/loading-stage';
+import { NextLessonCountdown } from '../controls/next-lesson-countdown';
+import { VideoPreloader } from '../video/video-preloader';
+import { VideoSurface } from '../video/video-surface';
+import { useFullscreenMode } from '../video/fullscreen-mode';
 import { ListenSuggestion } from '../listen/listen-suggestion';
 import { preloadNextLesson, useListenOnly } from '../listen/use-listen-only';
 import { TranscriptPanel, useCaptionsView, usePageCaptions } from '../captions';

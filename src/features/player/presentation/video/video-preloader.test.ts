@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { VideoPreloader, type PreparablePlayer } from './video-preloader';
+import { describe, expect, it, vi } from 'vitest';
+import { VideoPreloader, bufferAheadSec, type PreparablePlayer } from './video-preloader';
 
 class FakePlayer implements PreparablePlayer {
   readonly video = {} as HTMLVideoElement;
@@ -133,5 +133,77 @@ describe('refilling the slot while its video waits for adoption', () => {
     preloader.discard();
     expect(made).toHaveLength(1);
     expect(preloader.url).toBeUndefined();
+  });
+});
+
+describe('preloader start', () => {
+  const ranges = (...spans: [number, number][]) => ({
+    length: spans.length,
+    start: (i: number) => spans[i][0],
+    end: (i: number) => spans[i][1],
+  });
+
+  it.each([
+    ['nothing buffered yet', 0, 60, ranges(), 0],
+    ['a range ahead of the position', 10, 60, ranges([0, 13.5]), 3.5],
+    ['the range holding the position, not an earlier one', 30, 60, ranges([0, 5], [29.9, 40]), 10],
+    ['a range that starts later (after a seek) counts for nothing', 10, 60, ranges([20, 30]), 0],
+    ['buffered to the end of a short lesson is enough', 57, 60, ranges([50, 60]), Infinity],
+    ['a live-like unknown duration uses the range', 5, Number.NaN, ranges([0, 9]), 4],
+  ])('%s', (_label, currentTime, duration, buffered, ahead) => {
+    expect(bufferAheadSec({ currentTime, duration, buffered: buffered as unknown as TimeRanges })).toBeCloseTo(ahead);
+  });
+
+  it('waits until the playing lesson has its buffer before fetching anything of the next', async () => {
+    vi.useFakeTimers();
+    try {
+      let buffered = false;
+      const made: FakePlayer[] = [];
+      const preloader = new VideoPreloader<FakePlayer>(
+        (url, headers) => {
+          const p = new FakePlayer(url, headers);
+          made.push(p);
+          return p;
+        },
+        () => buffered,
+      );
+      preloader.preload('https://h/b/master.m3u8', {});
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(made).toHaveLength(0);
+      expect(preloader.url).toBe('https://h/b/master.m3u8');
+      buffered = true;
+      await vi.advanceTimersByTimeAsync(300);
+      expect(made.map((p) => p.url)).toEqual(['https://h/b/master.m3u8']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a move to the next lesson before its preparation began gets nothing, and the wait stops', async () => {
+    vi.useFakeTimers();
+    try {
+      const made: FakePlayer[] = [];
+      let asked = 0;
+      const preloader = new VideoPreloader<FakePlayer>(
+        (url, headers) => {
+          const p = new FakePlayer(url, headers);
+          made.push(p);
+          return p;
+        },
+        () => {
+          asked += 1;
+          return false;
+        },
+      );
+      preloader.preload('https://h/b/master.m3u8', {});
+      expect(await preloader.take('https://h/b/master.m3u8')).toBeUndefined();
+      const askedThen = asked;
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(asked).toBe(askedThen);
+      expect(made).toHaveLength(0);
+      expect(preloader.url).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -11,9 +11,37 @@ export interface PreparablePlayer extends PreparedVideo {
 
 type Create<P> = (url: string, headers: Readonly<Record<string, string>>) => P;
 
+/** Seconds the playing lesson must have buffered ahead before the next one's files are fetched. */
+export const startAfterBufferSec = 4;
+const pollMs = 250;
+
+/** Seconds buffered ahead of `media`'s position, counting a buffer that reaches its end as enough. */
+export function bufferAheadSec(media: Pick<HTMLMediaElement, 'currentTime' | 'duration' | 'buffered'>): number {
+  const t = media.currentTime;
+  const ranges = media.buffered;
+  for (let i = 0; i < ranges.length; i++) {
+    if (ranges.start(i) <= t + 0.25 && ranges.end(i) > t) {
+      const end = ranges.end(i);
+      return Number.isFinite(media.duration) && end >= media.duration - 0.25 ? Infinity : end - t;
+    }
+  }
+  return 0;
+}
+
+/**
+ * Whether the lesson on the page has enough buffered for the next one to share the line: every
+ * video on the page that is not over has `startAfterBufferSec` ahead (a page without one has).
+ */
+export function pageHasBuffer(): boolean {
+  if (typeof document === 'undefined') return true;
+  return [...document.querySelectorAll('video')].every((v) => v.ended || bufferAheadSec(v) >= startAfterBufferSec);
+}
+
 /**
  * A one-slot cache that prepares the next lesson's player ahead: master and media playlists and
  * the first segment, loaded into an hls.js instance on its own element that the surface adopts.
+ * It starts only once the playing lesson has a few seconds buffered (`canStart`), so that on a
+ * slow line the lesson being watched does not wait behind the next one's files.
  */
 export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implements VideoPreloaderApi {
   private _player: P | undefined;
@@ -21,10 +49,14 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
   private _failed = false;
   /** The next preparation, held while the slot's video waits for its surface to adopt it. */
   private _queued: { url: string; headers: Readonly<Record<string, string>> } | undefined;
+  private _waiting: ReturnType<typeof setTimeout> | undefined;
 
   private readonly _create: Create<P>;
 
-  constructor(create?: Create<P>) {
+  constructor(
+    create?: Create<P>,
+    private readonly _canStart: () => boolean = pageHasBuffer,
+  ) {
     this._create = create ?? ((url, headers) => StreamPlayer.prepare(url, headers) as unknown as P);
   }
 
@@ -48,6 +80,17 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
       return;
     }
     this.discard();
+    this._url = url;
+    const start = () => {
+      this._waiting = undefined;
+      if (this._url !== url) return;
+      if (this._canStart()) this._start(url, headers);
+      else this._waiting = setTimeout(start, pollMs);
+    };
+    start();
+  }
+
+  private _start(url: string, headers: Readonly<Record<string, string>>): void {
     const player = this._create(url, headers);
     this._player = player;
     this._url = url;
@@ -61,6 +104,8 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
     const queued = this._queued;
     this._queued = undefined;
     if (url !== this._url || !this._player) {
+      // Asked for before its preparation began: the surface opens the lesson itself.
+      if (url === this._url) this.discard();
       if (queued) this.preload(queued.url, queued.headers);
       return undefined;
     }
@@ -89,6 +134,8 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
   }
 
   discard(): void {
+    clearTimeout(this._waiting);
+    this._waiting = undefined;
     const player = this._player;
     this._player = undefined;
     this._url = undefined;

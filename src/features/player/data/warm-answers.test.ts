@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
+import { fail, ok, startStub, type StubServer } from '../../../api/testing/stub-server';
+import { DocumentRepository } from '../../documents/data/document-repository';
+import { MediaRepository } from './media-repository';
+
+// The two repositories that hand one answer asked for ahead (while the splash shows) to the
+// screen's first ask: a grant, a handout's signed address.
+let stub: StubServer;
+let serial: number;
+let refusing: boolean;
+let now: number;
+
+beforeEach(async () => {
+  serial = 0;
+  refusing = false;
+  now = 0;
+  stub = await startStub((req) => {
+    if (refusing) return fail(401, 'UNAUTHORIZED', 'no');
+    serial += 1;
+    if (/\/playback$/.test(req.path)) {
+      return ok({ lessonId: 'l1', sessionId: `s${serial}`, expiresAt: '2099-01-01T00:00:00Z', masterUrl: `https://m/${serial}.m3u8` });
+    }
+    return ok({ url: `https://f/${serial}.pdf`, expiresInSeconds: 600 });
+  });
+});
+afterEach(() => stub.close());
+
+const api = () => new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: stub.origin });
+const cases = [
+  {
+    name: 'MediaRepository',
+    make: () => new MediaRepository(api(), () => now),
+    ask: (r: MediaRepository | DocumentRepository) => (r as MediaRepository).playback('l1').then((g) => g.sessionId),
+    first: 's1',
+    second: 's2',
+  },
+  {
+    name: 'DocumentRepository',
+    make: () => new DocumentRepository(api(), () => now),
+    ask: (r: MediaRepository | DocumentRepository) => (r as DocumentRepository).documentUrl('l1').then((u) => u.url),
+    first: 'https://f/1.pdf',
+    second: 'https://f/2.pdf',
+  },
+];
+
+describe.each(cases)('$name: an answer asked for ahead', ({ make, ask, first, second }) => {
+  it('is handed to the first ask, once; the next ask goes to the backend', async () => {
+    const repo = make();
+    repo.warm('l1');
+    expect(await ask(repo)).toBe(first);
+    expect(await ask(repo)).toBe(second);
+    expect(stub.requests).toHaveLength(2);
+  });
+
+  it('is not handed on once it is older than its window', async () => {
+    const repo = make();
+    repo.warm('l1');
+    await expect.poll(() => stub.requests.length).toBe(1);
+    now = 20_000;
+    expect(await ask(repo)).toBe(second);
+  });
+
+  it('is not handed on after the session ends', async () => {
+    const repo = make();
+    repo.warm('l1');
+    repo.forgetWarm();
+    expect(await ask(repo)).toBe(second);
+  });
+
+  it('a refused one is dropped: the screen asks again itself', async () => {
+    refusing = true;
+    const repo = make();
+    repo.warm('l1');
+    await expect.poll(() => stub.requests.length).toBe(1);
+    await new Promise((r) => setTimeout(r, 20));
+    refusing = false;
+    expect(await ask(repo)).toBe(first);
+    expect(stub.requests).toHaveLength(2);
+  });
+});

@@ -1,0 +1,58 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { firstFiles, lowestRendition, prefetchStream } from './stream-prefetch';
+
+const clip = path.resolve(__dirname, '../../../../../server/media/hls/clip-1');
+const master = readFileSync(path.join(clip, 'master.m3u8'), 'utf8');
+const media = readFileSync(path.join(clip, '240p/index.m3u8'), 'utf8');
+
+describe('the first files of a stream', () => {
+  it.each([
+    ['the real master: its 240p rendition', master, 'https://h/l/1/240p/index.m3u8'],
+    [
+      'the lowest bandwidth, wherever it is listed',
+      '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=900000\nhi.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=100000\n\nlo.m3u8\n',
+      'https://h/l/1/lo.m3u8',
+    ],
+    ['a media playlist given as master: none', media, null],
+  ])('rendition of %s', (_label, text, expected) => {
+    expect(lowestRendition(text, 'https://h/l/1/master.m3u8')).toBe(expected);
+  });
+
+  it.each([
+    ['the real playlist: its init section and first segment', media, ['https://h/240p/init_0.mp4', 'https://h/240p/seg-000.m4s']],
+    ['transport-stream segments without a map: the first segment', '#EXTM3U\n#EXTINF:4,\na.ts\n#EXTINF:4,\nb.ts\n', ['https://h/240p/a.ts']],
+    ['byte ranges are left to the player', '#EXTM3U\n#EXTINF:4,\n#EXT-X-BYTERANGE:100@0\nall.ts\n', []],
+  ])('files of %s', (_label, text, expected) => {
+    expect(firstFiles(text, 'https://h/240p/index.m3u8')).toEqual(expected);
+  });
+});
+
+describe('prefetchStream', () => {
+  const files: Record<string, string | Uint8Array> = {
+    'https://h/l/master.m3u8': master,
+    'https://h/l/240p/index.m3u8': media,
+    'https://h/l/240p/init_0.mp4': new Uint8Array([1, 2]),
+    'https://h/l/240p/seg-000.m4s': new Uint8Array([3, 4, 5]),
+  };
+
+  it('fetches master, rendition, init and first segment with the grant headers', async () => {
+    const asked: [string, Record<string, string>][] = [];
+    await prefetchStream('https://h/l/master.m3u8', { Authorization: 'Bearer g' }, async (url, init) => {
+      asked.push([url, init.headers as Record<string, string>]);
+      return new Response(files[url] as BodyInit);
+    });
+    expect(asked.map(([u]) => u)).toEqual(Object.keys(files));
+    expect(asked.every(([, h]) => h.Authorization === 'Bearer g')).toBe(true);
+  });
+
+  it('a refused master stops there', async () => {
+    const asked: string[] = [];
+    await prefetchStream('https://h/x/master.m3u8', {}, async (url) => {
+      asked.push(url);
+      return new Response('no', { status: 401 });
+    });
+    expect(asked).toEqual(['https://h/x/master.m3u8']);
+  });
+});
