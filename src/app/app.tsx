@@ -8,7 +8,7 @@ import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
 import { capacitorBackButton, currentPlatform, listenToSystemBack, nativeSystemUiInUse } from '../core/platform';
 import { UpdateBar, appUpdates, forgetMediaGrants } from '../core/pwa';
 import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
-import { AppPrefs } from '../core/storage';
+import { AppPrefs, openCapacitorPreferences } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand (screens.tsx).
@@ -27,7 +27,8 @@ import { EngagementRepository } from '../features/engagement/data/engagement-rep
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
-import { prefetchStream } from '../features/player/presentation/video/stream-prefetch';
+import { prefetchServesPlayer, prefetchStream } from '../features/player/presentation/video/stream-prefetch';
+import { StoredListenPreference } from '../features/player/presentation/listen/listen-preference';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens, preloadsAfterSplash } from './screens';
@@ -156,7 +157,11 @@ function createRoot(): Root {
     media: sl.get(MediaRepository),
     documents: sl.get(DocumentRepository),
     startPdfWorker,
-    prefetchStream: (url, headers) => void prefetchStream(url, headers),
+    prefetchStream: (url, headers) => {
+      // Only hls.js reuses what is fetched ahead; a student who listens gets the sound fetched, not the picture.
+      const soundOnly = () => new StoredListenPreference(openCapacitorPreferences).read().catch(() => false);
+      if (prefetchServesPlayer()) void prefetchStream(url, headers, undefined, { soundOnly });
+    },
   });
   const stopForgetWarm = forgetWarmAnswersOnSignOut(auth);
   const stopPreload = splash.subscribe(() => {

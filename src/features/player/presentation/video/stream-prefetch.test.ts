@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { firstFiles, lowestRendition, prefetchStream } from './stream-prefetch';
+import { firstFiles, lowestRendition, prefetchServesPlayer, prefetchStream } from './stream-prefetch';
 
 const clip = path.resolve(__dirname, '../../../../../server/media/hls/clip-1');
 const master = readFileSync(path.join(clip, 'master.m3u8'), 'utf8');
@@ -54,5 +54,41 @@ describe('prefetchStream', () => {
       return new Response('no', { status: 401 });
     });
     expect(asked).toEqual(['https://h/x/master.m3u8']);
+  });
+});
+
+describe('fetching a stream ahead for the way it will play', () => {
+  const audio = readFileSync(path.join(clip, 'audio/index.m3u8'), 'utf8');
+  const served: Record<string, string | Uint8Array> = {
+    'https://h/l/master.m3u8': master,
+    'https://h/l/240p/index.m3u8': media,
+    'https://h/l/audio/index.m3u8': audio,
+  };
+
+  it.each([
+    ['video: the lowest picture rendition', false, '240p/'],
+    ['listening only: the sound-only variant, no picture', true, 'audio/'],
+  ])('%s', async (_label, sound, folder) => {
+    const asked: string[] = [];
+    await prefetchStream(
+      'https://h/l/master.m3u8',
+      {},
+      async (url) => {
+        asked.push(url);
+        return new Response((served[url] ?? new Uint8Array([1])) as BodyInit);
+      },
+      { soundOnly: async () => sound },
+    );
+    const files = asked.slice(1).map((u) => u.replace('https://h/l/', ''));
+    expect(files.length).toBeGreaterThan(1);
+    expect(files.every((f) => f.startsWith(folder))).toBe(true);
+  });
+
+  it.each([
+    ['Media Source', { MediaSource: 1 }, true],
+    ['Managed Media Source only', { ManagedMediaSource: 1 }, true],
+    ['the platform\'s own HLS only', {}, false],
+  ])('%s: fetched ahead %s', (_label, scope, expected) => {
+    expect(prefetchServesPlayer(scope)).toBe(expected);
   });
 });

@@ -1,4 +1,4 @@
-import { attributesOf, audioCodecsOnly } from '../../data/audio-only-variant';
+import { attributesOf, audioCodecsOnly, readMaster } from '../../data/audio-only-variant';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -52,13 +52,21 @@ export function firstFiles(media: string, mediaUrl: string): string[] {
  * The segments are kept by the HTTP cache (the backend lets them be), so the player's own request
  * of them is answered from there; the playlists are asked again, but answered quickly. Never fails.
  */
+export interface PrefetchOptions {
+  /** The student listens only: the sound-only variant is fetched ahead, when the master has one. */
+  readonly soundOnly?: () => Promise<boolean>;
+}
+
 export async function prefetchStream(
   masterUrl: string,
   headers: Readonly<Record<string, string>>,
   fetchFile: Fetch = (url, init) => fetch(url, init),
+  options: PrefetchOptions = {},
 ): Promise<void> {
   try {
-    const mediaUrl = lowestRendition(await text(masterUrl, headers, fetchFile), masterUrl);
+    const [master, sound] = await Promise.all([text(masterUrl, headers, fetchFile), options.soundOnly?.() ?? false]);
+    const reading = sound ? readMaster(master, masterUrl) : null;
+    const mediaUrl = reading?.hasVideo && reading.audioOnly ? reading.audioOnly.url : lowestRendition(master, masterUrl);
     if (!mediaUrl) return;
     const media = await text(mediaUrl, headers, fetchFile);
     await Promise.all(
@@ -67,4 +75,12 @@ export async function prefetchStream(
   } catch {
     // The player fetches whatever is missing itself.
   }
+}
+
+/**
+ * Whether fetching a stream ahead can serve this browser's player: only hls.js (Media Source of either
+ * kind) reuses the answers; a device that can play no lesson asks for nothing.
+ */
+export function prefetchServesPlayer(scope: object = globalThis): boolean {
+  return 'MediaSource' in scope || 'ManagedMediaSource' in scope;
 }
