@@ -1,5 +1,5 @@
 // The whole test suite: type check, lint, unit and integration tests, build, browser tests.
-import { createServer } from 'node:net';
+import { freePort } from './lib/ports.mjs';
 import { ensurePackages, ensureChromium, ensureEngines, run, bin } from './lib/setup.mjs';
 
 ensurePackages();
@@ -7,17 +7,6 @@ const chromium = ensureChromium();
 // WebKitGTK and Firefox for the cross-engine walk, installed up front like Chromium.
 ensureEngines();
 
-/** A port nobody listens on now, so two runs on one machine do not collide. */
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 const e2ePort = process.env.E2E_PORT ?? String(await freePort());
 
 const steps = [

@@ -5,25 +5,15 @@
 // with a random Host (a caller trying to pass the cache by). Figures only; nothing is asserted.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import { freePort } from '../lib/ports.mjs';
 import { bin, root } from '../lib/setup.mjs';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = 100;
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function startBackend(cache) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { bin, root } from '../lib/setup.mjs';
-import { freePort } from './ports.mjs';
+import { freePort } from '../lib/ports.mjs';
 
 export async function startBackend({ staticDir = process.env.E2E_STATIC_DIR ?? path.join(root, 'dist'), timeoutMs = 30_000 } = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-engines-'));

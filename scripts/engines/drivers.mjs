@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pageHelpers } from './page-helpers.mjs';
-import { freePort, waitForPort } from './ports.mjs';
+import { freePort, waitForPort } from '../lib/ports.mjs';
 
 export const viewport = { width: 390, height: 844 };
 

@@ -1,21 +1,13 @@
 // The built app with its reference backend on a free port, for benchmarks that drive it in a browser.
 // BENCH_STATIC_DIR takes an app already built instead of building one.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { freePort } from './ports.mjs';
 import { bin, root, run } from './setup.mjs';
 
-/** A port nothing listens on now. */
-export function freePort() {
-  return new Promise((resolve) => {
-    const s = net.createServer().listen(0, '127.0.0.1', () => {
-      const p = s.address().port;
-      s.close(() => resolve(p));
-    });
-  });
-}
+export { freePort } from './ports.mjs';
 
 /**
  * Builds the app (unless given one), starts it, and waits until it answers; exits when it cannot.
