@@ -27,27 +27,30 @@ describe('reacting to the session', () => {
   it('runs on a change of kind only: a renamed student changes nothing', () => {
     const session = new Session();
     const seen: string[] = [];
-    watchAuthKindChanges(session, (s) => seen.push(s.kind));
+    watchAuthKindChanges(session, (s, from) => seen.push(`${from}>${s.kind}`));
     session.set(authAuthenticated(user('ليلى')));
     session.set(authAuthenticated(user('ليلى أحمد')));
     session.set(authSessionEnded('revoked'));
     session.set(authGuest);
     session.set(authAuthenticated(user('ليلى')));
-    expect(seen).toEqual(['AuthAuthenticated', 'AuthSessionEnded', 'AuthGuest', 'AuthAuthenticated']);
+    expect(seen).toEqual(['AuthUnknown>AuthAuthenticated', 'AuthAuthenticated>AuthSessionEnded', 'AuthSessionEnded>AuthGuest', 'AuthGuest>AuthAuthenticated']);
   });
 
   it.each([
-    [authGuest, ['clear', 'catalog cleared', 'push token forgotten']],
-    [authSessionEnded('blocked'), ['clear', 'catalog cleared', 'push token forgotten']],
-    [authAuthenticated(user('x')), ['refresh', 'push token registered']],
-    [authUnknown, []],
-  ])('%j: %j the unread count, the catalogue caches and the push token', (state, calls) => {
+    [authGuest, null, ['clear', 'catalog cleared', 'push token forgotten']],
+    // A guest's first start keeps the catalogue fetched while the splash showed.
+    [authGuest, 'AuthUnknown', ['clear', 'push token forgotten']],
+    [authSessionEnded('blocked'), 'AuthUnknown', ['clear', 'catalog cleared', 'push token forgotten']],
+    [authSessionEnded('blocked'), null, ['clear', 'catalog cleared', 'push token forgotten']],
+    [authAuthenticated(user('x')), null, ['refresh', 'push token registered']],
+    [authUnknown, null, []],
+  ] as const)('%j after %j: %j the unread count, the catalogue caches and the push token', (state, from, calls) => {
     const f = fakeUnread();
     const push = {
       reset: () => void f.calls.push('push token forgotten'),
       registerToken: async () => void f.calls.push('push token registered'),
     };
-    _onAuthChanged({ unread: f.unread }, state, { clear: () => void f.calls.push('catalog cleared') }, push);
+    _onAuthChanged({ unread: f.unread }, state, { clear: () => void f.calls.push('catalog cleared') }, push, from);
     expect(f.calls).toEqual(calls);
   });
 });

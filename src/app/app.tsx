@@ -56,13 +56,15 @@ export function _onAuthChanged(
   state: AuthState,
   catalog: Pick<CatalogRepository, 'clear'> = sl.get(CatalogRepository),
   push: Pick<PushService, 'reset' | 'registerToken'> = sl.get(PushService),
+  from: AuthState['kind'] | null = null,
 ): void {
   _forgetDeviceData(state);
   switch (state.kind) {
     case 'AuthGuest':
     case 'AuthSessionEnded':
       holders.unread.clear();
-      catalog.clear();
+      // A start with no session has no student's catalogue to drop, and keeps what the splash fetched.
+      if (!(from === 'AuthUnknown' && state.kind === 'AuthGuest')) catalog.clear();
       push.reset();
       forgetMediaGrants();
       break;
@@ -121,13 +123,14 @@ function forgetWarmAnswersOnSignOut(auth: { state: AuthState; subscribe(l: (s: A
 /** Calls `react` only when the session changes kind, not when the same kind carries a new user. */
 export function watchAuthKindChanges(
   auth: { state: AuthState; subscribe(l: (s: AuthState) => void): () => void },
-  react: (state: AuthState) => void,
+  react: (state: AuthState, from: AuthState['kind']) => void,
 ): () => void {
   let lastKind = auth.state.kind;
   return auth.subscribe((state) => {
     if (state.kind === lastKind) return;
+    const from = lastKind;
     lastKind = state.kind;
-    react(state);
+    react(state, from);
   });
 }
 
@@ -172,7 +175,7 @@ function createRoot(): Root {
   });
   const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
 
-  const stopAuth = watchAuthKindChanges(auth, (state) => _onAuthChanged(holders, state));
+  const stopAuth = watchAuthKindChanges(auth, (state, from) => _onAuthChanged(holders, state, undefined, undefined, from));
   // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
   const stopBack = currentPlatform().platform === 'android' ? listenToSystemBack(capacitorBackButton(), () => router.back()) : () => undefined;
   // Subscribed before the first frame, so no opened notification is missed once push starts.

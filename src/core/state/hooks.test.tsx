@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { StrictMode, act } from 'react';
+import { StrictMode, Suspense, act, lazy, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cubit } from './cubit';
@@ -64,6 +64,27 @@ describe('useOwnedHolder', () => {
     await flush();
     expect(Pair.closed).toBe(1);
     expect(seen!.isClosed).toBe(true);
+  });
+});
+
+describe('useOwnedHolder start', () => {
+  it('starts only the holder that mounts: a first render thrown away by a suspending child starts nothing', async () => {
+    const started: Pair[] = [];
+    let loaded: (m: { default: () => ReactElement }) => void = () => {};
+    const Slow = lazy(() => new Promise<{ default: () => ReactElement }>((resolve) => (loaded = resolve)));
+    let seen: Pair | null = null;
+    function Screen() {
+      seen = useOwnedHolder(() => new Pair(), (h) => started.push(h));
+      return <Slow />;
+    }
+    await act(async () => root.render(<StrictMode><Suspense fallback={null}><Screen /></Suspense></StrictMode>));
+    expect(started).toEqual([]);
+    await act(async () => loaded({ default: () => <b>ready</b> }));
+    await flush();
+    expect(container.textContent).toBe('ready');
+    // The thrown-away render made a holder of its own; only the mounted one was started.
+    expect(Pair.created).toBeGreaterThan(1);
+    expect(started).toEqual([seen]);
   });
 });
 

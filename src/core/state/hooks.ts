@@ -42,18 +42,27 @@ export function useSelector<S, T>(
 interface Owned<H> {
   holder: H;
   mounted: boolean;
+  started: boolean;
 }
 
 /**
  * A holder owned by one screen: created on first render, closed when the screen
  * goes away. React's development double mount does not close it or make a second one.
  */
-export function useOwnedHolder<H extends { close(): unknown }>(create: () => H): H {
+export function useOwnedHolder<H extends { close(): unknown }>(create: () => H, start?: (holder: H) => void): H {
   const ref = useRef<Owned<H> | null>(null);
-  if (ref.current === null) ref.current = { holder: create(), mounted: false };
+  if (ref.current === null) ref.current = { holder: create(), mounted: false, started: false };
   const owned = ref.current;
+  // A first render that suspends is thrown away with its refs and rendered again with a new holder:
+  // work that asks for anything starts on mount, so the discarded holder never asks.
+  const startRef = useRef(start);
+  startRef.current = start;
   useEffect(() => {
     owned.mounted = true;
+    if (!owned.started) {
+      owned.started = true;
+      startRef.current?.(owned.holder);
+    }
     return () => {
       owned.mounted = false;
       // A development remount runs its effect before this microtask; a real unmount does not.

@@ -197,8 +197,29 @@ describe('concurrency', () => {
     expect(stub.requests).toHaveLength(1);
   });
 
-  it('two callers asking for the same uncached item both fetch it', async () => {
-    await Promise.all([repo.course('c1'), repo.course('c1')]);
+  it('two callers asking for the same uncached course share one request', async () => {
+    const [a, b] = await Promise.all([repo.course('c1'), repo.course('c1')]);
+    expect(mark(a)).toBe(mark(b));
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  it('a refresh while a course is being asked for asks afresh, and its answer is the one kept', async () => {
+    const first = repo.course('c1');
+    version = 2;
+    const fresh = repo.course('c1', true);
+    await Promise.all([first, fresh]);
+    expect(mark(await fresh)).toBe('كورس c1 v2');
+    expect(mark(await repo.course('c1'))).toBe('كورس c1 v2');
+    expect(stub.requests).toHaveLength(2);
+  });
+
+  it('a shared course request that fails fails both callers, and the next ask goes out again', async () => {
+    failing = true;
+    const [a, b] = [repo.course('c1'), repo.course('c1')];
+    await rejection(a);
+    await rejection(b);
+    failing = false;
+    expect(mark(await repo.course('c1'))).toBe('كورس c1 v1');
     expect(stub.requests).toHaveLength(2);
   });
 });

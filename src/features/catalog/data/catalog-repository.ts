@@ -16,6 +16,7 @@ export class CatalogRepository {
   private _allCourses: Course[] | null = null;
   private readonly _coursesOf = new Map<string, Course[]>();
   private readonly _courses = new Map<string, CourseDetail>();
+  private readonly _coursesAsked = new Map<string, Promise<CourseDetail>>();
   private readonly _playlists = new Map<string, PlaylistLessons>();
   private readonly _warmPlaylists = new Map<string, { at: number; answer: Promise<PlaylistLessons> }>();
 
@@ -97,9 +98,18 @@ export class CatalogRepository {
   async course(courseId: string, refresh = false): Promise<CourseDetail> {
     const hit = this._courses.get(courseId);
     if (!refresh && hit) return hit;
-    const detail = await this._api.catalog.course(courseId);
-    this._courses.set(courseId, detail);
-    return detail;
+    // Screens that open together (the player and its listen control) share one request.
+    const asking = this._coursesAsked.get(courseId);
+    if (!refresh && asking) return asking;
+    const answer = this._api.catalog.course(courseId);
+    this._coursesAsked.set(courseId, answer);
+    try {
+      const detail = await answer;
+      if (this._coursesAsked.get(courseId) === answer) this._courses.set(courseId, detail);
+      return detail;
+    } finally {
+      if (this._coursesAsked.get(courseId) === answer) this._coursesAsked.delete(courseId);
+    }
   }
 
   /**
@@ -131,6 +141,7 @@ export class CatalogRepository {
     this._allCourses = null;
     this._coursesOf.clear();
     this._courses.clear();
+    this._coursesAsked.clear();
     this._playlists.clear();
   }
 }

@@ -114,9 +114,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
       speedPreference: new StoredSpeedPreference(openCapacitorPreferences),
       offline: offlineLessons(() => downloadOwner(auth.state)),
     });
-    void made.add(new PlayerStarted(playlistId, routeLessonId));
     return made;
-  });
+  }, (made) => void made.add(new PlayerStarted(playlistId, routeLessonId)));
   const state = useSelector(bloc, keepState, samePageLayout);
 
   const [preloader] = useState(() => new VideoPreloader());
