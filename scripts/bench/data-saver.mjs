@@ -4,7 +4,7 @@
 // BENCH_STATIC_DIR takes an app already built instead of building one; BENCH_TRIES sets the tries.
 /* global document, localStorage */
 import { createRequire } from 'node:module';
-import { startBenchApp } from '../lib/bench-app.mjs';
+import { appVideo, playToTheEnd, startBenchApp } from '../lib/bench-app.mjs';
 import { findChromium } from '../lib/setup.mjs';
 
 const tries = Number(process.env.BENCH_TRIES ?? 3);
@@ -26,7 +26,6 @@ const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
-const appVideo = '[data-route][data-active="true"] [data-source-key] video';
 
 async function lessonPage(mode, network) {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'ar' });
@@ -52,18 +51,7 @@ async function bytesToTheEnd(mode) {
     if (dir && /seg-/.test(m[1])) renditions.add(dir[1]);
     sizes.push(r.sizes().then((s) => s.responseBodySize).catch(() => 0));
   });
-  await page.goto(`${base}/playlists/${lesson.playlist}?lesson=${lesson.id}`);
-  await page.waitForFunction((sel) => (document.querySelector(sel)?.currentTime ?? 0) > 0.2, appVideo, { timeout: 30_000 });
-  await page.evaluate((sel) => {
-    const v = document.querySelector(sel);
-    v.muted = true;
-    v.playbackRate = 8;
-  }, appVideo);
-  await page.waitForFunction((sel) => {
-    const v = document.querySelector(sel);
-    return v && (v.ended || v.currentTime >= v.duration - 0.5);
-  }, appVideo, { timeout: 120_000 });
-  await page.waitForTimeout(300);
+  await playToTheEnd(page, `${base}/playlists/${lesson.playlist}?lesson=${lesson.id}`);
   const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   await context.close();
   return { bytes, renditions: [...renditions].sort().join('+') };

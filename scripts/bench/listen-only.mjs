@@ -1,9 +1,9 @@
 // Prints the bytes of one lesson streamed to its end in video at its lowest rendition (the data
 // saver on) and in listening-only mode, side by side, and their ratio. Figures only; nothing is
 // asserted. BENCH_STATIC_DIR takes an app already built instead of building one.
-/* global document, localStorage */
+/* global localStorage */
 import { createRequire } from 'node:module';
-import { startBenchApp } from '../lib/bench-app.mjs';
+import { playToTheEnd, startBenchApp } from '../lib/bench-app.mjs';
 import { findChromium } from '../lib/setup.mjs';
 
 const lesson = { playlist: 'p-math-1-1', id: 'l-math-1-1-1' };
@@ -22,7 +22,6 @@ const browser = await chromium.launch({
   executablePath: chromiumPath,
   args: ['--autoplay-policy=no-user-gesture-required', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
 });
-const appVideo = '[data-route][data-active="true"] [data-source-key] video';
 
 /** Streams the lesson to its end at 8× and adds up the lesson's media bytes that came in. */
 async function bytesToTheEnd(listening) {
@@ -41,18 +40,7 @@ async function bytesToTheEnd(listening) {
     if (dir) folders.add(dir[1]);
     sizes.push(r.sizes().then((s) => s.responseBodySize).catch(() => 0));
   });
-  await page.goto(`${base}/playlists/${lesson.playlist}?lesson=${lesson.id}`);
-  await page.waitForFunction((sel) => (document.querySelector(sel)?.currentTime ?? 0) > 0.2, appVideo, { timeout: 30_000 });
-  await page.evaluate((sel) => {
-    const v = document.querySelector(sel);
-    v.muted = true;
-    v.playbackRate = 8;
-  }, appVideo);
-  await page.waitForFunction((sel) => {
-    const v = document.querySelector(sel);
-    return v && (v.ended || v.currentTime >= v.duration - 0.5);
-  }, appVideo, { timeout: 120_000 });
-  await page.waitForTimeout(300);
+  await playToTheEnd(page, `${base}/playlists/${lesson.playlist}?lesson=${lesson.id}`);
   const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
   await context.close();
   return { bytes, folders: [...folders].sort().join('+') };

@@ -1,5 +1,6 @@
 // The built app with its reference backend on a free port, for benchmarks that drive it in a browser.
 // BENCH_STATIC_DIR takes an app already built instead of building one.
+/* global document */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,4 +54,23 @@ export async function untilHealthy(origin) {
     await new Promise((r) => setTimeout(r, 200));
   }
   return false;
+}
+
+/** The video of the page on top, as the benches find it. */
+export const appVideo = '[data-route][data-active="true"] [data-source-key] video';
+
+/** Opens a lesson's address and plays it to its end, muted at 8×. */
+export async function playToTheEnd(page, url) {
+  await page.goto(url);
+  await page.waitForFunction((sel) => (document.querySelector(sel)?.currentTime ?? 0) > 0.2, appVideo, { timeout: 30_000 });
+  await page.evaluate((sel) => {
+    const v = document.querySelector(sel);
+    v.muted = true;
+    v.playbackRate = 8;
+  }, appVideo);
+  await page.waitForFunction((sel) => {
+    const v = document.querySelector(sel);
+    return v && (v.ended || v.currentTime >= v.duration - 0.5);
+  }, appVideo, { timeout: 120_000 });
+  await page.waitForTimeout(300);
 }
