@@ -11,28 +11,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 /**
- * The Arabic faces are asked for while the splash is up, so the first screen after it draws no swap;
- * at low priority, so that they do not hold back the app's script and the first screen's data.
- */
-function preloadArabicFaces(): Plugin {
-  return {
-    name: 'velmora-preload-arabic-faces',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const faces = Object.keys(ctx.bundle ?? {}).filter((f) => /almarai-arabic-(400|700|800)-[\w-]+\.woff2$/.test(f));
-        return faces.map((f) => ({
-          tag: 'link',
-          attrs: { rel: 'preload', as: 'font', type: 'font/woff2', href: `/${f}`, crossorigin: '', fetchpriority: 'low' },
-          injectTo: 'head' as const,
-        }));
-      },
-    },
-  };
-}
-
-/**
  * The app's stylesheet must not hold back the splash, which the HTML styles by itself: it is
  * fetched at once but applied by the bootstrap, which waits for it before the first render.
  */
@@ -44,6 +22,105 @@ function deferStylesheet(): Plugin {
       order: 'post',
       handler: (html) =>
         html.replace(/<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g, '<link rel="preload" as="style"$1 href="$2" data-vm-style>'),
+    },
+  };
+}
+
+/**
+ * The module graph (static imports), kept from the build so that chunk grouping can see what a
+ * module pulls in with it.
+ */
+const staticImports = new Map<string, readonly string[]>();
+function keepModuleGraph(): Plugin {
+  return {
+    name: 'velmora-module-graph',
+    apply: 'build',
+    buildEnd() {
+      staticImports.clear();
+      for (const id of this.getModuleIds()) staticImports.set(id, this.getModuleInfo(id)?.importedIds ?? []);
+    },
+  };
+}
+
+const appOrIcon = /[\\/]src[\\/]|[\\/]node_modules[\\/]lucide-react[\\/]dist[\\/]esm[\\/]/;
+// Libraries the first script already carries, so a screen module that imports them brings nothing new.
+const startupLibrary = /[\\/]node_modules[\\/](react|react-dom|scheduler|fast-equals)[\\/]|^\0/;
+
+/**
+ * Whether a small module of the app (or an icon) shared by several screens goes into the screens'
+ * common chunk: only when nothing it imports, however deep, is a library of its own (a virtual list,
+ * a push SDK), which would then ride along to every screen.
+ */
+function sharedScreenModule(id: string): boolean {
+  const seen = new Set<string>();
+  const stack = [id];
+  while (stack.length) {
+    const next = stack.pop()!;
+    if (seen.has(next)) continue;
+    seen.add(next);
+    if (!appOrIcon.test(next) && !startupLibrary.test(next)) return false;
+    stack.push(...(staticImports.get(next) ?? []));
+  }
+  return true;
+}
+
+/** The modules of the screens that the first script's neighbour fetches ahead, by the name it knows them. */
+const screensAhead: Record<string, readonly RegExp[]> = {
+  home: [/[\\/]features[\\/]home[\\/]presentation[\\/]home-page\.tsx$/],
+  player: [/[\\/]features[\\/]player[\\/]presentation[\\/]page[\\/]player-page\.tsx$/, /[\\/]hls\.js[\\/]dist[\\/]hls\.light\.mjs$/],
+  handout: [/[\\/]features[\\/]documents[\\/]presentation[\\/]pdf-viewer-page\.tsx$/, /[\\/]features[\\/]documents[\\/]presentation[\\/]pdf[\\/]pdf-with-viewer\.ts$/],
+  course: [/[\\/]features[\\/]catalog[\\/]presentation[\\/]course-page\.tsx$/],
+};
+
+/**
+ * The page asks for the code of the screen its address leads to beside the first script, not after
+ * it: the page carries each screen's files (its chunk, what that imports, their styles) and the
+ * Arabic faces as data, and a tiny script of its own (src/boot/route-code.ts) picks what the address
+ * needs.
+ */
+function screenCodeAhead(): Plugin {
+  return {
+    name: 'velmora-screen-code-ahead',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const boot = chunks.find((c) => c.isEntry && c.name === 'route-code');
+        const entry = chunks.find((c) => c.isEntry && c.name !== 'route-code');
+        if (!boot || !entry) throw new Error('no first script or no route-code script: ' + chunks.filter((c) => c.isEntry).map((c) => c.name + ' ' + c.facadeModuleId).join(', '));
+        const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+        const screens: Record<string, { js: string[]; css: string[] }> = {};
+        for (const [screen, modules] of Object.entries(screensAhead)) {
+          const js = new Set<string>();
+          const css = new Set<string>();
+          const visit = (file: string) => {
+            if (file === entry.fileName || js.has(`/${file}`)) return;
+            const chunk = byFile.get(file);
+            if (!chunk) return;
+            js.add(`/${file}`);
+            for (const style of chunk.viteMetadata?.importedCss ?? []) css.add(`/${style}`);
+            chunk.imports.forEach(visit);
+          };
+          for (const module of modules) {
+            const chunk = chunks.find((c) => c.moduleIds.some((id) => module.test(id)));
+            if (!chunk) throw new Error(`no chunk for the ${screen} screen (${module})`);
+            visit(chunk.fileName);
+          }
+          screens[screen] = { js: [...js], css: [...css] };
+        }
+        // The Arabic faces, asked for while the splash is up so that the first screen after it draws no swap.
+        const fonts = Object.keys(bundle)
+          .filter((f) => /almarai-arabic-(400|700|800)-[\w-]+\.woff2$/.test(f))
+          .map((f) => `/${f}`);
+        const table = { screens, fonts };
+        return [
+          { tag: 'script', attrs: { type: 'application/json', id: 'vm-screen-code' }, children: JSON.stringify(table), injectTo: 'head' as const },
+          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src: `/${boot.fileName}` }, injectTo: 'head-prepend' as const },
+        ];
+      },
     },
   };
 }
@@ -80,7 +157,8 @@ function precompress(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
-    preloadArabicFaces(),
+    keepModuleGraph(),
+    screenCodeAhead(),
     deferStylesheet(),
     // The app's one service worker (src/core/pwa/sw.ts); the page registers it itself.
     VitePWA({
@@ -114,6 +192,21 @@ export default defineConfig({
     // Hashed build files get a folder of their own, apart from the app's fixed-name pictures in assets/.
     assetsDir: 'static',
     sourcemap: false,
+    rolldownOptions: {
+      input: { index: path.resolve(import.meta.dirname, 'index.html'), 'route-code': path.resolve(import.meta.dirname, 'src/boot/route-code.ts') },
+      output: {
+        codeSplitting: {
+          groups: [
+            // The first script stays one file.
+            { name: 'index', tags: ['$initial'], test: (id: string) => !/[\\/]src[\\/]boot[\\/]/.test(id), priority: 2 },
+            // A screen's code comes in a few requests: the small modules and icons that screens share
+            // travel together (a few KB) instead of one request each, which on a slow line queue behind
+            // one another six at a time.
+            { name: 'screens-common', test: sharedScreenModule, minShareCount: 2, maxModuleSize: 4096, priority: 1 },
+          ],
+        },
+      },
+    },
     modulePreload: {
       // The entry script has run before any lazy chunk loads; a modulepreload link for it again (from
       // the plugins' web chunks) only earns an error event in Firefox.

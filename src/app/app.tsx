@@ -8,7 +8,7 @@ import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
 import { capacitorBackButton, currentPlatform, listenToSystemBack, nativeSystemUiInUse } from '../core/platform';
 import { UpdateBar, appUpdates, forgetMediaGrants } from '../core/pwa';
 import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
-import { AppPrefs, openCapacitorPreferences } from '../core/storage';
+import { AppPrefs, openDevicePreferences } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand (screens.tsx).
@@ -162,7 +162,7 @@ function createRoot(): Root {
     startPdfWorker,
     prefetchStream: (url, headers) => {
       // Only hls.js reuses what is fetched ahead; a student who listens gets the sound fetched, not the picture.
-      const soundOnly = () => new StoredListenPreference(openCapacitorPreferences).read().catch(() => false);
+      const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);
       if (prefetchServesPlayer()) void prefetchStream(url, headers, undefined, { soundOnly });
     },
   });

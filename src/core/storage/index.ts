@@ -3,6 +3,7 @@ export { AppPrefs, type ThemeMode } from './app-prefs';
 export {
   MemoryPreferencesStore,
   openCapacitorPreferences,
+  openDevicePreferences,
   openPlatformPreferences,
   openWebPreferences,
   type PreferencesStore,

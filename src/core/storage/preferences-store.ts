@@ -1,3 +1,5 @@
+import { Capacitor } from '@capacitor/core';
+
 /** The device's plain (unencrypted) preferences. Secrets never go here. */
 export interface PreferencesStore {
   get(key: string): Promise<string | null>;
@@ -37,6 +39,14 @@ export function openWebPreferences(storage: Storage = globalThis.localStorage): 
 /** The platform store in the native shells, the web store in a browser. */
 export async function openPlatformPreferences(native: boolean): Promise<PreferencesStore> {
   return native ? openCapacitorPreferences() : openWebPreferences();
+}
+
+/**
+ * The store of this device: the platform's in the native shells, localStorage in a browser (the same
+ * keys the plugin's web store uses), so that a browser reads a preference without the plugin's code.
+ */
+export function openDevicePreferences(): Promise<PreferencesStore> {
+  return openPlatformPreferences(Capacitor.isNativePlatform());
 }
 
 /** Capacitor's preferences plugin: the platform store on native. */

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { openCapacitorPreferences } from '../../../../core/storage';
+import { openDevicePreferences } from '../../../../core/storage';
 import { StoredCaptionsPreference } from '../../data/captions-preference';
 import { storedLessonsCache } from '../video/stored-loader';
 import { streamText } from './captions-loader';
@@ -21,7 +21,7 @@ export function usePageCaptions(videoUrl: string | null, headers: () => Readonly
   const [controller] = useState(
     () =>
       new CaptionsController({
-        preference: new StoredCaptionsPreference(openCapacitorPreferences),
+        preference: new StoredCaptionsPreference(openDevicePreferences),
         reader: (masterUrl) => streamText({ headers: () => headers(), stored: storedFile, origin: new URL(masterUrl).origin }),
       }),
   );

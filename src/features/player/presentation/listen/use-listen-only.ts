@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { dataSaver } from '../../../../core/network/data-saver';
 import { sl } from '../../../../core/di';
-import { openCapacitorPreferences } from '../../../../core/storage';
+import { openDevicePreferences } from '../../../../core/storage';
 import { httpHeaders, type Course, type PlaybackGrant } from '../../../../models';
 import { CatalogRepository } from '../../../catalog/data/catalog-repository';
 import { storedProvider } from '../../../downloads/data/downloads-repository';
@@ -19,7 +19,7 @@ const probes = new MasterProbes();
 const videoShareMs = 10_000;
 
 function preference(): ListenPreference {
-  sharedPreference ??= new StoredListenPreference(openCapacitorPreferences);
+  sharedPreference ??= new StoredListenPreference(openDevicePreferences);
   return sharedPreference;
 }
 

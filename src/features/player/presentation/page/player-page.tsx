@@ -8,7 +8,7 @@ import { useAppLocalizations } from '../../../../core/l10n';
 import { AppRoutes, useIsActivePage, useNavigatorActions, useRefuseBack, type ScreenProps } from '../../../../core/navigation';
 import { isLoggedIn } from '../../../../core/session';
 import { useHolderListener, useOwnedHolder, useSelector } from '../../../../core/state';
-import { openCapacitorPreferences } from '../../../../core/storage';
+import { openDevicePreferences } from '../../../../core/storage';
 import type { CourseDocument, Lesson } from '../../../../models';
 import { EmptyState, ErrorState, VelmoraAssets, showErrorAtTap } from '../../../../ui';
 import { showLoginRequiredDialog } from '../../../auth/presentation/login-required-dialog';
@@ -111,7 +111,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
       engagement: sl.get(EngagementRepository),
       isLoggedIn: () => isLoggedIn(auth.state),
       sessionChanges: (listener) => auth.subscribe(() => listener()),
-      speedPreference: new StoredSpeedPreference(openCapacitorPreferences),
+      speedPreference: new StoredSpeedPreference(openDevicePreferences),
       offline: offlineLessons(() => downloadOwner(auth.state)),
     });
     return made;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { VideoPreloader, bufferAheadSec, type PreparablePlayer } from './video-preloader';
+import { VideoPreloader, bufferAheadSec, pageHasBuffer, type PreparablePlayer } from './video-preloader';
 
 class FakePlayer implements PreparablePlayer {
   readonly video = {} as HTMLVideoElement;
@@ -152,6 +152,19 @@ describe('preloader start', () => {
     ['a live-like unknown duration uses the range', 5, Number.NaN, ranges([0, 9]), 4],
   ])('%s', (_label, currentTime, duration, buffered, ahead) => {
     expect(bufferAheadSec({ currentTime, duration, buffered: buffered as unknown as TimeRanges })).toBeCloseTo(ahead);
+  });
+
+  const video = (currentTime: number, spans: [number, number][], ended = false) =>
+    ({ currentTime, duration: 60, ended, buffered: ranges(...spans) }) as unknown as HTMLVideoElement;
+  it.each([
+    // A lesson opened from its address builds its video after the splash: nothing to share the line with yet.
+    ['no video on the page yet', [], false],
+    ['the lesson has 4 s ahead', [video(2, [[0, 6]])], true],
+    ['the lesson has 1 s ahead', [video(2, [[0, 3]])], false],
+    ['an ended video and a buffered one', [video(60, [[0, 60]], true), video(0, [[0, 5]])], true],
+    ['one of two videos without its buffer', [video(0, [[0, 5]]), video(0, [])], false],
+  ])('the page has its buffer: %s', (_label, videos, expected) => {
+    expect(pageHasBuffer({ querySelectorAll: () => videos as unknown as NodeListOf<HTMLVideoElement> } as unknown as Document)).toBe(expected);
   });
 
   it('waits until the playing lesson has its buffer before fetching anything of the next', async () => {

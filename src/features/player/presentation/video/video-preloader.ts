@@ -29,12 +29,14 @@ export function bufferAheadSec(media: Pick<HTMLMediaElement, 'currentTime' | 'du
 }
 
 /**
- * Whether the lesson on the page has enough buffered for the next one to share the line: every
- * video on the page that is not over has `startAfterBufferSec` ahead (a page without one has).
+ * Whether the lesson on the page has enough buffered for the next one to share the line: there is a
+ * video, and every video on the page that is not over has `startAfterBufferSec` ahead. A page whose
+ * video is not there yet has not (a lesson opened from its address builds it after the splash).
  */
-export function pageHasBuffer(): boolean {
-  if (typeof document === 'undefined') return true;
-  return [...document.querySelectorAll('video')].every((v) => v.ended || bufferAheadSec(v) >= startAfterBufferSec);
+export function pageHasBuffer(doc: Pick<Document, 'querySelectorAll'> | undefined = globalThis.document): boolean {
+  if (!doc) return true;
+  const videos = [...doc.querySelectorAll('video')];
+  return videos.length > 0 && videos.every((v) => v.ended || bufferAheadSec(v) >= startAfterBufferSec);
 }
 
 /**

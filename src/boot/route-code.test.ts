@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchAheadFor, fontsHeldAtMostMs, fontsLaterAttribute, screenOf } from './route-code';
+
+const table = {
+  screens: {
+    home: { js: ['/static/home-page-a.js', '/static/screens-common-b.js'], css: ['/static/home-page-c.css'] },
+    player: { js: ['/static/player-page-d.js', '/static/screens-common-b.js', '/static/hls.light-e.js'], css: [] },
+  },
+  fonts: ['/static/almarai-arabic-400-f.woff2', '/static/almarai-arabic-800-g.woff2'],
+};
+
+function page(data: string | null = JSON.stringify(table)): Document {
+  document.head.innerHTML = '';
+  document.body.innerHTML = '';
+  document.documentElement.removeAttribute(fontsLaterAttribute);
+  if (data !== null) {
+    const script = document.createElement('script');
+    script.type = 'application/json';
+    script.id = 'vm-screen-code';
+    script.textContent = data;
+    document.head.appendChild(script);
+  }
+  return document;
+}
+const links = (doc: Document) =>
+  [...doc.querySelectorAll('link')].map((l) => `${l.rel}${l.getAttribute('as') ? `:${l.getAttribute('as')}` : ''} ${l.getAttribute('href')}`);
+
+afterEach(() => vi.useRealTimers());
+
+describe('the screen an address leads to', () => {
+  it.each([
+    ['/', 'home'],
+    ['/home', 'home'],
+    ['/playlists/p-math-1-1', 'player'],
+    ['/documents/d-1', 'handout'],
+    ['/courses/c-math-1/', 'course'],
+    ['/playlists/p-1/extra', null],
+    ['/settings', null],
+    ['/homework', null],
+  ])('%s → %s', (path, screen) => {
+    expect(screenOf(path)).toBe(screen);
+  });
+});
+
+describe('fetching ahead', () => {
+  it('asks for the home screen’s styles, code and the Arabic faces on home', () => {
+    const doc = page();
+    expect(fetchAheadFor(doc, '/')).toBe('home');
+    expect(links(doc)).toEqual([
+      'preload:font /static/almarai-arabic-400-f.woff2',
+      'preload:font /static/almarai-arabic-800-g.woff2',
+      'preload:style /static/home-page-c.css',
+      'modulepreload /static/home-page-a.js',
+      'modulepreload /static/screens-common-b.js',
+    ]);
+    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
+  });
+
+  it('on a lesson’s address holds the faces until a video plays', () => {
+    const doc = page();
+    expect(fetchAheadFor(doc, '/playlists/p-math-1-1')).toBe('player');
+    expect(links(doc)).toEqual(['modulepreload /static/player-page-d.js', 'modulepreload /static/screens-common-b.js', 'modulepreload /static/hls.light-e.js']);
+    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(true);
+    const video = doc.createElement('video');
+    doc.body.appendChild(video);
+    // `playing` does not bubble: heard on the way down.
+    video.dispatchEvent(new Event('playing', { bubbles: false }));
+    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
+    expect(links(doc).filter((l) => l.startsWith('preload:font'))).toHaveLength(2);
+    // Let go once only.
+    video.dispatchEvent(new Event('playing', { bubbles: false }));
+    expect(links(doc).filter((l) => l.startsWith('preload:font'))).toHaveLength(2);
+  });
+
+  it('lets the faces go after a while when the lesson never plays', () => {
+    vi.useFakeTimers();
+    const doc = page();
+    fetchAheadFor(doc, '/playlists/p-math-1-1');
+    vi.advanceTimersByTime(fontsHeldAtMostMs - 1);
+    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
+    expect(links(doc).filter((l) => l.startsWith('preload:font'))).toHaveLength(2);
+  });
+
+  it('asks only for the faces on a screen it has no code for, and nothing twice', () => {
+    const doc = page();
+    const link = doc.createElement('link');
+    link.rel = 'preload';
+    link.setAttribute('as', 'font');
+    link.href = '/static/almarai-arabic-400-f.woff2';
+    doc.head.appendChild(link);
+    expect(fetchAheadFor(doc, '/settings')).toBeNull();
+    expect(links(doc)).toEqual(['preload:font /static/almarai-arabic-400-f.woff2', 'preload:font /static/almarai-arabic-800-g.woff2']);
+  });
+
+  it.each([
+    ['no table', null],
+    ['an unreadable table', '{"screens":'],
+    ['a table of another shape', '[1,2]'],
+  ])('does nothing with %s', (_label, data) => {
+    const doc = page(data);
+    expect(fetchAheadFor(doc, '/')).toBeNull();
+    expect(links(doc)).toEqual([]);
+    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
+  });
+});
