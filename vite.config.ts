@@ -117,7 +117,8 @@ function screenCodeAhead(): Plugin {
           .map((f) => `/${f}`);
         const table = { screens, fonts };
         return [
-          { tag: 'script', attrs: { type: 'application/json', id: 'vm-screen-code' }, children: JSON.stringify(table), injectTo: 'head' as const },
+          { tag: 'script', attrs: { type: 'application/json', id: 'vm-screen-code' }, children: JSON.stringify(table), injectTo: 'head-prepend' as const },
+          // After the table, so that even run at once (async) it finds it.
           { tag: 'script', attrs: { type: 'module', async: true, crossorigin: '', src: `/${boot.fileName}` }, injectTo: 'head-prepend' as const },
         ];
       },
