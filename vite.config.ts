@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import type { ScreenCode, ScreenCodeTable } from './src/boot/route-code';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -90,9 +91,9 @@ function screenCodeAhead(): Plugin {
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
         const boot = chunks.find((c) => c.isEntry && c.name === 'route-code');
         const entry = chunks.find((c) => c.isEntry && c.name !== 'route-code');
-        if (!boot || !entry) throw new Error('no first script or no route-code script: ' + chunks.filter((c) => c.isEntry).map((c) => c.name + ' ' + c.facadeModuleId).join(', '));
+        if (!boot || !entry) throw new Error('the build has no first script or no route-code script');
         const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-        const screens: Record<string, { js: string[]; css: string[] }> = {};
+        const screens: Record<string, ScreenCode> = {};
         for (const [screen, modules] of Object.entries(screensAhead)) {
           const js = new Set<string>();
           const css = new Set<string>();
@@ -115,7 +116,7 @@ function screenCodeAhead(): Plugin {
         const fonts = Object.keys(bundle)
           .filter((f) => /almarai-arabic-(400|700|800)-[\w-]+\.woff2$/.test(f))
           .map((f) => `/${f}`);
-        const table = { screens, fonts };
+        const table: ScreenCodeTable = { screens, fonts };
         return [
           { tag: 'script', attrs: { type: 'application/json', id: 'vm-screen-code' }, children: JSON.stringify(table), injectTo: 'head-prepend' as const },
           // After the table, so that even run at once (async) it finds it.

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
-import { freePort, untilHealthy } from '../lib/bench-app.mjs';
+import { freePort, signInThroughScreens, studentToken, untilHealthy } from '../lib/bench-app.mjs';
 import { bin, findChromium, root, run } from '../lib/setup.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -56,18 +56,6 @@ await page.render({ canvas, viewport, transform: [ratio, 0, 0, ratio, 0, 0] }).p
 window.__drawnMs = performance.now() - started;
 </script></body></html>`;
 
-async function post(route, body) {
-  const res = await fetch(`${origin}/v1${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()).data;
-}
-
-/** A second student's access token, for the bare page's signed addresses. */
-async function apiToken(phone) {
-  const { debugCode } = await post('/auth/otp/request', { phone });
-  const { registrationToken } = await post('/auth/otp/verify', { phone, code: debugCode });
-  return (await post('/auth/register', { registrationToken, name: 'قياس' })).tokens.accessToken;
-}
-
 async function signedUrl(token) {
   const res = await fetch(`${origin}/v1/documents/${handout.id}/url`, { headers: { authorization: `Bearer ${token}` } });
   return (await res.json()).data.url;
@@ -92,18 +80,8 @@ try {
   });
 
   // Signed in through the screens, so the app holds a real session.
-  const phone = `07${String(Date.now()).slice(-9)}`;
-  await page.goto(`${origin}/login`);
-  await page.getByLabel('رقم الهاتف').fill(phone, { timeout: 20_000 });
-  const answer = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/request'));
-  await page.getByRole('button', { name: 'إرسال الرمز' }).click();
-  const code = (await (await answer).json()).data.debugCode;
-  await page.getByLabel('رمز التحقق').fill(code);
-  await page.waitForURL(/register/);
-  await page.getByLabel('الاسم', { exact: true }).fill('طالب القياس');
-  await page.getByRole('button', { name: 'انشاء حساب' }).click();
-  await page.waitForURL((u) => !u.pathname.startsWith('/login'));
-  const token = await apiToken(`07${String(Date.now() + 7).slice(-9)}`);
+  await signInThroughScreens(page, origin);
+  const token = await studentToken(origin);
 
   const viewerPath = `/documents/${handout.id}?title=${encodeURIComponent(handout.title)}`;
   const app = [];

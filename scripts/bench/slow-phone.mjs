@@ -10,7 +10,7 @@
 /* global window, document, performance, requestAnimationFrame, getComputedStyle */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { startBenchApp } from '../lib/bench-app.mjs';
+import { signInThroughScreens, startBenchApp, studentToken } from '../lib/bench-app.mjs';
 import { ensurePackages, findChromium } from '../lib/setup.mjs';
 
 ensurePackages();
@@ -148,33 +148,6 @@ const until = (p, fn, arg, timeout = 90_000) => p.waitForFunction(fn, arg, { tim
 const bench = (p) => p.evaluate(() => window.__bench);
 const pdfDrawnAt = (p) => p.evaluate(() => performance.getEntriesByName('pdf-first-page').at(-1)?.startTime ?? null);
 
-/** Signs in a new student through the screens, at full speed, before the throttled load. */
-async function signIn(p) {
-  const phone = `07${String(Date.now() + Math.floor(Math.random() * 1000)).slice(-9)}`;
-  await p.goto(`${base}/login`);
-  await p.getByLabel('رقم الهاتف').fill(phone, { timeout: 30_000 });
-  const answer = p.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/request'));
-  await p.getByRole('button', { name: 'إرسال الرمز' }).click();
-  const code = (await (await answer).json()).data.debugCode;
-  await p.getByLabel('رمز التحقق').fill(code);
-  await p.waitForURL(/register/);
-  await p.getByLabel('الاسم', { exact: true }).fill('طالب القياس');
-  await p.getByRole('button', { name: 'انشاء حساب' }).click();
-  await p.waitForURL((u) => !u.pathname.startsWith('/login'));
-}
-
-async function post(route, body) {
-  const res = await fetch(`${base}/v1${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-  return (await res.json()).data;
-}
-/** A student's access token for the bare handout page. */
-async function apiToken() {
-  const phone = `07${String(Date.now() + 77).slice(-9)}`;
-  const { debugCode } = await post('/auth/otp/request', { phone });
-  const { registrationToken } = await post('/auth/otp/verify', { phone, code: debugCode });
-  return (await post('/auth/register', { registrationToken, name: 'قياس' })).tokens.accessToken;
-}
-
 /** One throttled load in a fresh context; `measure` gets the page and returns a figure (ms) or null. */
 async function once(measure, opts) {
   const { context, page: p, throttle } = await freshPage(opts);
@@ -266,9 +239,9 @@ try {
   }
 
   if (rows.has('handout')) {
-    const token = await apiToken();
+    const token = await studentToken(base);
     const fromAddress = async (p, throttle) => {
-      await signIn(p);
+      await signInThroughScreens(p, base);
       await throttle();
       await p.goto(`${base}/documents/${handout.id}?title=${encodeURIComponent(handout.title)}`, { waitUntil: 'commit' });
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
@@ -281,7 +254,7 @@ try {
     };
     row('A handout opened from its address, first page drawn', await series(fromAddress, { throttled: false }), await series(bareAddress), '≤ 1.3×');
     const tapApp = async (p, throttle) => {
-      await signIn(p);
+      await signInThroughScreens(p, base);
       await throttle();
       await p.goto(`${base}/courses/${course.id}`, { waitUntil: 'commit' });
       const tab = p.getByRole('tab', { name: 'الملازم' });

@@ -74,3 +74,31 @@ export async function playToTheEnd(page, url) {
   }, appVideo, { timeout: 120_000 });
   await page.waitForTimeout(300);
 }
+
+/** A phone number for a new student (the backend limits code requests per number). */
+const newPhone = () => `07${String(Date.now() + Math.floor(Math.random() * 100000)).slice(-9)}`;
+
+/** Signs a new student in through the app's screens at `origin`, so the page holds a real session. */
+export async function signInThroughScreens(page, origin, phone = newPhone()) {
+  await page.goto(`${origin}/login`);
+  await page.getByLabel('رقم الهاتف').fill(phone, { timeout: 30_000 });
+  const answer = page.waitForResponse((r) => r.url().endsWith('/v1/auth/otp/request'));
+  await page.getByRole('button', { name: 'إرسال الرمز' }).click();
+  const code = (await (await answer).json()).data.debugCode;
+  await page.getByLabel('رمز التحقق').fill(code);
+  await page.waitForURL(/register/);
+  await page.getByLabel('الاسم', { exact: true }).fill('طالب القياس');
+  await page.getByRole('button', { name: 'انشاء حساب' }).click();
+  await page.waitForURL((u) => !u.pathname.startsWith('/login'));
+}
+
+/** A new student's access token, registered over the API (for the bare pages' signed requests). */
+export async function studentToken(origin, phone = newPhone()) {
+  const post = async (route, body) => {
+    const res = await fetch(`${origin}/v1${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    return (await res.json()).data;
+  };
+  const { debugCode } = await post('/auth/otp/request', { phone });
+  const { registrationToken } = await post('/auth/otp/verify', { phone, code: debugCode });
+  return (await post('/auth/register', { registrationToken, name: 'قياس' })).tokens.accessToken;
+}

@@ -11,7 +11,7 @@ import { DeviceInfoService, capacitorPlatformInfo, type PlatformInfo } from '../
 import {
   AppPrefs,
   MemoryPreferencesStore,
-  openPlatformPreferences,
+  openDevicePreferences,
   type PreferencesStore,
 } from '../core/storage';
 import { currentPlatform, defaultSecureStore } from '../core/platform';
@@ -91,7 +91,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   c.registerSingleton(SecureStoreToken, secureStore);
 
   const [prefs, device] = await Promise.all([
-    openPreferencesOrMemory(options.openPreferences ?? (() => openPlatformPreferences(Capacitor.isNativePlatform()))),
+    openPreferencesOrMemory(options.openPreferences ?? openDevicePreferences),
     DeviceInfoService.create(
       secureStore,
       options.platformInfo ?? capacitorPlatformInfo({ version: __APP_VERSION__, build: __APP_BUILD__ }),

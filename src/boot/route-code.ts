@@ -1,5 +1,5 @@
-// Runs before the app's own script has arrived (a file of its own, with no imports, a few hundred
-// bytes). It asks at once for the code of the screen the address leads to, which the page lists by
+// Runs before the app's own script has arrived (a file of its own, with no imports, about a
+// kilobyte). It asks at once for the code of the screen the address leads to, which the page lists by
 // screen, so that this code shares the line with the first script instead of following it. On a
 // lesson's address it also holds the Arabic faces back until the lesson moves: on a slow line their
 // 110 KB would otherwise come before the lesson's code and first seconds.
