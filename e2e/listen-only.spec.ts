@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { activeRoute, freshPhone, pastSplash, recordWorkerMediaAnswers, signInThroughScreens } from './support/app';
 
 // Listening to a lesson: its audio-only variant replaces the picture at the same second, goes on
 // with the page hidden, keeps saving progress, and gives way to the video again at the same second.
@@ -171,10 +171,7 @@ test.describe('listening only without Media Source', () => {
       };
       localStorage.setItem('CapacitorStorage.listen_only', 'true');
     });
-    const fromWorker: { url: string; status: number; auth: string | null }[] = [];
-    context.on('response', async (r) => {
-      if (r.request().serviceWorker() && r.url().includes('/v1/media/')) fromWorker.push({ url: r.url(), status: r.status(), auth: await r.request().headerValue('authorization') });
-    });
+    const fromWorker = recordWorkerMediaAnswers(context);
     await page.goto('/');
     await pastSplash(page, /\/home/);
     await page.evaluate(async () => {

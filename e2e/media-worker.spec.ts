@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { downloadsCacheName, mediaMessages } from '../src/core/pwa/media-route';
-import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { activeRoute, freshPhone, pastSplash, recordWorkerMediaAnswers, signInThroughScreens } from './support/app';
 
 // The worker's media rule for the platform's own HLS (where Media Source is absent): Chromium has
 // Media Source, so the app plays through hls.js here; these tests drive the worker directly, with
@@ -136,12 +136,9 @@ test.describe('media worker', () => {
         return /mpegurl/i.test(type) ? 'maybe' : canPlay.call(this, type);
       };
     });
-    const fromWorker: { url: string; status: number; auth: string | null }[] = [];
+    const fromWorker = recordWorkerMediaAnswers(context);
     const urls: string[] = [];
     context.on('request', (r) => urls.push(r.url()));
-    context.on('response', async (r) => {
-      if (r.request().serviceWorker() && r.url().includes('/v1/media/')) fromWorker.push({ url: r.url(), status: r.status(), auth: await r.request().headerValue('authorization') });
-    });
     await page.goto('/');
     await pastSplash(page, /\/home/);
     await controlled(page);

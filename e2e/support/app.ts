@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, type APIRequestContext, type BrowserContext, type Page } from '@playwright/test';
 
 /** The one page layer the student sees; the others stay mounted and hidden. */
 export const activeRoute = (page: Page) => page.locator('[data-route][data-active="true"]');
@@ -54,4 +54,30 @@ export async function signInThroughScreens(page: Page, phone: string, name = 'ط
     await page.getByRole('button', { name: 'انشاء حساب' }).click();
     await page.waitForURL((url) => !url.pathname.startsWith('/login'));
   }
+}
+
+/** A lesson-media answer the app's service worker fetched, with the authorization it sent. */
+export interface WorkerMediaAnswer {
+  url: string;
+  status: number;
+  auth: string | null;
+}
+
+/**
+ * Records the media answers the service worker fetches in `context`. Reading a request's headers is
+ * asynchronous, and an answer can still be arriving when the test ends and closes the context: such a
+ * late answer is left out instead of failing the run.
+ */
+export function recordWorkerMediaAnswers(context: BrowserContext): WorkerMediaAnswer[] {
+  const answers: WorkerMediaAnswer[] = [];
+  context.on('response', (r) => {
+    if (!r.request().serviceWorker() || !r.url().includes('/v1/media/')) return;
+    r.request()
+      .headerValue('authorization')
+      .then(
+        (auth) => answers.push({ url: r.url(), status: r.status(), auth }),
+        () => {},
+      );
+  });
+  return answers;
 }
