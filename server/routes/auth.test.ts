@@ -80,15 +80,21 @@ describe('requesting a code', () => {
     expect((await requestCode('07701234567')).status).toBe(200);
   });
 
-  it('a code from an earlier request stops working once a new one is sent', async () => {
-    await requestCode('07701234567');
-    const first = h.codes.get('07701234567')!;
-    h.clock.advance(61);
-    await requestCode('07701234567');
-    const second = h.codes.get('07701234567')!;
-    if (first !== second) expect((await verify('07701234567', first)).json.error.code).toBe('OTP_INVALID');
-    expect((await verify('07701234567', second)).status).toBe(200);
-  });
+  it.each([['the earlier', 0], ['the newer', 1]])(
+    'a code stays valid when another is sent; %s one opens, and then neither again', async (_n, used) => {
+      await requestCode('07701234567');
+      const first = h.codes.get('07701234567')!;
+      h.clock.advance(61);
+      await requestCode('07701234567');
+      const second = h.codes.get('07701234567')!;
+      const [open, other] = used === 0 ? [first, second] : [second, first];
+      expect((await verify('07701234567', open)).status).toBe(200);
+      const verifyElsewhere = (code: string) => h.call('POST', '/v1/auth/otp/verify', {
+        body: { phone: '07701234567', code, ...device, deviceId: 'device-b' },
+      });
+      if (first !== second) expect((await verifyElsewhere(other)).json.error.code).toBe('OTP_INVALID');
+      expect((await verifyElsewhere(open)).json.error.code).toBe('OTP_INVALID');
+    });
 });
 
 describe('verifying a code', () => {
@@ -125,8 +131,12 @@ describe('verifying a code', () => {
     const locked = await verify('07701234567', h.codes.get('07701234567'));
     expect(locked.status).toBe(429);
     expect(locked.json.error.code).toBe('OTP_TOO_MANY_ATTEMPTS');
-    // a fresh code works again
+    // a fresh code does not lift the lock (that would tell the guesser the number is in use)
     h.clock.advance(61);
+    await requestCode('07701234567');
+    expect((await verify('07701234567', h.codes.get('07701234567'))).status).toBe(429);
+    // an hour after the last wrong guess the address may try again
+    h.clock.advance(3600);
     await requestCode('07701234567');
     expect((await verify('07701234567', h.codes.get('07701234567'))).status).toBe(200);
   });
@@ -141,6 +151,8 @@ describe('verifying a code', () => {
     await requestCode('07701234567');
     h.clock.advance(299);
     expect((await verify('07701234567', h.codes.get('07701234567'))).status).toBe(200);
+    // the same device may repeat a verify whose answer it lost, for a minute only
+    h.clock.advance(61);
     const reused = await verify('07701234567', h.codes.get('07701234567'));
     expect(reused.status).toBe(400);
     expect(reused.json.error.code).toBe('OTP_INVALID');

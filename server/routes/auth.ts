@@ -9,7 +9,7 @@ import { hmac, sixDigitCode } from '../security/crypto';
 import { signAccessToken } from '../security/tokens';
 import { seedInbox } from '../store/notifications';
 import {
-  checkOtp, deleteOtp, insertOtp, issueRegistrationToken, otpWaitSeconds, useRegistrationToken,
+  checkOtp, deleteOtp, deviceKeyOf, insertOtp, issueRegistrationToken, knownDeviceKey, otpWaitSeconds, useRegistrationToken,
   MAX_FAILED_ATTEMPTS, OTP_TTL_SEC,
 } from '../store/otp';
 import { revokeSession, rotateRefreshToken, sessionOfStoredRefreshToken, startSession, type DeviceFields, type IssuedSession } from '../store/sessions';
@@ -61,15 +61,19 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/v1/auth/otp/request', async (req) => {
     const now = ctx.now();
     const address = addressKey(req.ip);
-    const fromAddress = ctx.limits.codeRequests.take(address, now);
+    const body = bodyObject(req.body);
+    const phone = phoneFrom(body);
+    // A device that signed in with this number before is counted apart from its address, so
+    // others behind the same address (or anywhere) cannot use up the owner's codes.
+    const deviceKey = knownDeviceKey(ctx.db, phone, optionalText(body, 'deviceId', 200));
+    const fromAddress = ctx.limits.codeRequests.take(deviceKey ? `device:${deviceKey}` : address, now);
     if (fromAddress > 0) throw rateLimited(fromAddress);
-    const phone = phoneFrom(bodyObject(req.body));
-    const wait = otpWaitSeconds(ctx.db, phone, address, now, {
+    const wait = otpWaitSeconds(ctx.db, phone, address, deviceKey, now, {
       resendAfterSec: ctx.resendAfterSec, perNumberHour: ctx.codeRequestsPerNumberHour,
     });
     if (wait > 0) throw rateLimited(wait);
     const code = sixDigitCode();
-    const id = insertOtp(ctx.db, phone, address, codeHash(ctx, phone, code), now);
+    const id = insertOtp(ctx.db, phone, address, deviceKey, codeHash(ctx, phone, code), now);
     try {
       await ctx.sender.send(phone, code);
     } catch {
@@ -87,13 +91,16 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
   app.post('/v1/auth/otp/verify', async (req) => {
     const now = ctx.now();
     const address = addressKey(req.ip);
-    const fromAddress = ctx.limits.verifications.take(address, now);
-    if (fromAddress > 0) throw rateLimited(fromAddress);
     const body = bodyObject(req.body);
     const phone = phoneFrom(body);
     const code = requiredText(body, 'code', 'أدخل رمز التحقق', 32).trim();
     const device = deviceFrom(body);
-    const check = checkOtp(ctx.db, phone, address, codeHash(ctx, phone, code), now);
+    const known = knownDeviceKey(ctx.db, phone, device.deviceId);
+    const guesserKey = known ? `device:${known}` : address;
+    const fromAddress = ctx.limits.verifications.take(guesserKey, now);
+    if (fromAddress > 0) throw rateLimited(fromAddress);
+    const guesser = { key: guesserKey, deviceKey: device.deviceId ? deviceKeyOf(device.deviceId) : null };
+    const check = checkOtp(ctx.db, phone, guesser, codeHash(ctx, phone, code), now);
     switch (check) {
       // A wrong code, and any code while the number has no live one (never asked, used or
       // lapsed): one answer, so it tells nobody whether a number has a code or an account.
@@ -101,6 +108,9 @@ export function authRoutes(app: FastifyInstance, ctx: Ctx) {
         throw new ApiError(400, 'OTP_INVALID', 'رمز التحقق غير صحيح');
       case 'locked':
         throw new ApiError(429, 'OTP_TOO_MANY_ATTEMPTS', 'تجاوزت عدد المحاولات، اطلب رمزاً جديداً', { maxAttempts: MAX_FAILED_ATTEMPTS });
+      // The answer to the first was lost on the way: the same device with the same code, within
+      // a minute, is answered the same way (a new pair; the one nobody received ends).
+      case 'repeat':
       case 'ok':
         break;
     }

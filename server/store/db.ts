@@ -37,6 +37,8 @@ const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['refresh_tokens', 'successor_hash', 'TEXT'],
   ['refresh_tokens', 'successor_sealed', 'TEXT'],
   ['otp_codes', 'address', 'TEXT'],
+  ['otp_codes', 'device_key', 'TEXT'],
+  ['otp_codes', 'used_device', 'TEXT'],
 ];
 
 function addMissingColumns(db: Db): void {

@@ -118,12 +118,15 @@ CREATE TABLE IF NOT EXISTS otp_codes (
   expires_at INTEGER NOT NULL,
   failed_attempts INTEGER NOT NULL DEFAULT 0,
   used_at INTEGER,
-  superseded INTEGER NOT NULL DEFAULT 0
+  superseded INTEGER NOT NULL DEFAULT 0,
+  -- the key of the known device that asked (its own budget), and of the device that used the code
+  device_key TEXT,
+  used_device TEXT
 );
 CREATE INDEX IF NOT EXISTS otp_codes_phone ON otp_codes(phone, created_at);
 CREATE INDEX IF NOT EXISTS otp_codes_age ON otp_codes(created_at);
 
--- Wrong guesses per number, caller address and code (0 before any code), for an hour.
+-- Wrong guesses per number and caller (an address, or a known device) for an hour; otp_id is 0.
 CREATE TABLE IF NOT EXISTS otp_failures (
   phone TEXT NOT NULL,
   address TEXT NOT NULL,
@@ -132,6 +135,8 @@ CREATE TABLE IF NOT EXISTS otp_failures (
   updated_at INTEGER NOT NULL,
   PRIMARY KEY (phone, address, otp_id)
 );
+CREATE INDEX IF NOT EXISTS otp_failures_age ON otp_failures(updated_at);
+CREATE INDEX IF NOT EXISTS otp_failures_address ON otp_failures(address, updated_at);
 
 CREATE TABLE IF NOT EXISTS registration_tokens (
   token_hash TEXT PRIMARY KEY,
