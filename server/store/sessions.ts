@@ -2,8 +2,8 @@
 // SHA-256 hash and is replaced on every use; showing an old one again ends the session,
 // except the one replaced last, shown again within a short grace period (a retry after a
 // lost answer, two tabs at once): that one gets the session's current pair again.
-// A token starts with its session's id, so an old one is known for its session's after its
-// row is gone: a session keeps only its current token and the one replaced last.
+// Replaced tokens keep their row (the last few of a session), so showing one again is known
+// for reuse; a token without a row is only refused: its session id is no secret.
 import { createCipheriv, createDecipheriv, randomBytes, randomUUID } from 'node:crypto';
 import { randomToken, sha256 } from '../security/crypto';
 import { sql, type Db } from './db';
@@ -59,13 +59,6 @@ function unseal(token: string, sealed: string): string | null {
   }
 }
 
-/** The session a refresh token was made for, read from the token itself (not checked). */
-export function sessionOfRefreshToken(token: string): string | null {
-  const dot = token.indexOf('.');
-  const id = dot > 0 ? token.slice(0, dot) : '';
-  return /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/.test(id) ? id : null;
-}
-
 function addRefreshToken(db: Db, sessionId: string, nowMs: number, ttlSec: number): string {
   const token = `${sessionId}.${randomToken(32)}`;
   sql(db, 'INSERT INTO refresh_tokens (token_hash, session_id, issued_at, expires_at) VALUES (?, ?, ?, ?)')
@@ -73,10 +66,34 @@ function addRefreshToken(db: Db, sessionId: string, nowMs: number, ttlSec: numbe
   return token;
 }
 
+/** Replaced refresh tokens a session keeps for reuse detection. */
+export const REPLACED_TOKENS_KEPT = 20;
+/** Ended sessions a student keeps (the "signed in elsewhere" answer, the devices known for the number). */
+export const ENDED_SESSIONS_KEPT = 5;
+const PRUNE_EVERY_MS = 10 * 60_000;
+const lastPrune = new WeakMap<Db, number>();
+
+/**
+ * Ended sessions go once none of their refresh tokens could still be shown (each lapses), and
+ * beyond the last few of a student; lapsed tokens go with them.
+ */
+export function pruneSessions(db: Db, userId: number, nowMs: number): void {
+  sql(db, `DELETE FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL AND id NOT IN
+    (SELECT id FROM sessions WHERE user_id = ? AND revoked_at IS NOT NULL ORDER BY revoked_at DESC, created_at DESC LIMIT ?)`)
+    .run(userId, userId, ENDED_SESSIONS_KEPT);
+  const last = lastPrune.get(db);
+  if (last !== undefined && nowMs - last < PRUNE_EVERY_MS && nowMs >= last) return;
+  lastPrune.set(db, nowMs);
+  sql(db, 'DELETE FROM refresh_tokens WHERE expires_at <= ?').run(nowMs);
+  sql(db, `DELETE FROM sessions WHERE NOT EXISTS (SELECT 1 FROM refresh_tokens r WHERE r.session_id = sessions.id)
+    AND (revoked_at IS NOT NULL OR last_seen_at <= ?)`).run(nowMs - 3_600_000);
+}
+
 /** A new sign-in: one live session per student, so the others end here. */
 export function startSession(db: Db, userId: number, device: DeviceFields, nowMs: number, refreshTtlSec: number): IssuedSession {
   return db.transaction(() => {
     revokeUserSessions(db, userId, 'signed_in_elsewhere', nowMs);
+    pruneSessions(db, userId, nowMs);
     const sessionId = randomUUID();
     sql(db, `INSERT INTO sessions (id, user_id, device_id, device_name, platform, app_version, created_at, last_seen_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`).run(sessionId, userId, device.deviceId ?? null, device.deviceName ?? null,
@@ -148,7 +165,8 @@ export function rotateRefreshToken(
           successor_sealed: string | null; revoked_at: number | null; user_id: number;
         }
       | undefined;
-    if (!row) return unknownToken(db, token, nowMs);
+    // A token without a row was never issued, or is long replaced: refused, and it ends nothing.
+    if (!row) return { kind: 'unknown' };
     if (row.revoked_at !== null) return { kind: 'revoked' };
     const user = sql(db, 'SELECT * FROM users WHERE id = ?').get(row.user_id) as UserRow;
     if (row.rotated_at !== null) {
@@ -166,22 +184,16 @@ export function rotateRefreshToken(
     const next = addRefreshToken(db, row.session_id, nowMs, ttlSec);
     sql(db, 'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?')
       .run(nowMs, sha256(next), seal(token, next), sha256(token));
-    // Tokens replaced before this one open nothing any more; their tokens still name the session.
-    sql(db, 'DELETE FROM refresh_tokens WHERE session_id = ? AND rotated_at IS NOT NULL AND token_hash <> ?')
+    // Tokens replaced before this one open nothing any more; their rows stay (the last few) so
+    // that showing one again is known as reuse.
+    sql(db, 'UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ? AND rotated_at IS NOT NULL AND token_hash <> ?')
       .run(row.session_id, sha256(token));
+    sql(db, `DELETE FROM refresh_tokens WHERE session_id = ? AND token_hash IN (SELECT token_hash FROM refresh_tokens
+      WHERE session_id = ? AND rotated_at IS NOT NULL ORDER BY rotated_at DESC LIMIT -1 OFFSET ?)`)
+      .run(row.session_id, row.session_id, REPLACED_TOKENS_KEPT);
     touchSession(db, row.session_id, nowMs);
     return { kind: 'rotated', session: { sessionId: row.session_id, refreshToken: next, issuedAtMs: nowMs }, user };
   }).immediate();
-}
-
-/** A token without a row: an old token of a session that still exists ends it, like any reuse. */
-function unknownToken(db: Db, token: string, nowMs: number): RefreshOutcome {
-  const sessionId = sessionOfRefreshToken(token);
-  const session = sessionId ? sessionById(db, sessionId) : undefined;
-  if (!session) return { kind: 'unknown' };
-  if (session.revoked_at !== null) return { kind: 'revoked' };
-  revokeSession(db, session.id, 'refresh_token_reused', nowMs);
-  return { kind: 'reused' };
 }
 
 /** The session's current refresh token when `token` is the one it replaced, shown again in time. */
