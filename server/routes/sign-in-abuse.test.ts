@@ -59,7 +59,8 @@ describe('per-address limits', () => {
 });
 
 describe('one form per number', () => {
-  it.each(['+9647701234567', '009647701234567', '9647701234567', '07701234567', '٠٧٧٠١٢٣٤٥٦٧', '۰۷۷۰ ۱۲۳ ۴۵۶۷'])(
+  it.each(['+9647701234567', '009647701234567', '9647701234567', '07701234567', '٠٧٧٠١٢٣٤٥٦٧', '۰۷۷۰ ۱۲۳ ۴۵۶۷',
+    '7701234567', '770 123 4567', '+964 (0)770 123 4567'])(
     'signing in as %s reaches the account made as 07701234567',
     async (spelling) => {
       const b = await backend();
@@ -185,6 +186,7 @@ describe('one E.164 form for numbers outside Iraq', () => {
     ['+4915112345678', '004915112345678'],
     ['4915112345678', '+49 151 1234 5678'],
     ['0049 151 12345678', '4915112345678'],
+    ['+49 (0)151 12345678', '+4915112345678'],
   ])('%s and %s are one account and one limit', async (first, second) => {
     const b = await backend();
     const made = await signIn(b, first, 'سارة');
@@ -249,6 +251,7 @@ describe('names', () => {
     ['NUL and controls removed', 'سا\u0000رة\u0007', 'سارة'],
     ['a joiner kept inside a word', 'می\u200cخواهم', 'می\u200cخواهم'],
     ['an emoji (a surrogate pair) kept', 'سارة 🌟', 'سارة 🌟'],
+    ['a keycap beside a letter kept', 'سارة 1\ufe0f\u20e3', 'سارة 1\ufe0f\u20e3'],
     ['vowel signs kept on letters', 'سَارَة', 'سَارَة'],
     ['a combining accent kept on a Latin letter', 'Zoe\u0308', 'Zoe\u0308'],
   ])('%s: %j is stored as %j', (_n, typed, stored) => {
@@ -269,6 +272,9 @@ describe('names', () => {
     ['Mongolian selectors and marks among blanks', ' \u180b \u0300 \u180c '],
     ['marks hidden among invisibles', '\u200b\u064b\u200d\u0670\u2060'],
     ['no letter or digit at all', '🌟🌟'],
+    ['keycaps only', '1\ufe0f\u20e32\ufe0f\u20e3'],
+    ['keycaps without the selector', '#\u20e3*\u20e3'],
+    ['keycaps among invisibles', '\u200b1\ufe0f\u20e3\u3164'],
   ])('refuses %s with VALIDATION_ERROR', (_n, typed) => {
     expect(() => checkedName(typed)).toThrow(expect.objectContaining({ code: 'VALIDATION_ERROR', statusCode: 400 }));
   });
@@ -318,5 +324,36 @@ describe('the key an address is counted under', () => {
     expect([take('2001:db8:1:2::1'), take('2001:db8:1:2::2')]).toEqual([0, 0]);
     expect(take('2001:db8:1:2:ffff::9')).toBeGreaterThan(0);
     expect(take('2001:db8:1:3::1')).toBe(0);
+  });
+});
+
+describe('spellings that are not another number', () => {
+  it.each([
+    ['a bracketed trunk 0 of a UK number', '+44 (0)7911 123456', '+447911123456'],
+    ['an Iraqi mobile typed without its 0', '7767522915', '+9647767522915'],
+    ['ten digits from 7 with a "+" stay a +7 number', '+7767522915', '+7767522915'],
+  ])('%s: %s is kept as %s', async (_n, typed, kept) => {
+    const b = await backend();
+    const res = await requestCode(b, typed);
+    expect([res.status, res.json.data.phone]).toEqual([200, kept]);
+  });
+});
+
+describe('a classroom behind one address', () => {
+  it('forty pupils behind one IPv4 address each ask a code, mistype once and sign in, under the default limits', async () => {
+    const { DEFAULT_CODE_REQUESTS, DEFAULT_VERIFICATIONS } = await import('../security/rate-limit');
+    const b = await backend({ codeRequestsPerAddress: DEFAULT_CODE_REQUESTS, verificationsPerAddress: DEFAULT_VERIFICATIONS });
+    for (let i = 0; i < 40; i++) {
+      const phone = `077012345${String(i).padStart(2, '0')}`;
+      expect((await b.callFrom('127.0.5.1', 'POST', '/v1/auth/otp/request', { body: { phone } })).status).toBe(200);
+      const code = b.codes.get(phone)!;
+      const typo = code === '000000' ? '111111' : '000000';
+      for (const attempt of [typo, code]) {
+        await b.callFrom('127.0.5.1', 'POST', '/v1/auth/otp/verify', { body: { phone, code: attempt, ...device } });
+      }
+      b.clock.advance(3);
+    }
+    const signedIn = b.db.prepare('SELECT COUNT(*) AS n FROM otp_codes WHERE used_at IS NOT NULL').get() as { n: number };
+    expect(signedIn.n).toBe(40);
   });
 });

@@ -39,8 +39,11 @@ export class AddressLimiter {
   }
 }
 
-export const DEFAULT_CODE_REQUESTS: BucketRule = { capacity: 10, perHour: 30 };
-export const DEFAULT_VERIFICATIONS: BucketRule = { capacity: 30, perHour: 120 };
+// Sized for a classroom behind one IPv4 address (a school's or a carrier's NAT): forty pupils
+// signing in at once, each asking a code or two and mistyping one. The per-number limits and
+// the guesses a code takes do the real protection.
+export const DEFAULT_CODE_REQUESTS: BucketRule = { capacity: 60, perHour: 240 };
+export const DEFAULT_VERIFICATIONS: BucketRule = { capacity: 120, perHour: 600 };
 
 /** Writes of one sign-in session: a minute's worth at once, then one a minute's share each. */
 export const DEFAULT_SESSION_WRITES_PER_MINUTE = 60;
