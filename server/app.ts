@@ -20,7 +20,7 @@ import {
   type BucketRule,
 } from './security/rate-limit';
 import { CatalogCache, catalogVersion } from './http/catalog-cache';
-import { FILE_POLICY, pagePolicy } from './http/security-headers';
+import { FILE_POLICY, PERMISSIONS_POLICY, pagePolicy } from './http/security-headers';
 import { listeningOrigin } from './http/origin';
 import { clientErrorHandler } from './http/client-error';
 import { isSeeded, seedDatabase, seedIsCurrent } from './store/seed';
@@ -191,11 +191,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // the scripts (the service worker and workers take their policy from their own answer) get
     // the page's policy; every other file (pictures, icons, fonts) the file policy, so none of
     // them, an SVG above all, can run script with the app's origin.
-    if (!policy || isApiPath(req.url)) return;
+    const api = isApiPath(req.url);
+    // A student's own answers (and the sign-in answers that carry tokens) are kept by no cache
+    // on the way, nor by the browser's; answers that chose their own caching keep it.
+    if (api && !reply.hasHeader('cache-control') && (req.headers.authorization || req.url.startsWith('/v1/auth/') || req.url.startsWith('/v1/me'))) {
+      reply.header('cache-control', 'no-store');
+    }
+    if (!policy || api) return;
     const pathname = req.url.split(/[?#]/, 1)[0];
     const ext = /\.([a-z0-9]+)$/i.exec(pathname)?.[1].toLowerCase();
     const appCode = ext === undefined || ext === 'html' || ext === 'js' || ext === 'mjs';
     reply.header('content-security-policy', appCode ? policy(opts.publicOrigin ? [] : [listeningOrigin(req)]) : FILE_POLICY);
+    if (appCode) {
+      reply.header('permissions-policy', PERMISSIONS_POLICY);
+      // no other window keeps a handle on the app's (a sign-in opened from a link cannot be scripted)
+      reply.header('cross-origin-opener-policy', 'same-origin');
+    }
   });
 
   // JSON bodies; an empty body counts as none, so bodiless POSTs with a JSON type work.

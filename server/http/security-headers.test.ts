@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from '../testing/harness';
+import { signIn, startHarness, type Harness } from '../testing/harness';
 import { inlineHashes } from './security-headers';
 
 const style = 'body{background:#fff}';
@@ -56,6 +56,30 @@ describe('security headers', () => {
     const res = await h.call('GET', '/v1/health');
     expect([res.headers.get('x-content-type-options'), res.headers.get('referrer-policy')]).toEqual(['nosniff', 'no-referrer']);
     expect(res.headers.get('content-security-policy')).toBeNull();
+  });
+
+  it.each(['/', '/courses/c-1', '/static/app.js'])('%s keeps powerful features off and no opener handle', async (p) => {
+    const res = await h.call('GET', p);
+    expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    const features = Object.fromEntries((res.headers.get('permissions-policy') ?? '').split(/,\s*/).map((d) => d.split('=')));
+    expect(features).toMatchObject({ camera: '()', microphone: '()', geolocation: '()', payment: '()' });
+    expect(features.fullscreen).toBeUndefined();
+  });
+
+  it('a student’s own answers and the sign-in answers are stored by no cache; public ones keep theirs', async () => {
+    const session = await signIn(h, '07701234567');
+    const token = session.tokens.accessToken;
+    const personal = [
+      ['GET', '/v1/me'], ['GET', '/v1/me/favorites'], ['GET', '/v1/me/notifications'],
+      ['GET', '/v1/me/notifications/unread-count'], ['GET', '/v1/me/continue-watching'],
+    ] as const;
+    for (const [method, p] of personal) {
+      const res = await h.call(method, p, { token });
+      expect([p, res.status, res.headers.get('cache-control')]).toEqual([p, 200, 'no-store']);
+    }
+    const refreshed = await h.call('POST', '/v1/auth/refresh', { body: { refreshToken: session.tokens.refreshToken } });
+    expect([refreshed.status, refreshed.headers.get('cache-control')]).toEqual([200, 'no-store']);
+    expect((await h.call('GET', '/v1/app-config')).headers.get('cache-control')).not.toBe('no-store');
   });
 
   it('a rebuilt page gets the hashes of its new inline blocks', async () => {

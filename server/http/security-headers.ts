@@ -72,3 +72,10 @@ export function pagePolicy(file: string, apiOrigins: readonly string[]): (extra?
     return policy;
   };
 }
+
+/** Powerful features the app never uses are off for the page and anything it could frame;
+ * what it does use (fullscreen, picture-in-picture, the wake lock, autoplay) stays its own. */
+export const PERMISSIONS_POLICY = [
+  'camera=()', 'microphone=()', 'geolocation=()', 'payment=()', 'usb=()', 'serial=()', 'bluetooth=()', 'hid=()',
+  'midi=()', 'accelerometer=()', 'gyroscope=()', 'magnetometer=()', 'display-capture=()', 'browsing-topics=()',
+].join(', ');
