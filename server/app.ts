@@ -28,6 +28,7 @@ import { NUMBER_HOURLY_LIMIT, RESEND_AFTER_SEC } from './store/otp';
 import { REFRESH_GRACE_MS } from './store/sessions';
 import { limitSessionWrites } from './http/session-writes';
 import { registerRoutes } from './routes';
+import { DEFAULT_PUSH_STREAMS } from './routes/push';
 
 export interface ServerOptions {
   /** the data folder: database and generated signing keys */
@@ -70,6 +71,8 @@ export interface ServerOptions {
   sessionWritesPerMinute?: number;
   /** The longest a request may take to arrive, headers and body (default 30 s). */
   requestTimeoutSec?: number;
+  /** Development push streams open at once in the whole process (default 200). */
+  pushStreams?: number;
 }
 
 /** Loopback listening addresses: only this machine can reach the server there. */
@@ -139,6 +142,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       verifications: new AddressLimiter(opts.verificationsPerAddress ?? DEFAULT_VERIFICATIONS),
       sessionWrites: new AddressLimiter(sessionWriteRule(opts.sessionWritesPerMinute ?? DEFAULT_SESSION_WRITES_PER_MINUTE)),
     },
+    pushStreamLimit: opts.pushStreams ?? DEFAULT_PUSH_STREAMS,
     catalogCache: opts.catalogCache === false ? null : new CatalogCache(() => catalogVersion(db)),
   };
 

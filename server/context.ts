@@ -30,6 +30,8 @@ export interface Ctx {
   returnDebugCode: boolean;
   /** Per-address limits of code requests and verifications; per-session limit of a student's writes. */
   limits: { codeRequests: AddressLimiter; verifications: AddressLimiter; sessionWrites: AddressLimiter };
+  /** Development push streams the process holds at most. */
+  pushStreamLimit: number;
   /** Finished catalogue answers by catalogue version; none turns caching off. */
   catalogCache: CatalogCache | null;
 }

@@ -40,5 +40,6 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     codeRequestsPerNumberHour: seconds(env, 'OTP_REQUESTS_PER_NUMBER_HOUR'),
     refreshGraceSec: seconds(env, 'REFRESH_GRACE_SEC'),
     sessionWritesPerMinute: seconds(env, 'SESSION_WRITES_PER_MINUTE'),
+    pushStreams: seconds(env, 'DEV_PUSH_STREAMS'),
   };
 }

@@ -3,6 +3,7 @@ import { rmSync } from 'node:fs';
 import { runCli } from '../cli/commands';
 import { fixtureMedia, fixtureSeed } from '../testing/fixture';
 import { signIn, startHarness, type Harness } from '../testing/harness';
+import { STREAMS_PER_SESSION } from './push';
 
 let h: Harness;
 let media: string;
@@ -184,5 +185,57 @@ describe('a session that ends takes its push token with it', () => {
     }
     expect(tokenRows('07701110021')).toHaveLength(1);
     expect((await h.call('GET', '/v1/me', { token: pair.accessToken })).status).toBe(200);
+  });
+});
+
+describe('push streams are bounded', () => {
+  const cli = (...args: string[]) => runCli(args, { out: () => undefined, err: () => undefined, dataDir: h.dataDir, seed: fixtureSeed, now: h.clock.now });
+
+  it(`one session holds at most ${STREAMS_PER_SESSION} streams: the newest wins`, async () => {
+    const a = (await signIn(h, '07701110031')).tokens.accessToken;
+    await register(a, 'tok-many-0123456789ab');
+    const opened = [];
+    for (let i = 0; i < STREAMS_PER_SESSION + 2; i++) opened.push(await openStream('tok-many-0123456789ab', a));
+    await waitFor(() => opened[1].state.ended);
+    expect(opened.map((s) => s.state.ended)).toEqual([true, true, ...Array(STREAMS_PER_SESSION).fill(false)]);
+    // the streams kept still deliver
+    expect(cli('notify', '07701110031', 'درس', 'نص')).toBe(0);
+    await waitFor(() => opened.at(-1)!.received.length > 0);
+    expect(opened.at(-1)!.received).toHaveLength(1);
+    for (const s of opened) s.close();
+  });
+
+  it('the process holds a bounded number of streams; beyond it a stream is refused with 429 and others stay', async () => {
+    await h.close();
+    h = await startHarness({ seed: fixtureSeed, mediaDir: media, pushStreams: 2 });
+    const tokens = [];
+    for (const phone of ['07701110041', '07701110042', '07701110043']) tokens.push((await signIn(h, phone)).tokens.accessToken);
+    const first = await openStream('tok-cap-a-0123456789', tokens[0]);
+    const second = await openStream('tok-cap-b-0123456789', tokens[1]);
+    const refused = await fetch(`${h.base}/v1/dev/push/stream`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${tokens[2]}` },
+      body: JSON.stringify({ token: 'tok-cap-c-0123456789' }),
+    });
+    expect([refused.status, (await refused.json()).error.code]).toEqual([429, 'RATE_LIMITED']);
+    expect(refused.headers.get('retry-after')).toBe('30');
+    expect([first.state.ended, second.state.ended]).toEqual([false, false]);
+    // once a stream closes, there is room again
+    first.close();
+    await new Promise((r) => setTimeout(r, 300));
+    const third = await openStream('tok-cap-c-0123456789', tokens[2]);
+    expect(third.state.ended).toBe(false);
+    for (const s of [second, third]) s.close();
+  });
+
+  it('blocking a student ends their open stream, and nothing more reaches it', async () => {
+    const a = (await signIn(h, '07701110051')).tokens.accessToken;
+    await register(a, 'tok-block-0123456789');
+    const stream = await openStream('tok-block-0123456789', a);
+    expect(cli('block', '07701110051')).toBe(0);
+    expect(cli('notify', '07701110051', 'درس', 'نص')).toBe(0);
+    await waitFor(() => stream.state.ended);
+    expect(stream.state.ended).toBe(true);
+    expect(stream.received).toEqual([]);
   });
 });
