@@ -71,6 +71,9 @@ export interface ServerOptions {
   sessionWritesPerMinute?: number;
   /** The longest a request may take to arrive, headers and body (default 30 s). */
   requestTimeoutSec?: number;
+  /** A connection on which nothing moves either way for this long ends (default 30 s): a
+   * client that never reads its answers cannot hold it. */
+  stallTimeoutSec?: number;
   /** Development push streams open at once in the whole process (default 200). */
   pushStreams?: number;
 }
@@ -157,6 +160,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // A request must arrive whole, body included, within the timeout: a slow body holds a
     // connection as long as slow headers would. Requests are checked this often.
     requestTimeout: requestTimeoutMs,
+    // An answer the client stops reading holds its connection no longer than this without
+    // progress (the push stream's keep-alive comments come more often).
+    connectionTimeout: (opts.stallTimeoutSec ?? 30) * 1000,
     // A request without a Host is refused here in the envelope, not by Node with an empty 400.
     // Node reads the timeouts when the server is made (Fastify sets its own later, too late).
     http: {
@@ -182,6 +188,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   const staticDir = opts.staticDir && existsSync(path.join(opts.staticDir, 'index.html')) ? path.resolve(opts.staticDir) : undefined;
   const policy = staticDir ? pagePolicy(path.join(staticDir, 'index.html'), opts.publicOrigin ? [opts.publicOrigin.replace(/\/+$/, '')] : []) : null;
+  // Node cuts a request that is still arriving at the timeout from its own list of
+  // connections; a body still arriving at the deadline is cut here as well, so that the limit
+  // holds whatever that list holds. Only requests that announce a body need the timer.
+  app.addHook('onRequest', (req, _reply, done) => {
+    const raw = req.raw;
+    if (!raw.complete && (req.headers['content-length'] !== undefined || req.headers['transfer-encoding'] !== undefined)) {
+      const timer = setTimeout(() => {
+        if (raw.complete || raw.socket.destroyed) return;
+        clientErrorHandler(Object.assign(new Error('request timeout'), { code: 'ERR_HTTP_REQUEST_TIMEOUT' }), raw.socket);
+      }, requestTimeoutMs);
+      timer.unref();
+      raw.once('end', () => clearTimeout(timer));
+      raw.once('close', () => clearTimeout(timer));
+    }
+    done();
+  });
   app.addHook('onRequest', async (req, reply) => {
     if (req.raw.httpVersion === '1.1' && !req.headers.host) {
       return sendFailure(req, reply.headers({ 'access-control-allow-origin': '*' }), 400, 'VALIDATION_ERROR', messages.noHost);

@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { signIn, startHarness, type Harness } from '../testing/harness';
@@ -57,5 +58,43 @@ describe('slow bodies', () => {
     const head = `POST /v1/auth/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n`;
     const answer = await trickle(h.base, head + body.slice(0, -5), body.slice(-5), 100);
     expect(answer.text).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  const slowBody = (b: Harness) => trickle(b.base,
+    'POST /v1/auth/otp/request HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{',
+    ' '.repeat(99), 100);
+
+  it('holds after a few hundred keep-alive requests with varied Host values and brotli, then one without Host', async () => {
+    h = await startHarness({ requestTimeoutSec: 1 });
+    const { port } = new URL(h.base);
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (let i = 0; i < 300; i++) {
+        await new Promise<void>((resolve, reject) => {
+          const r = request({
+            host: '127.0.0.1', port, agent, path: i % 3 ? '/v1/subjects' : '/v1/health',
+            headers: { host: `school-${i % 7}.example:${port}`, 'accept-encoding': 'br' },
+          }, (res) => res.resume().on('end', resolve));
+          r.on('error', reject);
+          r.end();
+        });
+      }
+    } finally {
+      agent.destroy();
+    }
+    const noHost = await trickle(h.base, 'GET /v1/health HTTP/1.1\r\nConnection: close\r\n\r\n', '', 100);
+    expect(noHost.text).toMatch(/^HTTP\/1\.1 400 /);
+    const answer = await slowBody(h);
+    expect(answer.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer.sentBytes).toBeLessThan(40);
+  });
+
+  it('holds where Node’s own check of expired connections does not cut the request', async () => {
+    h = await startHarness({ requestTimeoutSec: 1 });
+    // as if Node's list had lost the connection: its check no longer looks at request bodies
+    h.app.server.requestTimeout = 0;
+    const answer = await slowBody(h);
+    expect(answer.text).toMatch(/^HTTP\/1\.1 408 /);
+    expect(answer.sentBytes).toBeLessThan(40);
   });
 });

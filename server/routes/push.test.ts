@@ -194,7 +194,7 @@ describe('push streams are bounded', () => {
   it(`one session holds at most ${STREAMS_PER_SESSION} streams: the newest wins`, async () => {
     const a = (await signIn(h, '07701110031')).tokens.accessToken;
     await register(a, 'tok-many-0123456789ab');
-    const opened = [];
+    const opened: Awaited<ReturnType<typeof openStream>>[] = [];
     for (let i = 0; i < STREAMS_PER_SESSION + 2; i++) opened.push(await openStream('tok-many-0123456789ab', a));
     await waitFor(() => opened[1].state.ended);
     expect(opened.map((s) => s.state.ended)).toEqual([true, true, ...Array(STREAMS_PER_SESSION).fill(false)]);
