@@ -1,5 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { execFile, execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -221,6 +222,18 @@ describe('a data folder that cannot be used', () => {
       writeFileSync(path.join(dir, 'velmora.sqlite'), 'not a database at all, '.repeat(400));
       return dir;
     }, 'damaged'],
+    ['with another application’s database', () => {
+      foreignDatabase(dir);
+      return dir;
+    }, 'not a Velmora database'],
+    ['with a pipe in place of the database', () => {
+      execFileSync('mkfifo', [path.join(dir, 'velmora.sqlite')]);
+      return dir;
+    }, 'not a regular file'],
+    ['with a folder in place of the database', () => {
+      mkdirSync(path.join(dir, 'velmora.sqlite'));
+      return dir;
+    }, 'not a regular file'],
   ])('%s: the command line and the server each say one sentence, at once', async (_n, make, words) => {
     const dataDir = make();
     for (const [script, args] of [['server/cli.ts', ['revoke', '07701234567']], ['server/main.ts', []]] as const) {
@@ -232,4 +245,51 @@ describe('a data folder that cannot be used', () => {
       expect(said).not.toMatch(/\n\s+at /);
     }
   }, 60_000);
+
+  it('another application’s database is refused before anything is written to it', async () => {
+    foreignDatabase(dir);
+    const res = await run('server/cli.ts', ['revoke', '07701234567'], dir);
+    expect(res.code).toBe(1);
+    const db = new Database(path.join(dir, 'velmora.sqlite'), { readonly: true });
+    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name);
+    db.close();
+    expect(tables).toEqual(['invoices']);
+  }, 30_000);
+});
+
+function foreignDatabase(dir: string) {
+  const db = new Database(path.join(dir, 'velmora.sqlite'));
+  db.exec("CREATE TABLE invoices (id INTEGER PRIMARY KEY, total REAL); INSERT INTO invoices (total) VALUES (12.5);");
+  db.close();
+}
+
+describe('what notify shows and echoes', () => {
+  it.each([
+    ['only a zero-width space', '\u200b'],
+    ['invisible characters and blanks', ' \u2060\ufeff \u00ad\u200e\u061c '],
+    ['a joiner alone', '\u200d'],
+  ])('a title of %s is refused as empty', async (_n, title) => {
+    await signIn(h, '07701234567');
+    expect(cli('notify', '07701234567', title, 'نص')).toBe(2);
+    expect(err[0]).toMatch(/must not be empty/);
+  });
+
+  it('drops the invisible characters of a title and keeps the joiners inside words', async () => {
+    const { tokens } = await signIn(h, '07701234567');
+    expect(cli('notify', '07701234567', 'در\u200bس\u2060 جد\u00adيد\u200c', 'نص\ufeff')).toBe(0);
+    expect(await newest(tokens.accessToken)).toMatchObject({ title: 'درس جديد\u200c', body: 'نص' });
+  });
+
+  it.each([
+    ['a number', ['notify', '0770\u001b[2J\u001b]0;owned\u0007', 'عنوان', 'نص']],
+    ['a lesson id', ['notify', '07701234567', 'عنوان', 'نص', '--lesson', 'l-\u001b[31mred\u202e']],
+    ['a command', ['\u001b[2Jwipe']],
+  ])('a mistyped %s is echoed without its escape sequences', async (_n, argv) => {
+    await signIn(h, '07701234567');
+    expect(cli(...argv)).not.toBe(0);
+    const said = [...out, ...err].join('\n');
+    // eslint-disable-next-line no-control-regex -- control characters are what must not be printed
+    expect(said).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
+    expect(said).toContain('\\u{1b}');
+  });
 });

@@ -45,6 +45,13 @@ export interface CliIo {
   now: () => number;
 }
 
+/** Operator input as it may be echoed to the terminal: controls (escape sequences), format and
+ * direction characters written as \u{…}, and never more than 80 characters. */
+export function printable(text: string): string {
+  const shown = text.replace(/[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/gu, (c) => `\\u{${c.codePointAt(0)!.toString(16)}}`);
+  return [...shown].length > 80 ? `${[...shown].slice(0, 80).join('')}…` : shown;
+}
+
 class UsageError extends Error {}
 class Refusal extends Error {}
 
@@ -58,10 +65,10 @@ function parse(args: string[]) {
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     if (SWITCHES.has(arg)) {
-      if (flags.has(arg)) throw new UsageError(`${arg} given twice`);
+      if (flags.has(arg)) throw new UsageError(`${printable(arg)} given twice`);
       flags.set(arg, '');
     } else if (arg.startsWith('--')) {
-      if (!FLAGS.has(arg)) throw new UsageError(`unknown option ${arg}`);
+      if (!FLAGS.has(arg)) throw new UsageError(`unknown option ${printable(arg)}`);
       const value = args[++i];
       if (value === undefined || value.startsWith('--')) throw new UsageError(`${arg} needs a value`);
       if (flags.has(arg)) throw new UsageError(`${arg} given twice`);
@@ -75,7 +82,7 @@ function parse(args: string[]) {
 
 function phoneArg(text: string | undefined): string {
   const phone = text === undefined ? null : cleanPhone(text);
-  if (!phone) throw new UsageError(`not a phone number: ${text ?? '(missing)'}`);
+  if (!phone) throw new UsageError(`not a phone number: ${text === undefined ? '(missing)' : printable(text)}`);
   return phone;
 }
 
@@ -97,23 +104,23 @@ function destination(db: Db, flags: Map<string, string>): { data: Record<string,
   if (title !== undefined && documentId === undefined) throw new UsageError('--title goes with --document');
   if (lessonId !== undefined) {
     const lesson = publishedLesson(db, lessonId);
-    if (!lesson) throw new Refusal(`No published lesson ${lessonId}.`);
+    if (!lesson) throw new Refusal(`No published lesson ${printable(lessonId)}.`);
     if (playlistId !== undefined && playlistId !== lesson.playlist_id) {
-      throw new Refusal(`Lesson ${lessonId} is in playlist ${lesson.playlist_id}, not ${playlistId}.`);
+      throw new Refusal(`Lesson ${lessonId} is in playlist ${lesson.playlist_id}, not ${printable(playlistId)}.`);
     }
     return { data: { lessonId, playlistId: lesson.playlist_id }, lesson: true };
   }
   if (playlistId !== undefined) {
-    if (!publishedPlaylist(db, playlistId)) throw new Refusal(`No published playlist ${playlistId}.`);
+    if (!publishedPlaylist(db, playlistId)) throw new Refusal(`No published playlist ${printable(playlistId)}.`);
     return { data: { playlistId }, lesson: false };
   }
   if (courseId !== undefined) {
-    if (!publishedCourse(db, courseId)) throw new Refusal(`No published course ${courseId}.`);
+    if (!publishedCourse(db, courseId)) throw new Refusal(`No published course ${printable(courseId)}.`);
     return { data: { courseId }, lesson: false };
   }
   if (documentId !== undefined) {
     const doc = publishedDocument(db, documentId);
-    if (!doc) throw new Refusal(`No published handout ${documentId}.`);
+    if (!doc) throw new Refusal(`No published handout ${printable(documentId)}.`);
     return { data: { documentId, documentTitle: title === undefined ? doc.title : shownText(title, false) || doc.title }, lesson: false };
   }
   if (url !== undefined) {
@@ -121,7 +128,7 @@ function destination(db: Db, flags: Map<string, string>): { data: Record<string,
     try {
       parsed = new URL(url);
     } catch {
-      throw new UsageError(`not an address: ${url}`);
+      throw new UsageError(`not an address: ${printable(url)}`);
     }
     if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new UsageError('--url must be an http(s) address');
     return { data: { url: parsed.href }, lesson: false };
@@ -134,10 +141,19 @@ function destination(db: Db, flags: Map<string, string>): { data: Record<string,
 // eslint-disable-next-line no-control-regex -- control characters are what is removed
 const HIDDEN = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
 
-/** A title or body as the student will see it: hidden characters removed, ends trimmed. */
+// Characters that show nothing and do nothing (zero-width space, word joiner, byte-order
+// mark, soft hyphen, the Mongolian vowel separator): dropped as well. The joiners shape
+// letters inside a word and the direction marks keep Arabic beside numbers: they stay.
+const INVISIBLE = /[\u200b\u2060-\u2064\ufeff\u00ad\u180e]/g;
+/** What must be left once blanks, joiners, marks and direction marks are set aside, for a text to show anything. */
+const SHOWS = /[^\s\u200c\u200e\u200f\u061c\p{M}]/u;
+
+/** A title or body as the student will see it: hidden characters removed, ends trimmed; empty
+ * when nothing of it would show. */
 export function shownText(text: string, multiline: boolean): string {
   const line = multiline ? text.replace(/\r\n?/g, '\n') : text.replace(/[\r\n]+/g, ' ');
-  return line.replace(/\t/g, ' ').replace(HIDDEN, '').trim();
+  const shown = line.replace(/\t/g, ' ').replace(HIDDEN, '').replace(INVISIBLE, '').trim();
+  return SHOWS.test(shown.replace(/\u200d/g, '')) ? shown : '';
 }
 
 const VERSION = /^\d{1,5}(\.\d{1,5}){0,3}$/;
@@ -156,7 +172,7 @@ function run(db: Db, io: CliIo, command: string, args: string[]): void {
       const user = student(db, phoneArg(phoneText));
       const where = destination(db, flags);
       const kind = flags.get('--kind') ?? (where.lesson ? 'new_lesson' : 'manual');
-      if (!/^[a-z][a-z0-9_]{0,39}$/.test(kind)) throw new UsageError(`not a kind: ${kind}`);
+      if (!/^[a-z][a-z0-9_]{0,39}$/.test(kind)) throw new UsageError(`not a kind: ${printable(kind)}`);
       const id = addNotification(db, user.id, { kind, title, body, imageFile: null, data: where.data, createdAt: io.now() });
       // The running server streams it to the student's signed-in browsers (development push).
       queuePush(db, user.id, { messageId: `n-${id}`, notification: { title, body },
@@ -212,7 +228,7 @@ function run(db: Db, io: CliIo, command: string, args: string[]): void {
       return;
     }
     default:
-      throw new UsageError(`unknown command ${command}`);
+      throw new UsageError(`unknown command ${printable(command)}`);
   }
 }
 
@@ -248,7 +264,9 @@ export function runCli(argv: string[], io: CliIo): number {
       io.err(problem.message);
       return 1;
     }
-    throw e;
+    // Anything else in one sentence as well; the stack is of no use at the terminal.
+    io.err(`The command ${printable(command)} failed: ${printable(e instanceof Error ? e.message : String(e))}`);
+    return 1;
   } finally {
     db?.close();
   }

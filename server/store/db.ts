@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { chmodSync } from 'node:fs';
+import { chmodSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { makeFolder } from './make-folder';
 import { schema } from './schema';
@@ -14,6 +14,7 @@ export const DB_FILE = 'velmora.sqlite';
 export function openDb(dataDir: string): Db {
   makeFolder(dataDir);
   const file = path.join(dataDir, DB_FILE);
+  checkBeforeWriting(dataDir, file);
   const db = new Database(file);
   try {
     // accounts and token hashes: the owner's only (the WAL files take the same mode)
@@ -30,6 +31,41 @@ export function openDb(dataDir: string): Db {
     throw e;
   }
   return db;
+}
+
+/** Tables every Velmora database has had from the first version on. */
+const OWN_TABLES = ['settings', 'users'];
+
+/**
+ * What is at the database's place is looked at read-only before anything is written: a FIFO,
+ * a folder or a device is not opened at all, and a database of another application is refused
+ * before the app's tables are made in it.
+ */
+function checkBeforeWriting(dataDir: string, file: string): void {
+  let size: number;
+  try {
+    const stat = statSync(file);
+    if (!stat.isFile()) {
+      throw new DataFolderError(`${file} is not a regular file (a folder, a pipe or a device); move it away, then start again.`);
+    }
+    size = stat.size;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw e;
+  }
+  if (size === 0) return;
+  let peek: Db | undefined;
+  try {
+    peek = new Database(file, { readonly: true, fileMustExist: true });
+    const tables = new Set((peek.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as { name: string }[]).map((r) => r.name));
+    if (tables.size > 0 && !OWN_TABLES.every((t) => tables.has(t))) {
+      throw new DataFolderError(`The database in ${dataDir} is not a Velmora database (it holds other tables); move ${DB_FILE} away or set DATA_DIR to another folder, then start again.`);
+    }
+  } catch (e) {
+    throw dataFolderProblem(dataDir, e) ?? e;
+  } finally {
+    peek?.close();
+  }
 }
 
 /** Columns added since a data folder was made; CREATE TABLE IF NOT EXISTS leaves old tables as they were. */
@@ -72,6 +108,7 @@ const UNMAKEABLE = new Set(['ENOENT', 'ENOTDIR', 'EEXIST', 'ELOOP', 'ENAMETOOLON
 
 /** Turns a failure of opening or checking a data folder into the operator's sentence. */
 export function dataFolderProblem(dataDir: string, error: unknown): DataFolderError | null {
+  if (error instanceof DataFolderError) return error;
   const code = String((error as { code?: unknown })?.code ?? '');
   const reason = error instanceof Error ? error.message : String(error);
   if (DAMAGED.has(code) || code.startsWith('SQLITE_CORRUPT')) {
