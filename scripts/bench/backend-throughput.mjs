@@ -2,12 +2,14 @@
 // on loopback, with the catalogue cache and without it, side by side: compressed (as a
 // browser asks), uncompressed, and revalidated with the ETag; then a search asked in one
 // spelling with one Host, against the same search in hundreds of spellings, each request
-// with a random Host (a caller trying to pass the cache by). Figures only; nothing is asserted.
+// with a random Host (a caller trying to pass the cache by); and sign-in code requests on a
+// clean database against one holding 50,000 stored wrong guesses. Figures only; nothing is asserted.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { freePort } from '../lib/ports.mjs';
 import { bin, root } from '../lib/setup.mjs';
 
@@ -15,13 +17,13 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 6);
 const CONNECTIONS = 100;
 
 
-async function startBackend(cache) {
+async function startBackend(cache, extraEnv = {}) {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-bench-'));
   const port = await freePort();
   const child = spawn(bin('tsx'), [path.join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'ignore',
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production', CATALOG_CACHE: cache ? 'on' : 'off' },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production', CATALOG_CACHE: cache ? 'on' : 'off', ...extraEnv },
   });
   const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 30_000;
@@ -36,6 +38,7 @@ async function startBackend(cache) {
   }
   return {
     origin,
+    dataDir,
     stop: async () => {
       child.kill('SIGTERM');
       await new Promise((r) => child.once('exit', r));
@@ -117,3 +120,39 @@ for (const [name] of [...scenarios, ...searchScenarios]) {
 }
 const errors = rows.reduce((n, r) => n + (r.result ? r.result.errors + r.result.non2xx - (r.name.startsWith('revalidated') ? r.result['3xx'] ?? 0 : 0) : 0), 0);
 if (errors) console.log(`\n(${errors} errors or unexpected statuses during the runs)`);
+
+// Code requests, each for another number, on a clean database and on one holding 50,000 wrong
+// guesses of the last hour (what many addresses guessing at many numbers leave behind). The
+// per-address limit is lifted: one address stands for them all here.
+const GUESSES = 50_000;
+const codeRows = [];
+for (const guesses of [0, GUESSES]) {
+  const backend = await startBackend(true, { OTP_REQUESTS_PER_ADDRESS_HOUR: '100000000' });
+  try {
+    if (guesses > 0) {
+      const db = new Database(path.join(backend.dataDir, 'velmora.sqlite'));
+      db.pragma('busy_timeout = 5000');
+      const insert = db.prepare('INSERT INTO otp_failures (phone, address, otp_id, count, updated_at) VALUES (?, ?, 0, 1, ?)');
+      const now = Date.now();
+      db.transaction(() => {
+        for (let i = 0; i < guesses; i++) insert.run(`+9647${String(700_000_000 + i)}`, `10.${(i >> 16) & 255}.${(i >> 8) & 255}.${i & 255}`, now);
+      })();
+      db.close();
+    }
+    let n = 0;
+    const result = await load(`${backend.origin}/v1/auth/otp/request`, { 'content-type': 'application/json' }, (req) => ({
+      ...req,
+      method: 'POST',
+      body: JSON.stringify({ phone: `+9647${String(800_000_000 + (n++ % 199_999_999))}` }),
+    }));
+    codeRows.push({ guesses, result });
+  } finally {
+    await backend.stop();
+  }
+}
+console.log(`\nPOST /v1/auth/otp/request, each for another number, ${CONNECTIONS} connections, ${SECONDS} s each:`);
+console.log('stored wrong guesses'.padEnd(30), 'req/s'.padStart(20), 'p99 ms'.padStart(18), 'non-2xx'.padStart(26));
+for (const { guesses, result } of codeRows) {
+  console.log((guesses ? fmt(guesses) : 'none (clean)').padEnd(30), fmt(result.requests.average).padStart(20),
+    String(result.latency.p99).padStart(18), String(result.non2xx + result.errors).padStart(26));
+}
