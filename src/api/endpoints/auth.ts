@@ -14,10 +14,11 @@ import type { VelmoraApi } from '../api-client';
 export class AuthApi {
   constructor(private readonly _api: VelmoraApi) {}
 
-  requestOtp(phone: string): Promise<OtpRequestResult> {
+  /** The device id lets a phone that signed in with this number before use its own budget of codes. */
+  requestOtp(phone: string, deviceId?: string): Promise<OtpRequestResult> {
     return this._api.request('POST', '/auth/otp/request', (d) => otpRequestResultFromJson(this._api.asJson(d)), {
       auth: false,
-      body: { phone },
+      body: deviceId ? { phone, deviceId } : { phone },
     });
   }
 

@@ -13,7 +13,7 @@ export class AuthRepository implements SessionRepository {
   ) {}
 
   requestOtp(phone: string): Promise<OtpRequestResult> {
-    return this._api.auth.requestOtp(phone);
+    return this._api.auth.requestOtp(phone, this._device.info.deviceId);
   }
 
   async verifyOtp(code: string, phone: string): Promise<OtpVerifyResult> {

@@ -5,6 +5,7 @@ import type { OtpRequestResult, OtpVerifyResult, User } from '../../../models';
 import {
   LoginBloc,
   LoginCodeSubmitted,
+  LoginHaveCodeRequested,
   LoginPhoneChangeRequested,
   LoginPhoneSubmitted,
   LoginRegistrationSubmitted,
@@ -121,6 +122,44 @@ describe('LoginBloc: requesting a code', () => {
   });
 });
 
+describe('LoginBloc: a code request whose answer was lost', () => {
+  it.each([
+    ['no answer at all', ApiException.network(), true, null],
+    ['a server failure after the request', new ApiException('INTERNAL', 'down', 503), true, null],
+    ['a wait because a code just went out', new ApiException('OTP_RATE_LIMITED', 'wait', 429, { retryAfterSeconds: 56 }), true, 56],
+    ['a refused number', new ApiException('PHONE_INVALID', 'bad', 400), false, null],
+    ['a delivery that failed (no code exists)', new ApiException('OTP_DELIVERY_FAILED', 'no', 502), false, null],
+    ['a fault of the app', new Error('unreadable'), false, null],
+  ])('%s: offered the code step %s', async (_n, error, offered, wait) => {
+    const { repo, bloc } = setup();
+    repo.requestAnswer = async () => Promise.reject(error);
+    await bloc.add(new LoginPhoneSubmitted(' 07701234567 '));
+    expect(bloc.state).toMatchObject({ step: 'phone', codeAskedFor: offered ? '07701234567' : null, failure: error });
+    await bloc.add(new LoginHaveCodeRequested());
+    if (!offered) {
+      expect(bloc.state.step).toBe('phone');
+      return;
+    }
+    expect(bloc.state).toMatchObject({ step: 'otp', phone: '07701234567', failure: null });
+    expect(bloc.state.resendAvailableAt).toEqual(wait === null ? null : new Date(clock().getTime() + wait * 1000));
+    // the typed code is checked for that number
+    await bloc.add(new LoginCodeSubmitted('123456'));
+    expect(repo.calls.at(-1)).toEqual(['verifyOtp', '123456', '07701234567']);
+  });
+
+  it('a later refusal for the same number withdraws the offer; one for another number leaves it', async () => {
+    const { repo, bloc } = setup();
+    repo.requestAnswer = async () => Promise.reject(ApiException.network());
+    await bloc.add(new LoginPhoneSubmitted('07701234567'));
+    repo.requestAnswer = async () => Promise.reject(new ApiException('PHONE_INVALID', 'bad', 400));
+    await bloc.add(new LoginPhoneSubmitted('12'));
+    expect(bloc.state.codeAskedFor).toBe('07701234567');
+    repo.requestAnswer = async () => Promise.reject(new ApiException('OTP_DELIVERY_FAILED', 'no', 502));
+    await bloc.add(new LoginPhoneSubmitted('07701234567'));
+    expect(bloc.state.codeAskedFor).toBeNull();
+  });
+});
+
 describe('LoginBloc: code and registration', () => {
   it('an existing account puts the user in the state and stays on the code step', async () => {
     const { bloc } = setup();
@@ -195,6 +234,7 @@ describe('LoginBloc: departures', () => {
       registrationToken: null,
       failure: null,
       user: null,
+      codeAskedFor: null,
     });
   });
 });

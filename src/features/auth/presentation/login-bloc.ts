@@ -16,6 +16,11 @@ export interface LoginState {
   readonly registrationToken: string | null;
   readonly failure: LoginFailure | null;
   readonly user: User | null;
+  /**
+   * The number a code request went out for whose answer never came (or said to wait): a code
+   * may be in WhatsApp already, so the phone step offers to type it.
+   */
+  readonly codeAskedFor: string | null;
 }
 
 export const initialLoginState: LoginState = {
@@ -27,6 +32,7 @@ export const initialLoginState: LoginState = {
   registrationToken: null,
   failure: null,
   user: null,
+  codeAskedFor: null,
 };
 
 export class LoginPhoneSubmitted {
@@ -43,13 +49,16 @@ export class LoginRegistrationSubmitted {
   ) {}
 }
 export class LoginPhoneChangeRequested {}
+/** "لدي رمز": the code step for the number whose request's answer was lost. */
+export class LoginHaveCodeRequested {}
 
 export type LoginEvent =
   | LoginPhoneSubmitted
   | LoginCodeSubmitted
   | LoginResendRequested
   | LoginRegistrationSubmitted
-  | LoginPhoneChangeRequested;
+  | LoginPhoneChangeRequested
+  | LoginHaveCodeRequested;
 
 /** What survives a reload of the sign-in screens: never the code, a registration token or a token pair. */
 export interface SavedLoginFlow {
@@ -91,6 +100,23 @@ export interface LoginRepository {
   register(registrationToken: string, name: string, guardianPhone: string | null): Promise<User>;
 }
 
+/**
+ * Whether a code request that failed may still have sent a code: no answer came (the request
+ * may have arrived), the backend failed after it, or it says to wait because a code just went out.
+ */
+function mayHaveSentCode(error: unknown): boolean {
+  if (!(error instanceof ApiException)) return false;
+  if (error.code === 'OTP_RATE_LIMITED') return true;
+  return error.statusCode === null || (error.statusCode >= 500 && error.code !== 'OTP_DELIVERY_FAILED');
+}
+
+function waitSecondsOf(failure: LoginFailure | null): number | null {
+  if (!(failure instanceof ApiException) || failure.code !== 'OTP_RATE_LIMITED') return null;
+  const details = failure.details;
+  const wait = details !== null && typeof details === 'object' && !Array.isArray(details) ? Number(details.retryAfterSeconds) : NaN;
+  return Number.isFinite(wait) && wait > 0 ? Math.min(wait, 3600) : null;
+}
+
 /** The phone → code → registration sign-in flow of one visit to the sign-in screens. */
 export class LoginBloc extends Bloc<LoginEvent, LoginState> {
   readonly typeName = 'LoginBloc';
@@ -112,6 +138,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     this.on(LoginResendRequested, () => this._requestCode(this.state.phone));
     this.on(LoginCodeSubmitted, (e) => this._verify(e.code.trim()));
     this.on(LoginRegistrationSubmitted, (e) => this._register(e.name, e.guardianPhone));
+    this.on(LoginHaveCodeRequested, () => this._haveCode());
     this.on(LoginPhoneChangeRequested, () => {
       this._flow++;
       this.emit({ ...initialLoginState, phone: this.state.phone });
@@ -135,11 +162,25 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     return !this.isClosed && flow === this._flow;
   }
 
-  private _fail(flow: number, error: unknown): void {
+  private _fail(flow: number, error: unknown, patch: Partial<LoginState> = {}): void {
     if (!this._current(flow)) return;
     // Anything else than a backend error still ends the request; the screen shows the general sentence.
     const failure = error instanceof Error ? error : new Error(String(error));
-    this.emit({ ...this.state, submitting: false, failure });
+    this.emit({ ...this.state, ...patch, submitting: false, failure });
+  }
+
+  private _haveCode(): void {
+    const phone = this.state.codeAskedFor;
+    if (phone === null || this.state.submitting || this.state.step !== 'phone') return;
+    const wait = waitSecondsOf(this.state.failure);
+    this.emit({
+      ...this.state,
+      step: 'otp',
+      phone,
+      failure: null,
+      debugCode: null,
+      resendAvailableAt: wait === null ? null : new Date(this._now().getTime() + wait * 1000),
+    });
   }
 
   private async _requestCode(number: string): Promise<void> {
@@ -155,9 +196,11 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
         submitting: false,
         debugCode: r.debugCode,
         resendAvailableAt: new Date(this._now().getTime() + r.resendAfterSeconds * 1000),
+        codeAskedFor: null,
       });
     } catch (error) {
-      this._fail(flow, error);
+      const codeAskedFor = mayHaveSentCode(error) ? number : this.state.codeAskedFor === number ? null : this.state.codeAskedFor;
+      this._fail(flow, error, { codeAskedFor });
     }
   }
 

@@ -9,7 +9,7 @@ import { PrimaryButton, showErrorAtTap, useThemeBrightness } from '../../../ui';
 import styles from './auth-pages.module.css';
 import { PhoneField } from './form-field';
 import { hideKeyboard } from './keyboard';
-import { LoginPhoneSubmitted } from './login-bloc';
+import { LoginHaveCodeRequested, LoginPhoneSubmitted } from './login-bloc';
 import { useLoginBloc } from './login-scope';
 import { validatePhone } from './validate-phone';
 
@@ -22,6 +22,7 @@ export function LoginPage({ query }: ScreenProps) {
   const brightness = useThemeBrightness();
   const privacyUrl = useCubit(appConfig).config.privacyUrl;
   const submitting = useSelector(bloc, (s) => s.submitting);
+  const codeAskedFor = useSelector(bloc, (s) => s.codeAskedFor);
   const [phone, setPhone] = useState('');
   const [error, setError] = useState<string | null>(null);
   const root = useRef<HTMLDivElement>(null);
@@ -90,6 +91,13 @@ export function LoginPage({ query }: ScreenProps) {
             }}
           />
           <PrimaryButton label="إرسال الرمز" icon={Send} busy={submitting} action={() => submit()} />
+          {codeAskedFor !== null && codeAskedFor === phone.trim() && !submitting ? (
+            // The request for this number went out but its answer was lost: the code may be in
+            // WhatsApp already, and asking again would only meet the wait.
+            <button type="button" className={styles.linkButton} onClick={() => void bloc.add(new LoginHaveCodeRequested())}>
+              لدي رمز
+            </button>
+          ) : null}
           <p className={styles.footer}>
             <span>باستخدامك هذا التطبيق فانت توافق على</span>
             <button
