@@ -133,12 +133,14 @@ test.describe('signing in', () => {
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/register');
     await page.goBack();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/otp');
-    // The used code is gone from the field; typed again, the backend's answer is shown (a used code
-    // answers like a wrong one, so nobody learns whether a number has a live code).
+    // The used code is gone from the field; a wrong one typed now gets the backend's answer, and the
+    // used one again within the minute (this device, as after a lost answer) the same result as before.
     await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
-    await page.getByLabel('رمز التحقق').fill(code);
+    await page.getByLabel('رمز التحقق').fill(code === '000000' ? '111111' : '000000');
     await expect(page.getByTestId('tap-bubble').getByText('رمز التحقق غير صحيح')).toBeVisible();
     await expect(page.getByLabel('رمز التحقق')).toHaveValue('');
+    await page.getByLabel('رمز التحقق').fill(code);
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/login/register');
   });
 });
 
