@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { PUSH_DEVICES_PER_STUDENT } from './routes/me';
 import { queuePush } from './store/push';
+import { REPLACED_TOKENS_KEPT } from './store/sessions';
 import { fixtureMedia, fixtureSeed } from './testing/fixture';
 import { device, signIn, startHarness, type Harness } from './testing/harness';
 
@@ -41,7 +42,7 @@ describe('bounded rows per student', () => {
     );
   });
 
-  it('200 chained refreshes leave the current token and the one it replaced; old ones still end the session', async () => {
+  it('200 chained refreshes leave the current token and the last replaced ones; a kept one ends the session, a forgotten one only fails', async () => {
     const h = await backend({ refreshGraceSec: 2 });
     const first = (await signIn(h, '07701234567')).tokens;
     let refreshToken: string = first.refreshToken;
@@ -53,12 +54,15 @@ describe('bounded rows per student', () => {
       refreshToken = res.json.data.refreshToken;
       h.clock.advance(3);
     }
-    expect(count(h, 'SELECT COUNT(*) AS n FROM refresh_tokens WHERE session_id = ?', first.sessionId)).toBe(2);
+    expect(count(h, 'SELECT COUNT(*) AS n FROM refresh_tokens WHERE session_id = ?', first.sessionId)).toBe(1 + REPLACED_TOKENS_KEPT);
     // within the shortened grace the replaced token still buys the current pair; past it, it ends the session
     const replaced = seen[seen.length - 1];
     h.clock.set(h.clock.now() - 2000);
     expect((await h.call('POST', '/v1/auth/refresh', { body: { refreshToken: replaced } })).json.data.refreshToken).toBe(refreshToken);
-    const old = await h.call('POST', '/v1/auth/refresh', { body: { refreshToken: seen[10] } });
+    // a token too old to be kept is refused like any unknown one, and ends nothing
+    const forgotten = await h.call('POST', '/v1/auth/refresh', { body: { refreshToken: seen[10] } });
+    expect([forgotten.status, forgotten.json.error.code]).toEqual([401, 'UNAUTHORIZED']);
+    const old = await h.call('POST', '/v1/auth/refresh', { body: { refreshToken: seen[seen.length - 10] } });
     expect([old.status, old.json.error.code]).toEqual([401, 'SESSION_REVOKED']);
     expect((await h.call('POST', '/v1/auth/refresh', { body: { refreshToken } })).json.error.code).toBe('SESSION_REVOKED');
   });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ENDED_SESSIONS_KEPT } from '../store/sessions';
+import { ENDED_SESSIONS_KEPT, REPLACED_TOKENS_KEPT } from '../store/sessions';
 import { device, signIn, startHarness, type Harness } from '../testing/harness';
 
 // What a caller who knows a session's id (it is in every access token) can and cannot do,
@@ -68,11 +68,11 @@ describe('ended sessions are pruned', () => {
 
   it('a session refreshed many times keeps a bounded number of replaced tokens', async () => {
     let token = (await signIn(h, '07701234567')).tokens.refreshToken as string;
-    for (let i = 0; i < 40; i++) {
+    for (let i = 0; i < REPLACED_TOKENS_KEPT + 20; i++) {
       h.clock.advance(60);
       token = (await refresh(token)).json.data.refreshToken;
     }
-    expect(count('refresh_tokens')).toBeLessThanOrEqual(21);
+    expect(count('refresh_tokens')).toBe(1 + REPLACED_TOKENS_KEPT);
     expect((await refresh(token)).status).toBe(200);
   });
 });

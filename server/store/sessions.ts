@@ -67,7 +67,7 @@ function addRefreshToken(db: Db, sessionId: string, nowMs: number, ttlSec: numbe
 }
 
 /** Replaced refresh tokens a session keeps for reuse detection. */
-export const REPLACED_TOKENS_KEPT = 20;
+export const REPLACED_TOKENS_KEPT = 50;
 /** Ended sessions a student keeps (the "signed in elsewhere" answer, the devices known for the number). */
 export const ENDED_SESSIONS_KEPT = 5;
 const PRUNE_EVERY_MS = 10 * 60_000;
@@ -184,7 +184,7 @@ export function rotateRefreshToken(
     const next = addRefreshToken(db, row.session_id, nowMs, ttlSec);
     sql(db, 'UPDATE refresh_tokens SET rotated_at = ?, successor_hash = ?, successor_sealed = ? WHERE token_hash = ?')
       .run(nowMs, sha256(next), seal(token, next), sha256(token));
-    // Tokens replaced before this one open nothing any more; their rows stay (the last few) so
+    // Tokens replaced before this one open nothing any more; their rows stay (the last fifty) so
     // that showing one again is known as reuse.
     sql(db, 'UPDATE refresh_tokens SET successor_sealed = NULL WHERE session_id = ? AND rotated_at IS NOT NULL AND token_hash <> ?')
       .run(row.session_id, sha256(token));
