@@ -72,6 +72,7 @@ describe('security headers', () => {
     const personal = [
       ['GET', '/v1/me'], ['GET', '/v1/me/favorites'], ['GET', '/v1/me/notifications'],
       ['GET', '/v1/me/notifications/unread-count'], ['GET', '/v1/me/continue-watching'],
+      ['GET', '/v1/lessons/l-math-1-1-3/engagement'], ['POST', '/v1/lessons/l-math-1-1-3/playback'],
     ] as const;
     for (const [method, p] of personal) {
       const res = await h.call(method, p, { token });
