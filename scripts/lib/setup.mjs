@@ -56,7 +56,20 @@ export function findChromium() {
   return process.env.CHROMIUM_PATH || onPath(browserNames);
 }
 
-/** Finds Chromium (CHROMIUM_PATH or PATH); as root on Debian, installs it when absent. */
+const MIN_CHROMIUM = 156;
+
+function canApt() {
+  return process.getuid?.() === 0 && existsSync('/usr/bin/apt-get');
+}
+
+/** The major version a Chromium executable reports, or 0 when it cannot tell. */
+function chromiumMajor(executable) {
+  const r = spawnSync(executable, ['--version'], { encoding: 'utf8' });
+  const m = /(\d+)\.\d+\.\d+/.exec(r.stdout ?? '');
+  return m ? Number(m[1]) : 0;
+}
+
+/** Finds Chromium (CHROMIUM_PATH or PATH); as root on Debian, installs it when absent and upgrades an old one. */
 export function ensureChromium() {
   const set = process.env.CHROMIUM_PATH;
   if (set) {
@@ -67,8 +80,17 @@ export function ensureChromium() {
     return set;
   }
   let found = findChromium();
+  if (found && found === '/usr/bin/chromium' && chromiumMajor(found) < MIN_CHROMIUM && canApt()) {
+    // Older Debian builds keep a page online after an offline reload under a service worker, which the
+    // offline tests rely on; the security archive has a newer one.
+    console.log(`Debian's Chromium ${chromiumMajor(found)} is older than ${MIN_CHROMIUM}: upgrading it…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
+    spawnSync('apt-get', ['install', '-y', '-q', 'chromium'], { stdio: 'inherit', env });
+    if (chromiumMajor(found) < MIN_CHROMIUM) console.warn(`Chromium is still ${chromiumMajor(found)}; some offline tests may fail.`);
+  }
   if (found) return found;
-  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  if (canApt()) {
     console.log('No Chromium found: installing Debian\'s chromium package…');
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
     spawnSync('apt-get', ['update', '-q'], { stdio: 'inherit', env });
