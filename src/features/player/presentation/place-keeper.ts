@@ -87,6 +87,8 @@ export class PlaceKeeper {
   /** Another tab, or the backend on another read, stored this place: a newer place than ours. */
   storedElsewhere(sec: number): void {
     this._raise(sec);
+    // The backend no longer holds our last save: the same second is worth sending again.
+    if (sec !== this._lastSavedSec) this._lastSavedSec = null;
   }
 
   /** A new video was installed (a new lesson or a renewed grant): its first report is no move. */

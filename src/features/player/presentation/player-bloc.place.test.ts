@@ -168,6 +168,14 @@ async function walk(line: Line, steps: readonly Step[], finish: 'answer' | 'fail
   // Places the rule protects; a choice (going back) clears them.
   let facts: number[] = [line.backendSec];
   let checked = 0;
+  // An answer that never comes is waited for a bounded time; the device's copy then counts.
+  const startedAt = line.now;
+  let bounded = false;
+  const bound = (untilMs: number) => {
+    if (bounded || line.answered || untilMs < startedAt + placeWaitMs) return;
+    bounded = true;
+    if (line.deviceSec !== undefined) facts.push(line.deviceSec);
+  };
   const check = () => {
     for (; checked < line.saves.length; checked += 1) {
       const saved = line.saves[checked];
@@ -235,6 +243,7 @@ async function walk(line: Line, steps: readonly Step[], finish: 'answer' | 'fail
         line.otherTabStored(line.backendSec + step.ahead);
         break;
       case 'wait':
+        bound(line.now + step.ms);
         await line.pass(step.ms);
         break;
     }
@@ -248,10 +257,12 @@ async function walk(line: Line, steps: readonly Step[], finish: 'answer' | 'fail
     facts.push(line.backendSec);
     line.giveAnswer();
   }
-  // A failed answer, or one that never comes (waited for a bounded time only), leaves the device's copy.
-  if (!line.answered && line.deviceSec !== undefined) facts.push(line.deviceSec);
-  if (finish === 'fail') line.failAnswer();
+  if (finish === 'fail') {
+    if (!line.answered && line.deviceSec !== undefined) facts.push(line.deviceSec);
+    line.failAnswer();
+  }
   await flush();
+  bound(line.now + placeWaitMs);
   await line.pass(placeWaitMs);
   check();
   return { leftAt, floor: Math.max(0, ...facts) };

@@ -156,7 +156,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private readonly _pendingGrants = new Map<string, Promise<PlaybackGrant>>();
   /** The selected lesson's place and what may be saved of it. */
   private _visit: Visit | null = null;
-  private _stopStoredPlaces: () => void;
+  /** Stops hearing other tabs' places; set once a signed-in student's place is first asked for. */
+  private _stopStoredPlaces: (() => void) | null = null;
 
   /** Bumped by every start, so an older start's late answers are dropped. */
   private _startRun = 0;
@@ -199,15 +200,6 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this.on(PlayerPageHidden, () => this._saveProgress(true, { keepalive: true }));
 
     this._stopSession = options.sessionChanges(() => void this.add(new PlayerSessionChanged()));
-    const stop =
-      this._engagement.storedPlaces?.((lessonId, positionSec) => {
-        const visit = this._visit;
-        if (visit && visit.lesson.id === lessonId) visit.keeper.storedElsewhere(positionSec);
-      }) ?? (() => undefined);
-    this._stopStoredPlaces = () => {
-      this._stopStoredPlaces = () => undefined;
-      stop();
-    };
     void this._loadSpeed();
   }
 
@@ -442,6 +434,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private async _loadEngagement(visit: Visit): Promise<void> {
     const { lesson, selection } = visit;
     this._engagementAsked = true;
+    this._hearOtherTabs();
     const stopWait = this._schedule(() => {
       if (visit.keeper.known) return;
       visit.keeper.placeFailed(this._offline?.resumePosition(lesson.id));
@@ -498,6 +491,22 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     if (this.state.resumeOffer !== null) this._patch({ resumeOffer: null });
   }
 
+  /** Places another tab stored raise the floor of the lesson on screen. */
+  private _hearOtherTabs(): void {
+    if (this._stopStoredPlaces || this.isClosed) return;
+    this._stopStoredPlaces =
+      this._engagement.storedPlaces?.((lessonId, positionSec) => {
+        const visit = this._visit;
+        if (visit && visit.lesson.id === lessonId) visit.keeper.storedElsewhere(positionSec);
+      }) ?? (() => undefined);
+  }
+
+  private _stopHearingOtherTabs(): void {
+    const stop = this._stopStoredPlaces;
+    this._stopStoredPlaces = () => undefined;
+    stop?.();
+  }
+
   /** A forced save held until the place was known goes out now, if the keeper allows it. */
   private _settleHeld(visit: Visit): void {
     if (!visit.keeper.takeWanted()) return;
@@ -507,7 +516,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     }
     // The student has moved on or left: the second they left at is judged.
     void this._send(visit, visit.heldSec, visit.heldDurationSec, true);
-    if (this.isClosed && visit === this._visit) this._stopStoredPlaces();
+    if (this.isClosed && visit === this._visit) this._stopHearingOtherTabs();
   }
 
   private async _onLessonSelected(e: PlayerLessonSelected): Promise<void> {
@@ -690,7 +699,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     // The last save goes out without holding up the close.
     void this._saveProgress(true);
     // A save held for the place still hears of other tabs' places until it is judged.
-    if (!this._visit?.keeper.wanting) this._stopStoredPlaces();
+    if (!this._visit?.keeper.wanting) this._stopHearingOtherTabs();
     return Promise.resolve();
   }
 }
