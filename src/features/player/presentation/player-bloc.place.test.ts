@@ -253,6 +253,7 @@ async function walk(line: Line, steps: readonly Step[], finish: 'answer' | 'fail
   const leftAt = pos;
   if (open) await bloc.close();
   await flush();
+  check();
   if (finish === 'answer' && !line.answered) {
     facts.push(line.backendSec);
     line.giveAnswer();
