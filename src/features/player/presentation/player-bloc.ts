@@ -56,6 +56,8 @@ export interface PlayerEngagement {
    * the function that stops it.
    */
   storedPlaces?(listener: (lessonId: string, positionSec: number) => void): () => void;
+  /** A save of the lesson still waiting for the backend's answer (sent at leaving, or offline). */
+  queuedProgress?(lessonId: string): { readonly positionSec: number } | undefined;
 }
 
 /**
@@ -444,8 +446,11 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     try {
       const engagement = await this._engagement.lessonEngagement(lesson.id);
       const progress = engagement.progress;
-      const resume = !progress || progress.completed ? 0 : Math.max(0, Math.trunc(progress.positionSec));
-      visit.keeper.placeKnown(progress ? Math.max(0, Math.trunc(progress.positionSec)) : 0);
+      // A save not yet delivered (the last one before a reload, say) is the student's place too.
+      const queued = Math.max(0, Math.trunc(this._engagement.queuedProgress?.(lesson.id)?.positionSec ?? 0));
+      const backendSec = progress ? Math.max(0, Math.trunc(progress.positionSec)) : 0;
+      const resume = Math.max(!progress || progress.completed ? 0 : backendSec, queued);
+      visit.keeper.placeKnown(Math.max(backendSec, queued));
       if (live()) this._resumeArrived(lesson, selection, resume, { engagement });
     } catch (error) {
       this._drop('lessonEngagement', error);
