@@ -107,7 +107,8 @@ test.describe('the last stretch before leaving the page', () => {
       await openLesson(page);
       const savedAt = ((await (await firstSave).json()) as { data: { positionSec: number } }).data.positionSec;
       await page.waitForTimeout(5_000);
-      const leftAt = Math.trunc(await currentTime(page));
+      // The player hears of each second with the element's time updates, a quarter second apart.
+      const leftAt = Math.trunc(await currentTime(page)) - 1;
       expect(leftAt).toBeGreaterThan(savedAt + 2);
       await leave(page);
       await expect.poll(() => stored(page.request, token), { timeout: 10_000 }).toBeGreaterThanOrEqual(leftAt);
@@ -159,12 +160,18 @@ test.describe('queued progress on an intermittent line', () => {
     test.setTimeout(90_000);
     const token = await signIn(page);
     const pausedAt = await pausedOffline(page, context);
+    // Playing on from the buffer, and reloading while it plays: the save at leaving is the last one.
+    await video(page).evaluate((v: HTMLVideoElement) => v.play());
+    await playedPast(page, pausedAt + 3);
+    // The player hears of each second with the element's time updates, a quarter second apart.
+    const leftAt = Math.trunc(await currentTime(page)) - 1;
+    expect(leftAt).toBeGreaterThan(pausedAt);
     await page.reload();
-    await expect.poll(() => queuedPosition(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(pausedAt);
+    await expect.poll(() => queuedPosition(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(leftAt);
     await context.setOffline(false);
     await openLesson(page);
-    await expect.poll(() => stored(page.request, token), { timeout: 20_000 }).toBeGreaterThanOrEqual(pausedAt);
-    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 20_000 }).toBeGreaterThanOrEqual(pausedAt - 1);
+    await expect.poll(() => stored(page.request, token), { timeout: 20_000 }).toBeGreaterThanOrEqual(leftAt);
+    await expect.poll(() => currentTime(page).catch(() => -1), { timeout: 20_000 }).toBeGreaterThanOrEqual(leftAt - 1);
   });
 });
 
