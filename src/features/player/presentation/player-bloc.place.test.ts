@@ -26,6 +26,8 @@ class Line implements PlayerCatalog, PlayerMedia, PlayerEngagement, PlayerOfflin
   answered = false;
   /** The device's copy of the backend's last place (known from an earlier visit). */
   deviceSec: number | undefined;
+  /** A save made before a reload that the backend has not answered yet. */
+  queuedSec: number | undefined;
   private otherTabs: ((lessonId: string, positionSec: number) => void) | null = null;
   private timers: Array<{ at: number; task: () => void; cancelled: boolean }> = [];
 
@@ -83,6 +85,10 @@ class Line implements PlayerCatalog, PlayerMedia, PlayerEngagement, PlayerOfflin
     this.saves.push(positionSec);
     this.backendSec = positionSec;
     return { positionSec, durationSec, completed: false, updatedAt: null };
+  }
+
+  queuedProgress(): { positionSec: number } | undefined {
+    return this.queuedSec === undefined ? undefined : { positionSec: this.queuedSec };
   }
 
   storedPlaces(listener: (lessonId: string, positionSec: number) => void): () => void {
@@ -282,7 +288,21 @@ afterEach(() => {
 const plays = (n: number): Step[] => Array.from({ length: n }, () => ({ kind: 'play' }));
 
 describe('the place a student reached', () => {
-  it.each<{ name: string; saved: number; steps: Step[]; finish?: 'answer' | 'fail' | 'never'; device?: boolean; stored: number }>([
+  it.each<{ name: string; saved: number; queued?: number; steps: Step[]; finish?: 'answer' | 'fail' | 'never'; device?: boolean; stored: number }>([
+    {
+      name: 'a save still queued from before a reload is the place: the lesson resumes there and nothing lower goes',
+      saved: 12,
+      queued: 25,
+      steps: [{ kind: 'answer' }, ...plays(3), { kind: 'pause' }],
+      stored: 28,
+    },
+    {
+      name: 'a save still queued, with the student leaving before passing it: nothing lower goes',
+      saved: 12,
+      queued: 25,
+      steps: [...plays(5), { kind: 'answer' }, ...plays(3), { kind: 'pause' }, { kind: 'leave' }],
+      stored: 12,
+    },
     {
       name: 'an answer 9 s late, leaving at 5 s before it came: the saved 15 s stays',
       saved: 15,
@@ -357,10 +377,13 @@ describe('the place a student reached', () => {
       steps: [{ kind: 'answer' }, ...plays(20), { kind: 'otherTab', ahead: 21 }, ...plays(7), { kind: 'pause' }, { kind: 'leave' }],
       stored: 34,
     },
-  ])('$name', async ({ saved, steps, finish, device, stored }) => {
+  ])('$name', async ({ saved, queued, steps, finish, device, stored }) => {
     const line = new Line(saved, device ?? true);
+    line.queuedSec = queued;
     await walk(line, steps, finish ?? 'answer');
     expect(line.backendSec).toBe(stored);
+    // Nothing below the queued place either.
+    if (queued !== undefined) expect(line.saves.filter((s) => s < queued)).toEqual([]);
   });
 
   it('a pause saves the second shown, even when the pause reports it', async () => {

@@ -439,7 +439,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._hearOtherTabs();
     const stopWait = this._schedule(() => {
       if (visit.keeper.known) return;
-      visit.keeper.placeFailed(this._offline?.resumePosition(lesson.id));
+      const deviceSec = this._offline?.resumePosition(lesson.id);
+      visit.keeper.placeFailed(deviceSec === undefined ? undefined : Math.max(0, Math.trunc(deviceSec)));
       this._settleHeld(visit);
     }, placeWaitMs);
     const live = () => this._isCurrent(lesson) && selection === this._selection;
