@@ -58,7 +58,7 @@ interface Tab {
 
 async function tab(places: PlaceChannel | null = null): Promise<Tab> {
   const tokens = new SecureTokenStorage(new MemorySecureStore());
-  await tokens.write({ accessToken: 'a1', refreshToken: 'r1' } as Parameters<SecureTokenStorage['write']>[0]);
+  await tokens.write({ accessToken: 'a1', refreshToken: 'r1', tokenType: 'Bearer', expiresIn: 900, sessionId: 's1' });
   const fetches: Tab['fetches'] = [];
   const api = new VelmoraApi(tokens, () => {}, {
     origin: stub.origin,
@@ -136,6 +136,16 @@ describe('a save stays queued until the backend has answered for it', () => {
     await save;
     expect(queued('a')).toBeUndefined();
     expect(held.get('a')).toBe(57);
+  });
+
+  it('a save at leaving before the token was ever read waits for the read, and still goes', async () => {
+    const store = new MemorySecureStore();
+    await new SecureTokenStorage(store).write({ accessToken: 'a2', refreshToken: 'r2', tokenType: 'Bearer', expiresIn: 900, sessionId: 's2' });
+    const api = new VelmoraApi(new SecureTokenStorage(store), () => {}, { origin: stub.origin });
+    const repo = new EngagementRepository(api, { outbox: new ProgressOutbox(storage), schedule: () => () => undefined });
+    await repo.saveProgress('a', 12, 100, { keepalive: true });
+    expect(held.get('a')).toBe(12);
+    expect(stub.requests.find((r) => r.method === 'PUT')?.headers.authorization).toBe('Bearer a2');
   });
 
   it('offline, the save at leaving keeps the lesson\'s place for after the reload', async () => {
