@@ -86,13 +86,13 @@ const puts = () => stub.requests.filter((r) => r.method === 'PUT').map((r) => `$
 const queued = (lessonId: string) => new ProgressOutbox(storage).queued(lessonId)?.positionSec;
 const pending = () => timers.filter((t) => !t.cancelled);
 
-/** Runs the retry that is due, as the clock would. */
-async function retry(): Promise<void> {
+/** Runs the retry that is due, as the clock would, and waits for what it sends. */
+async function retry(repo: EngagementRepository): Promise<void> {
   const due = pending()[0];
   if (!due) throw new Error('no retry is waiting');
   due.cancelled = true;
   due.task();
-  await settle();
+  await repo.writesSettled(5_000);
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 30));
@@ -116,10 +116,10 @@ describe('a save stays queued until the backend has answered for it', () => {
     await repo.saveProgress('b', 13, 100).catch(() => undefined);
     line = 'portal';
     for (const l of online) l();
-    await settle();
+    await repo.writesSettled(5_000);
     expect([queued('a'), queued('b')]).toEqual([22, 13]);
     line = 'online';
-    await retry();
+    await retry(repo);
     expect([held.get('a'), held.get('b')]).toEqual([22, 13]);
     expect([queued('a'), queued('b')]).toEqual([undefined, undefined]);
   });
@@ -159,7 +159,7 @@ describe('a save stays queued until the backend has answered for it', () => {
     expect(reloaded.repo.offlinePosition('a')).toBe(25);
     line = 'online';
     for (const l of online) l();
-    await settle();
+    await Promise.all([first.repo.writesSettled(5_000), reloaded.repo.writesSettled(5_000)]);
     expect(held.get('a')).toBe(25);
   });
 });
@@ -172,11 +172,11 @@ describe('queued saves are tried again', () => {
     const waits: number[] = [];
     for (let i = 0; i < 7; i += 1) {
       waits.push(pending()[0]!.delayMs);
-      await retry();
+      await retry(repo);
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 30, 30].map((x) => Math.min(retryMaxMs, retryFirstMs * x)));
     line = 'online';
-    await retry();
+    await retry(repo);
     expect(held.get('a')).toBe(30);
     expect(pending()).toEqual([]);
   });
@@ -187,7 +187,7 @@ describe('queued saves are tried again', () => {
     await repo.saveProgress('a', 30, 100).catch(() => undefined);
     line = 'online';
     for (const l of front) l();
-    await settle();
+    await repo.writesSettled(5_000);
     expect(held.get('a')).toBe(30);
   });
 });
@@ -265,10 +265,10 @@ describe('over any order of saves, lines and reloads', () => {
             timers = [];
             current = await tab();
           } else if (s.kind === 'retry') {
-            if (pending().length > 0) await retry();
+            if (pending().length > 0) await retry(current.repo);
           } else {
             for (const l of online) l();
-            await settle();
+            await current.repo.writesSettled(5_000);
           }
         }
         line = 'online';
