@@ -78,7 +78,7 @@ test.describe('a saved place that arrives late', () => {
     await expect(offer(page)).toBeHidden();
     await playedPast(page, 16);
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
-    // The pause can be told a moment before the last second is, so the save may carry 15.
+    // The pause saves the second shown: 15 or later.
     await expect.poll(() => saves.length).toBeGreaterThan(0);
     expect(saves.filter((s) => s < 15)).toEqual([]);
     expect(await storedPosition(page.request, token, lessonId)).toBeGreaterThanOrEqual(15);

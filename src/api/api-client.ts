@@ -45,6 +45,11 @@ export interface SendOptions {
   keepalive?: boolean;
   /** Only for requests tagged `auth: false` that carry credentials of their own. */
   headers?: Record<string, string>;
+  /**
+   * Only the backend's success envelope is an answer (a captive portal answers 200 with a page of
+   * its own); anything else fails with a format error.
+   */
+  envelope?: boolean;
 }
 
 const authTag = 'velmora.auth';
@@ -103,7 +108,7 @@ export function exceptionFromResponse(response: HttpResponse): ApiException {
     const code = error.code === undefined || error.code === null ? 'INTERNAL' : textOf(error.code);
     const message = error.message === undefined || error.message === null ? 'خطأ غير متوقع' : textOf(error.message);
     const details = error.details === undefined ? null : (error.details as Json);
-    return new ApiException(code, message, response.status, details);
+    return new ApiException(code, message, response.status, details, { fromBackend: true });
   }
   return new ApiException(
     response.status === 401 ? 'UNAUTHORIZED' : 'INTERNAL',
@@ -228,10 +233,18 @@ export class VelmoraApi {
       ...(options.keepalive ? { keepalive: true } : {}),
       tags: { [authTag]: options.auth ?? true },
     };
+    // A request that must outlive the page leaves now, with the token held in memory: the page may be
+    // gone before any asynchronous step (a token read from the sealed store) is done.
+    const leaving = request.keepalive && this._authorizeNow(request) ? this._main.send(request) : null;
     let response: HttpResponse;
     try {
-      await this._interceptor.onRequest(request);
-      const raw = await this._main.send(request);
+      let raw: HttpResponse;
+      if (leaving) {
+        raw = await leaving;
+      } else {
+        await this._interceptor.onRequest(request);
+        raw = await this._main.send(request);
+      }
       response = await this._interceptor.onResponse(raw);
     } catch (error) {
       if (error instanceof TransportError) {
@@ -246,9 +259,19 @@ export class VelmoraApi {
     if (request.tags[refreshUnavailableTag] === true) {
       throw new ApiException(exception.code, exception.message, exception.statusCode, exception.details, {
         refreshUnavailable: true,
+        fromBackend: exception.fromBackend,
       });
     }
     throw exception;
+  }
+
+  /** Adds the bearer token from memory; false when it is not in memory yet. */
+  private _authorizeNow(request: HttpRequest): boolean {
+    if (request.tags[authTag] === false) return true;
+    const pair = this._tokens.peek?.();
+    if (pair === undefined) return false;
+    if (pair) request.headers.Authorization = `Bearer ${pair.accessToken}`;
+    return true;
   }
 
   async request<T>(
@@ -258,6 +281,9 @@ export class VelmoraApi {
     options: SendOptions = {},
   ): Promise<T> {
     const response = await this.send(method, path, options);
+    if (options.envelope && !(isObject(response.data) && response.data.success === true)) {
+      throw new FormatError('Expected the backend\'s envelope');
+    }
     return reader(envelopeData(response));
   }
 

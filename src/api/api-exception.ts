@@ -10,13 +10,18 @@ export class ApiException extends Error {
    * failure, an unreadable answer): the backend has not refused the session.
    */
   readonly refreshUnavailable: boolean;
+  /**
+   * The backend's own error envelope came with it. A captive portal's page, a proxy's error or a
+   * lost connection carry none: the backend may never have seen the request.
+   */
+  readonly fromBackend: boolean;
 
   constructor(
     code: string,
     message: string,
     statusCode: number | null = null,
     details: Json | null = null,
-    options: { refreshUnavailable?: boolean } = {},
+    options: { refreshUnavailable?: boolean; fromBackend?: boolean } = {},
   ) {
     super(message);
     this.name = 'ApiException';
@@ -24,6 +29,7 @@ export class ApiException extends Error {
     this.statusCode = statusCode;
     this.details = details;
     this.refreshUnavailable = options.refreshUnavailable ?? false;
+    this.fromBackend = options.fromBackend ?? false;
   }
 
   static network(): ApiException {

@@ -13,6 +13,8 @@ export interface TokenStorage {
   clear(): Promise<void>;
   /** Reads the stored pair again, past the in-memory copy (another tab may have changed it). */
   reload?(): Promise<TokenPair | null>;
+  /** The pair held in memory, without waiting; undefined while nothing has been read yet. */
+  peek?(): TokenPair | null | undefined;
 }
 
 export const tokensKey = 'velmora.tokens';
@@ -65,6 +67,10 @@ export class SecureTokenStorage implements TokenStorage {
   async read(): Promise<TokenPair | null> {
     if (this._loaded) return this._cached;
     return this.reload();
+  }
+
+  peek(): TokenPair | null | undefined {
+    return this._loaded ? this._cached : undefined;
   }
 
   async reload(): Promise<TokenPair | null> {

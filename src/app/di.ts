@@ -25,6 +25,7 @@ import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
 import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
+import { broadcastPlaces, onPageForeground } from '../features/engagement/data/stored-places';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
@@ -122,6 +123,8 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
         outbox: new ProgressOutbox(browserIndexStorage(), Date.now, progressLock),
         lastPositions: new LastPositions(browserIndexStorage()),
         onOnline: onBrowserOnline,
+        onForeground: onPageForeground,
+        places: broadcastPlaces(),
       }),
   );
   c.registerLazySingleton(

@@ -64,7 +64,7 @@ export class EngagementApi {
       'PUT',
       `/lessons/${seg(lessonId)}/progress`,
       (d) => watchProgressFromJson(this._api.asJson(d)),
-      { body, ...(options.keepalive ? { keepalive: true } : {}) },
+      { body, ...(options.keepalive ? { keepalive: true } : {}), envelope: true },
     );
   }
 }

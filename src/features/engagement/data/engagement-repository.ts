@@ -1,7 +1,8 @@
 import type { VelmoraApi } from '../../../api';
 import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, WatchProgress } from '../../../models';
 import type { LastPositions } from './last-positions';
-import { isOffline, type ProgressOutbox, type QueuedSave } from './progress-outbox';
+import { answeredByBackend, type ProgressOutbox, type QueuedSave } from './progress-outbox';
+import type { PlaceChannel } from './stored-places';
 
 /** How old a continue-watching list asked for ahead of home may be and still be shown as fresh. */
 export const warmListMs = 15_000;
@@ -13,10 +14,25 @@ export interface EngagementRepositoryOptions {
   readonly onOnline?: (listener: () => void) => () => void;
   /** The last positions the backend confirmed, for resuming a downloaded lesson offline. */
   readonly lastPositions?: LastPositions;
+  /** Calls the listener whenever the app comes back to the front; returns the function that stops it. */
+  readonly onForeground?: (listener: () => void) => () => void;
+  /** Places stored by this tab and the app's other tabs. */
+  readonly places?: PlaceChannel | null;
   /** The longest a list read waits for the writes started before it; 1.5 s unless a test needs less. */
   readonly readWaitMs?: number;
   readonly now?: () => number;
+  /** Runs `task` after `delayMs`; returns the function that cancels it. A fake timer in tests. */
+  readonly schedule?: (task: () => void, delayMs: number) => () => void;
 }
+
+/** Queued saves are tried again after this long, doubling up to `retryMaxMs` while they wait. */
+export const retryFirstMs = 2_000;
+export const retryMaxMs = 60_000;
+
+const setTimer = (task: () => void, delayMs: number) => {
+  const id = setTimeout(task, delayMs);
+  return () => clearTimeout(id);
+};
 
 interface WarmList {
   readonly at: number;
@@ -37,7 +53,12 @@ export class EngagementRepository {
   private readonly _lastPositions: LastPositions | null;
   private readonly _readWaitMs: number;
   private readonly _now: () => number;
+  private readonly _schedule: (task: () => void, delayMs: number) => () => void;
+  private readonly _places: PlaceChannel | null;
+  private readonly _placeListeners = new Set<(lessonId: string, positionSec: number) => void>();
   private _warmList: WarmList | null = null;
+  private _retryMs = retryFirstMs;
+  private _stopRetry: (() => void) | null = null;
 
   constructor(
     private readonly _api: VelmoraApi,
@@ -47,8 +68,20 @@ export class EngagementRepository {
     this._lastPositions = options.lastPositions ?? null;
     this._readWaitMs = options.readWaitMs ?? 1500;
     this._now = options.now ?? (() => Date.now());
+    this._schedule = options.schedule ?? setTimer;
+    this._places = options.places ?? null;
+    this._places?.listen((lessonId, positionSec) => {
+      // Another tab's save, newer than a lower one still queued here.
+      this._outbox?.supersede(lessonId, positionSec);
+      for (const l of [...this._placeListeners]) l(lessonId, positionSec);
+    });
     if (this._outbox) {
-      options.onOnline?.(() => void this.sendQueuedProgress());
+      const now = () => {
+        this._retryMs = retryFirstMs;
+        void this.sendQueuedProgress();
+      };
+      options.onOnline?.(now);
+      options.onForeground?.(now);
       void this.sendQueuedProgress();
     }
   }
@@ -125,8 +158,18 @@ export class EngagementRepository {
 
   async lessonEngagement(lessonId: string): Promise<LessonEngagement> {
     const engagement = await this._api.engagement.lessonEngagement(lessonId);
-    if (engagement.progress) this._lastPositions?.set(lessonId, engagement.progress.positionSec);
+    if (engagement.progress) {
+      this._lastPositions?.set(lessonId, engagement.progress.positionSec);
+      // The backend holds a further place than the one queued before this read.
+      this._outbox?.supersede(lessonId, engagement.progress.positionSec);
+    }
     return engagement;
+  }
+
+  /** Places other tabs of the app stored; returns the function that stops listening. */
+  storedPlaces(listener: (lessonId: string, positionSec: number) => void): () => void {
+    this._placeListeners.add(listener);
+    return () => this._placeListeners.delete(listener);
   }
 
   like(lessonId: string): Promise<LikeResult> {
@@ -145,7 +188,10 @@ export class EngagementRepository {
     return this._track(this._api.engagement.removeFavorite(lessonId));
   }
 
-  /** `keepalive` lets the browser finish the save when the page is going away. */
+  /**
+   * `keepalive` lets the browser finish the save when the page is going away: the request then
+   * leaves before this returns, with what is in memory.
+   */
   saveProgress(
     lessonId: string,
     positionSec: number,
@@ -163,16 +209,26 @@ export class EngagementRepository {
   ): Promise<WatchProgress> {
     const outbox = this._outbox;
     if (!outbox) return this._remembered(lessonId, await this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options));
-    // A queued older position of this lesson must not land after this one.
-    await outbox.inFlight(lessonId);
-    outbox.drop(lessonId);
+    // Queued first, and removed only once the backend has answered for it: a request lost with the
+    // page, the line or a portal's page is still sent later.
+    const entry = outbox.put({ lessonId, positionSec, durationSec: durationSec ?? null });
+    outbox.sendingDirectly(entry);
     try {
+      // A queued older position of this lesson must not land after this one; the save at leaving
+      // cannot wait for it.
+      if (!options.keepalive) await outbox.inFlight(lessonId);
       const saved = await this._api.engagement.saveProgress(lessonId, positionSec, durationSec, options);
+      outbox.drop(lessonId, entry);
+      this._retryMs = retryFirstMs;
       void this.sendQueuedProgress();
+      this._places?.post(lessonId, saved.positionSec);
       return this._remembered(lessonId, saved);
     } catch (error) {
-      if (isOffline(error)) outbox.put({ lessonId, positionSec, durationSec: durationSec ?? null });
+      if (answeredByBackend(error)) outbox.drop(lessonId, entry);
+      else this._retryLater();
       throw error;
+    } finally {
+      outbox.sendingDirectly(entry, true);
     }
   }
 
@@ -191,16 +247,39 @@ export class EngagementRepository {
     return this._outbox?.queued(lessonId)?.positionSec ?? this._lastPositions?.get(lessonId);
   }
 
-  /** Sends the progress saved while offline; never fails. */
+  /** Sends the progress saved while offline; never fails. While some still waits, it is tried again later. */
   sendQueuedProgress(): Promise<void> {
-    if (!this._outbox || this._outbox.entries().length === 0) return Promise.resolve();
+    const outbox = this._outbox;
+    if (!outbox || outbox.waiting().length === 0) return Promise.resolve();
     return this._track(
-      this._outbox.flush((save) => this._track(this._api.engagement.saveProgress(save.lessonId, save.positionSec, save.durationSec))),
+      outbox
+        .flush(async (save) => {
+          const saved = await this._track(this._api.engagement.saveProgress(save.lessonId, save.positionSec, save.durationSec));
+          this._retryMs = retryFirstMs;
+          this._lastPositions?.set(save.lessonId, saved.positionSec);
+          this._places?.post(save.lessonId, saved.positionSec);
+        })
+        .then(() => {
+          if (outbox.waiting().length > 0) this._retryLater();
+        }),
     );
+  }
+
+  /** One retry at a time, each wait twice the last, up to a minute; an `online` or a return to the front tries at once. */
+  private _retryLater(): void {
+    if (this._stopRetry) return;
+    const delayMs = this._retryMs;
+    this._retryMs = Math.min(retryMaxMs, this._retryMs * 2);
+    this._stopRetry = this._schedule(() => {
+      this._stopRetry = null;
+      void this.sendQueuedProgress();
+    }, delayMs);
   }
 
   /** A sign-out or an ended session: the queued saves belonged to that student. */
   forgetQueuedProgress(): void {
+    this._stopRetry?.();
+    this._stopRetry = null;
     this._outbox?.clear();
     this._lastPositions?.clear();
   }

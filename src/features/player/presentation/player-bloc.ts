@@ -25,7 +25,8 @@ import {
   type PlayerFailure,
   type PlayerState,
 } from './player-state';
-import { floorAfterTick, onResumeArrival, pendingResumeStep, resumeOfferMs } from './resume-position';
+import { PlaceKeeper } from './place-keeper';
+import { onResumeArrival, pendingResumeStep, resumeOfferMs } from './resume-position';
 
 /** What the player needs of the catalogue. */
 export interface PlayerCatalog {
@@ -50,6 +51,13 @@ export interface PlayerEngagement {
   addFavorite(lessonId: string): Promise<void>;
   removeFavorite(lessonId: string): Promise<void>;
   saveProgress(lessonId: string, positionSec: number, durationSec?: number | null, options?: SaveOptions): Promise<WatchProgress>;
+  /**
+   * Places stored for the student by another tab of the app; calls the listener with each; returns
+   * the function that stops it.
+   */
+  storedPlaces?(listener: (lessonId: string, positionSec: number) => void): () => void;
+  /** A save of the lesson still waiting for the backend's answer (sent at leaving, or offline). */
+  queuedProgress?(lessonId: string): { readonly positionSec: number } | undefined;
 }
 
 /**
@@ -101,8 +109,11 @@ const setTimer = (task: () => void, delayMs: number) => {
   const id = setTimeout(task, delayMs);
   return () => clearTimeout(id);
 };
-/** Progress is saved at most this often during playback. */
-const saveSpacingMs = 12_000;
+/**
+ * A save held for the backend's place waits this long for its answer; then it is judged by what the
+ * device knows.
+ */
+export const placeWaitMs = 30_000;
 const maxLikes = 1073741824;
 const maxPendingWarmUps = 16;
 
@@ -116,6 +127,15 @@ export function sortedDocuments(documents: readonly CourseDocument[]): CourseDoc
 const asFailure = (error: unknown): PlayerFailure => (error instanceof Error ? error : new Error(String(error)));
 
 const statusWithoutVideo = (lesson: Lesson): PlaybackStatus => (lesson.status === 'processing' ? 'notReady' : 'noVideo');
+
+/** One selection of a lesson: its place keeper, and the second a held save is for once the student has left. */
+interface Visit {
+  readonly lesson: Lesson;
+  readonly selection: number;
+  readonly keeper: PlaceKeeper;
+  heldSec: number;
+  heldDurationSec: number | null;
+}
 
 /** The state holder of one opened playlist. */
 export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
@@ -136,15 +156,15 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
 
   private readonly _grants = new Map<string, PlaybackGrant>();
   private readonly _pendingGrants = new Map<string, Promise<PlaybackGrant>>();
-  private _lastSavedAt: number | null = null;
-  private _lastSavedPositionSec: number | null = null;
+  /** The selected lesson's place and what may be saved of it. */
+  private _visit: Visit | null = null;
+  /** Stops hearing other tabs' places; set once a signed-in student's place is first asked for. */
+  private _stopStoredPlaces: (() => void) | null = null;
 
   /** Bumped by every start, so an older start's late answers are dropped. */
   private _startRun = 0;
   /** Bumped by every selection; ties a selection's engagement answer to it. */
   private _selection = 0;
-  /** The engagement request of this selection has settled (or none was needed): saves may go out. */
-  private _engagementSettled = false;
   private _engagementAsked = false;
   /** Automatic renewals since the selection or since a surface last played. */
   private _automaticRenewals = 0;
@@ -152,12 +172,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private _lastTickSec: number | null = null;
   /** The student chose a speed during this visit; the remembered one then no longer applies. */
   private _speedChosen = false;
-  /** The saved position: no save goes below it until the student seeks or plays there. */
-  private _floorSec: number | null = null;
   /** A saved position handed to a video that may already run, until its ticks show where it is. */
   private _resumePending: number | null = null;
-  /** A forced save asked for before the resume position was known and applied; it goes out then. */
-  private _saveWanted = false;
   /** Ends the "continue from" offer's time on screen. */
   private _stopOffer: (() => void) | null = null;
 
@@ -177,7 +193,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this.on(PlayerLessonSelected, (e) => this._onLessonSelected(e));
     this.on(PlayerGrantRenewalRequested, (e) => this._onGrantRenewalRequested(e));
     this.on(PlayerPositionChanged, (e) => this._onPositionChanged(e));
-    this.on(PlayerPaused, () => this._saveProgress(true));
+    this.on(PlayerPaused, (e) => this._onPaused(e));
     this.on(PlayerEnded, () => this._onEnded());
     this.on(PlayerLikeToggled, () => this._onLikeToggled());
     this.on(PlayerFavoriteToggled, () => this._onFavoriteToggled());
@@ -247,6 +263,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       if (grant !== stored) this._grants.set(lesson.id, grant);
       if (!this._isCurrent(lesson)) return;
       this._lastTickSec = null;
+      this._visit?.keeper.surfaceInstalled();
       this._patch({
         playback: 'ready',
         grant,
@@ -389,12 +406,9 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       playbackFailure: null,
       resumeOffer: null,
     });
-    this._lastSavedAt = null;
-    this._lastSavedPositionSec = null;
-    this._engagementSettled = false;
-    this._floorSec = null;
+    const visit: Visit = { lesson, selection, keeper: new PlaceKeeper(), heldSec: 0, heldDurationSec: lesson.durationSec };
+    this._visit = visit;
     this._resumePending = null;
-    this._saveWanted = false;
     this._stopOffer?.();
     this._stopOffer = null;
     this._engagementAsked = false;
@@ -409,32 +423,44 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       this._patch({ playback: 'loginRequired' });
       return;
     }
-    const engagement = signedIn ? this._loadEngagement(lesson, selection) : null;
+    const engagement = signedIn ? this._loadEngagement(visit) : null;
     const grant = this._requestGrant(lesson);
     if (engagement) await engagement;
     await grant;
   }
 
-  /** The student's engagement with the lesson; progress may be saved once it has settled. */
-  private async _loadEngagement(lesson: Lesson, selection: number): Promise<void> {
+  /**
+   * The student's engagement with the lesson. Its place goes to the keeper even when the student has
+   * moved on or left: a save held for it is judged then.
+   */
+  private async _loadEngagement(visit: Visit): Promise<void> {
+    const { lesson, selection } = visit;
     this._engagementAsked = true;
+    this._hearOtherTabs();
+    const stopWait = this._schedule(() => {
+      if (visit.keeper.known) return;
+      const deviceSec = this._offline?.resumePosition(lesson.id);
+      visit.keeper.placeFailed(deviceSec === undefined ? undefined : Math.max(0, Math.trunc(deviceSec)));
+      this._settleHeld(visit);
+    }, placeWaitMs);
+    const live = () => this._isCurrent(lesson) && selection === this._selection;
     try {
       const engagement = await this._engagement.lessonEngagement(lesson.id);
-      if (!this._isCurrent(lesson) || selection !== this._selection) return;
       const progress = engagement.progress;
-      const resume = !progress || progress.completed ? 0 : Math.max(0, Math.trunc(progress.positionSec));
-      this._resumeArrived(lesson, selection, resume, { engagement });
+      // A save not yet delivered (the last one before a reload, say) is the student's place too.
+      const queued = Math.max(0, Math.trunc(this._engagement.queuedProgress?.(lesson.id)?.positionSec ?? 0));
+      const backendSec = progress ? Math.max(0, Math.trunc(progress.positionSec)) : 0;
+      const resume = Math.max(!progress || progress.completed ? 0 : backendSec, queued);
+      visit.keeper.placeKnown(Math.max(backendSec, queued));
+      if (live()) this._resumeArrived(lesson, selection, resume, { engagement });
     } catch (error) {
       this._drop('lessonEngagement', error);
-      const offlineResume = noConnection(error) ? this._offline?.resumePosition(lesson.id) : undefined;
-      if (offlineResume && this._isCurrent(lesson) && selection === this._selection) {
-        this._resumeArrived(lesson, selection, Math.max(0, Math.trunc(offlineResume)), {});
-      }
+      const deviceSec = this._offline?.resumePosition(lesson.id);
+      visit.keeper.placeFailed(deviceSec === undefined ? undefined : Math.max(0, Math.trunc(deviceSec)));
+      if (deviceSec && noConnection(error) && live()) this._resumeArrived(lesson, selection, Math.max(0, Math.trunc(deviceSec)), {});
     } finally {
-      if (selection === this._selection) {
-        this._engagementSettled = true;
-        this._resumeSettled();
-      }
+      stopWait();
+      this._settleHeld(visit);
     }
   }
 
@@ -446,11 +472,9 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     const s = this.state;
     const what = onResumeArrival(resume, s.playback === 'ready' ? this._lastTickSec : null, s.lastDurationSec);
     if (what === 'apply') {
-      this._floorSec = resume;
       this._resumePending = resume;
       this._patch({ ...change, resumePositionSec: resume, lastPositionSec: resume });
     } else if (what === 'offer') {
-      this._floorSec = resume;
       this._patch(change);
       this._offer(lesson, selection, resume);
     } else {
@@ -473,16 +497,32 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     if (this.state.resumeOffer !== null) this._patch({ resumeOffer: null });
   }
 
-  /** Saves may go out once the resume position is known and the video is where it should be. */
-  private get _resumeKnown(): boolean {
-    return this._engagementSettled && this._resumePending === null;
+  /** Places another tab stored raise the floor of the lesson on screen. */
+  private _hearOtherTabs(): void {
+    if (this._stopStoredPlaces || this.isClosed) return;
+    this._stopStoredPlaces =
+      this._engagement.storedPlaces?.((lessonId, positionSec) => {
+        const visit = this._visit;
+        if (visit && visit.lesson.id === lessonId) visit.keeper.storedElsewhere(positionSec);
+      }) ?? (() => undefined);
   }
 
-  /** A save asked for while the resume position was unknown goes out now. */
-  private _resumeSettled(): void {
-    if (!this._resumeKnown || !this._saveWanted) return;
-    this._saveWanted = false;
-    void this._saveProgress(true);
+  private _stopHearingOtherTabs(): void {
+    const stop = this._stopStoredPlaces;
+    this._stopStoredPlaces = () => undefined;
+    stop?.();
+  }
+
+  /** A forced save held until the place was known goes out now, if the keeper allows it. */
+  private _settleHeld(visit: Visit): void {
+    if (!visit.keeper.takeWanted()) return;
+    if (visit === this._visit && !this.isClosed) {
+      void this._saveProgress(true);
+      return;
+    }
+    // The student has moved on or left: the second they left at is judged.
+    void this._send(visit, visit.heldSec, visit.heldDurationSec, true);
+    if (this.isClosed && visit === this._visit) this._stopHearingOtherTabs();
   }
 
   private async _onLessonSelected(e: PlayerLessonSelected): Promise<void> {
@@ -523,18 +563,16 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     if (played && s.playback === 'ready') this._automaticRenewals = 0;
     this._lastTickSec = e.positionSec;
     if (s.playback === 'ready') this._followResume(previousTick, e.positionSec);
-    if (e.positionSec !== s.lastPositionSec || durationSec !== s.lastDurationSec) {
-      this._patch({ lastPositionSec: e.positionSec, lastDurationSec: durationSec });
-    }
-    this._resumeSettled();
     if (e.positionSec === s.lastPositionSec && durationSec === s.lastDurationSec) return;
-    if (this._lastSavedAt !== null && this._now() - this._lastSavedAt < saveSpacingMs) return;
+    this._patch({ lastPositionSec: e.positionSec, lastDurationSec: durationSec });
     await this._saveProgress();
   }
 
   /** What a tick of the installed video says about the saved place: reached, passed by, or left. */
   private _followResume(previousTick: number | null, tick: number): void {
     const current = this.state.current;
+    const keeper = this._visit?.keeper;
+    const kind = keeper?.tick(tick);
     const pending = this._resumePending;
     if (pending !== null && current) {
       const step = pendingResumeStep(pending, previousTick, tick);
@@ -542,11 +580,18 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       // The video had already run too far to be moved: the place is offered instead.
       if (step === 'declined') this._offer(current, this._selection, pending);
     }
-    this._floorSec = floorAfterTick(this._floorSec, previousTick, tick);
     const offered = this.state.resumeOffer;
-    if (offered !== null && this._resumePending === null && (tick >= offered - 1 || floorAfterTick(offered, previousTick, tick) === null)) {
-      this._closeOffer();
+    if (offered !== null && this._resumePending === null && (tick >= offered - 1 || kind === 'chose')) this._closeOffer();
+  }
+
+  /** A pause reports the second shown: it is taken first, so the save is not a second short. */
+  private async _onPaused(e: PlayerPaused): Promise<void> {
+    if (e.positionSec !== null && e.positionSec !== this.state.lastPositionSec) {
+      if (this.state.playback === 'ready') this._followResume(this._lastTickSec, e.positionSec);
+      this._lastTickSec = e.positionSec;
+      this._patch({ lastPositionSec: e.positionSec });
     }
+    await this._saveProgress(true);
   }
 
   private async _onEnded(): Promise<void> {
@@ -555,25 +600,28 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     await this._saveProgress(true);
   }
 
-  private async _saveProgress(force = false, options?: SaveOptions): Promise<void> {
+  /**
+   * Asks the keeper what may be saved of the current lesson, and sends it. Runs without waiting
+   * until the request has gone out, so the save at page hide leaves with the page.
+   */
+  private _saveProgress(force = false, options?: SaveOptions): Promise<void> {
     const s = this.state;
-    const current = s.current;
-    if (!current || !this._isLoggedIn() || s.playback !== 'ready') return;
-    // Until the saved position is known and applied, a few seconds from a fast start must not
-    // overwrite it: a forced save waits for that moment.
-    if (!this._resumeKnown) {
-      if (force) this._saveWanted = true;
-      return;
+    const visit = this._visit;
+    if (!visit || s.current?.id !== visit.lesson.id || !this._isLoggedIn() || s.playback !== 'ready') return Promise.resolve();
+    if (force) {
+      visit.heldSec = s.lastPositionSec;
+      visit.heldDurationSec = s.lastDurationSec;
     }
-    if (this._floorSec !== null && s.lastPositionSec < this._floorSec) return;
-    if (s.lastPositionSec <= 0 || s.lastPositionSec === this._lastSavedPositionSec) return;
-    if (!force && this._lastSavedAt !== null && this._now() - this._lastSavedAt < saveSpacingMs) return;
-    this._lastSavedAt = this._now();
-    this._lastSavedPositionSec = s.lastPositionSec;
+    return this._send(visit, s.lastPositionSec, s.lastDurationSec, force, options);
+  }
+
+  private async _send(visit: Visit, positionSec: number, durationSec: number | null, force: boolean, options?: SaveOptions): Promise<void> {
+    const verdict = visit.keeper.ask(positionSec, this._now(), force);
+    if (verdict.kind !== 'save') return;
     try {
       await (options
-        ? this._engagement.saveProgress(current.id, s.lastPositionSec, s.lastDurationSec, options)
-        : this._engagement.saveProgress(current.id, s.lastPositionSec, s.lastDurationSec));
+        ? this._engagement.saveProgress(visit.lesson.id, verdict.positionSec, durationSec, options)
+        : this._engagement.saveProgress(visit.lesson.id, verdict.positionSec, durationSec));
     } catch (error) {
       this._drop('saveProgress', error);
     }
@@ -627,7 +675,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       return;
     }
     // A free lesson started as a guest: its saved position is fetched now, and saves wait for it.
-    if (!this._engagementAsked && current.status === 'ready') await this._loadEngagement(current, this._selection);
+    const visit = this._visit;
+    if (!this._engagementAsked && current.status === 'ready' && visit && visit.lesson.id === current.id) await this._loadEngagement(visit);
   }
 
   private async _loadSpeed(): Promise<void> {
@@ -655,6 +704,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._stopSession();
     // The last save goes out without holding up the close.
     void this._saveProgress(true);
+    // A save held for the place still hears of other tabs' places until it is judged.
+    if (!this._visit?.keeper.wanting) this._stopHearingOtherTabs();
     return Promise.resolve();
   }
 }

@@ -37,8 +37,12 @@ export class PlayerPositionChanged extends PlayerEvent {
   }
 }
 
-/** Playback stopped before the end. */
-export class PlayerPaused extends PlayerEvent {}
+/** Playback stopped before the end, at the second shown when it is known. */
+export class PlayerPaused extends PlayerEvent {
+  constructor(readonly positionSec: number | null = null) {
+    super();
+  }
+}
 
 /** Playback reached the end. */
 export class PlayerEnded extends PlayerEvent {}

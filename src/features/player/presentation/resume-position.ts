@@ -49,14 +49,3 @@ export function pendingResumeStep(targetSec: number, previousTickSec: number | n
   if (tickSec >= lateResumeLimitSec) return 'declined';
   return 'waiting';
 }
-
-/**
- * The saved position is a floor for saves: a place below it is stored only once the student went
- * there (a seek) or played up to it, never because the video started early from the beginning.
- * Returns the floor in force after the tick.
- */
-export function floorAfterTick(floorSec: number | null, previousTickSec: number | null, tickSec: number): number | null {
-  if (floorSec === null) return null;
-  if (tickSec >= floorSec || isJump(previousTickSec, tickSec)) return null;
-  return floorSec;
-}

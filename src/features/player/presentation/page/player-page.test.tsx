@@ -47,7 +47,10 @@ const catalog = {
     };
   },
 };
-const engagement = new Proxy({}, { get: (_t, name) => async () => void calls.push(String(name)) });
+const engagement = new Proxy(
+  {},
+  { get: (_t, name) => (name === 'storedPlaces' ? () => () => undefined : async () => void calls.push(String(name))) },
+);
 const media = { playback: async () => void calls.push('playback') };
 
 function renderPage(nav: MemoryNavigator) {

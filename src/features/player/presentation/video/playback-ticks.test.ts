@@ -23,6 +23,11 @@ describe('tick handler', () => {
   it.each([
     { name: 'a stop before the end is a pause', seq: [{ position: 5 }, { position: 5.2, isPlaying: false }], kinds: ['position', 'paused'] },
     {
+      name: 'a pause that lands in a new second reports that second first, so the pause saves it',
+      seq: [{ position: 5.8 }, { position: 6.1, isPlaying: false }],
+      kinds: ['position', 'position', 'paused'],
+    },
+    {
       name: 'reaching the end is an end, not a pause',
       seq: [{ position: 30.5 }, { position: 31, isPlaying: false, isCompleted: true }],
       kinds: ['position', 'position', 'ended'],

@@ -35,15 +35,16 @@ export function tickStep(memory: TickMemory, o: TickObservation): { memory: Tick
   }
   if (!o.isInitialized) return { memory, events };
   let next = memory;
-  if (o.isPlaying !== memory.wasPlaying) {
-    next = { ...next, wasPlaying: o.isPlaying };
-    if (!o.isPlaying && !o.isCompleted) events.push({ kind: 'paused' });
-  }
+  // The second shown goes first: a pause then saves the place the student stopped at.
   const sec = Math.max(0, Math.trunc(o.position));
   if (sec !== next.lastReportedSec) {
     next = { ...next, lastReportedSec: sec };
     const d = Number.isFinite(o.duration) && o.duration >= 1 ? Math.trunc(o.duration) : undefined;
     events.push(d === undefined ? { kind: 'position', positionSec: sec } : { kind: 'position', positionSec: sec, durationSec: d });
+  }
+  if (o.isPlaying !== memory.wasPlaying) {
+    next = { ...next, wasPlaying: o.isPlaying };
+    if (!o.isPlaying && !o.isCompleted) events.push({ kind: 'paused' });
   }
   if (o.isCompleted && !next.endReported) {
     next = { ...next, endReported: true };
