@@ -570,6 +570,65 @@ describe('signing out', () => {
   });
 });
 
+describe('a refresh answered after the stored pair changed', () => {
+  /** A backend whose refresh answer waits until the test lets it go; every other call is "expired". */
+  function heldRefresh(answer: () => ReturnType<typeof ok> = () => ok(pairJson(9))) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const refreshAsked = new Promise<void>((r) => (asked = r));
+    stub.handle(async (req) => {
+      if (req.path === '/v1/auth/refresh') {
+        asked();
+        await released;
+        return answer();
+      }
+      return fail(401, 'TOKEN_EXPIRED', 'expired');
+    });
+    return { release, refreshAsked };
+  }
+
+  // What happens to the store while the refresh is out, and what it must hold once the answer came.
+  it.each([
+    ['signed out here', async () => void (await api.takeSession()), null],
+    ['cleared (the session ended)', () => api.clearSession(), null],
+    ['signed out in another tab', () => store.delete(tokensKey), null],
+    ['signed in again meanwhile', () => tokens.write(pair(5)), pair(5)],
+    ['rotated by another tab', () => store.write(tokensKey, JSON.stringify(pair(6))), pair(6)],
+  ])('%s: the answer never replaces what is stored now', async (_name, change, expected) => {
+    const backend = heldRefresh();
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    await change();
+    backend.release();
+    await refresh;
+    expect(await tokens.reload()).toEqual(expected);
+    expect(ended).toEqual([]);
+  });
+
+  it('the pair it refreshed still stored: the answer is stored', async () => {
+    const backend = heldRefresh();
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    backend.release();
+    expect(await refresh).toEqual(pair(9));
+    expect(await tokens.reload()).toEqual(pair(9));
+  });
+
+  it('a refusal that comes after a sign-out began is not announced as a session end', async () => {
+    const backend = heldRefresh(() => fail(401, 'SESSION_REVOKED', 'gone'));
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    await api.takeSession();
+    backend.release();
+    expect(await refresh).toBeNull();
+    expect(ended).toEqual([]);
+  });
+});
+
 describe('session end on 401', () => {
   it.each([
     ['ACCOUNT_BLOCKED', 'blocked'],

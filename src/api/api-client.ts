@@ -195,6 +195,8 @@ export class VelmoraApi {
   private readonly _interceptor: _AuthInterceptor;
   private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
   private _refreshInFlight: Promise<RefreshOutcome> | null = null;
+  /** Bumped whenever this client forgets the session, so a refresh answered after that stores nothing. */
+  private _forgetCount = 0;
 
   constructor(
     private readonly _tokens: TokenStorage,
@@ -304,11 +306,19 @@ export class VelmoraApi {
   }
 
   clearSession(): Promise<void> {
+    this._forgetCount++;
     return this._tokens.clear();
+  }
+
+  /** The pair requests would carry now, for a goodbye to be owed before the pair is forgotten. */
+  currentSession(): Promise<TokenPair | null> {
+    return this._tokens.read();
   }
 
   /** Forgets the stored pair and hands back what it was, for a goodbye that still has to reach the backend. */
   async takeSession(): Promise<TokenPair | null> {
+    // Counted before the first wait: a refresh answered from here on must not bring the pair back.
+    this._forgetCount++;
     const pair = await this._tokens.read();
     await this._tokens.clear();
     return pair;
@@ -337,6 +347,7 @@ export class VelmoraApi {
 
   private _doRefresh(): Promise<RefreshOutcome> {
     return this._refreshLock(async (): Promise<RefreshOutcome> => {
+      const forgets = this._forgetCount;
       const cached = await this._tokens.read();
       // Another tab may have rotated the pair already; the store is the truth.
       const stored = this._tokens.reload ? await this._tokens.reload() : cached;
@@ -364,10 +375,11 @@ export class VelmoraApi {
           if (error instanceof FormatError) return { kind: 'unavailable' };
           throw error;
         }
-        await this._tokens.write(pair);
-        return { kind: 'renewed', pair };
+        return this._storeRenewed(stored, pair, forgets);
       }
       if (response.status === 401) {
+        // A refusal after a sign-out began is the sign-out's own doing, not an ending to announce.
+        if (forgets !== this._forgetCount) return { kind: 'none' };
         await this._endSession(exceptionFromResponse(response));
         return { kind: 'refused' };
       }
@@ -375,8 +387,22 @@ export class VelmoraApi {
     });
   }
 
+  /**
+   * Compare and set: the renewed pair replaces the one it was made from only while that one is still
+   * stored and nothing forgot the session meanwhile (a sign-out here, or in another tab).
+   */
+  private async _storeRenewed(refreshed: TokenPair, renewed: TokenPair, forgets: number): Promise<RefreshOutcome> {
+    if (forgets !== this._forgetCount) return { kind: 'none' };
+    const now = this._tokens.reload ? await this._tokens.reload() : await this._tokens.read();
+    if (forgets !== this._forgetCount || !now) return { kind: 'none' };
+    if (now.refreshToken !== refreshed.refreshToken) return { kind: 'renewed', pair: now };
+    await this._tokens.write(renewed);
+    return { kind: 'renewed', pair: renewed };
+  }
+
   /** Forgets the pair and announces why the session ended. */
   async _endSession(exception: ApiException): Promise<void> {
+    this._forgetCount++;
     await this._tokens.clear();
     const reasons: Record<string, SessionEndReason> = {
       SESSION_REVOKED: 'revoked',

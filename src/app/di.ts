@@ -18,6 +18,7 @@ import { currentPlatform, defaultSecureStore } from '../core/platform';
 import { createNativePushService } from './platform/native-push';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand.
 import { AuthRepository } from '../features/auth/data/auth-repository';
+import { OwedGoodbyes } from '../features/auth/data/owed-goodbyes';
 import { NotificationsRepository } from '../features/notifications/data/notifications-repository';
 import { PushService } from '../features/notifications/push/push-service';
 import { createWebPushService } from '../features/notifications/push/web-push-service';
@@ -112,7 +113,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   c.registerSingleton(DeviceInfoService, device);
   c.registerSingleton(PushService, Capacitor.isNativePlatform() ? createNativePushService(api, device) : createWebPushService(api, device));
 
-  c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
+  c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device, new OwedGoodbyes(secureStore)));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
   c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
   c.registerLazySingleton(
