@@ -8,7 +8,7 @@ import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
 import { capacitorBackButton, currentPlatform, listenToSystemBack, nativeSystemUiInUse } from '../core/platform';
 import { UpdateBar, appUpdates, forgetMediaGrants } from '../core/pwa';
 import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
-import { AppPrefs, openDevicePreferences } from '../core/storage';
+import { AppPrefs, forgetStudentStorage, openDevicePreferences } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand (screens.tsx).
@@ -67,6 +67,8 @@ export function _onAuthChanged(
       if (!(from === 'AuthUnknown' && state.kind === 'AuthGuest')) catalog.clear();
       push.reset();
       forgetMediaGrants();
+      // Also at a start as a guest: a sign-out cut short by the page going away is finished here.
+      forgetStudentStorage();
       break;
     case 'AuthAuthenticated':
       void holders.unread.refresh();

@@ -2,7 +2,7 @@ import type { VelmoraApi } from '../../../api';
 import { userFromJson, userToJson, type OtpRequestResult, type OtpVerifyResult, type User } from '../../../models';
 import type { DeviceInfoService } from '../../../core/device';
 import type { SessionRepository } from '../../../core/session';
-import type { AppPrefs } from '../../../core/storage';
+import { forgetStudentStorage, type AppPrefs } from '../../../core/storage';
 import type { TokenPair } from '../../../models';
 import type { OwedGoodbyes } from './owed-goodbyes';
 
@@ -52,6 +52,7 @@ export class AuthRepository implements SessionRepository {
     await this._api.users.deleteAccount(() => {
       marked = this._prefs.setSignOutPending(true).catch(() => undefined);
       uncached = this.cacheUser(null);
+      forgetStudentStorage();
     });
     await Promise.all([marked, uncached]);
     await this._prefs.setSignOutPending(false).catch(() => undefined);
@@ -68,6 +69,7 @@ export class AuthRepository implements SessionRepository {
     // pair is gone from the secure store still finds the sign-out and finishes it.
     const marked = this._prefs.setSignOutPending(true).catch(() => undefined);
     const uncached = this.cacheUser(null);
+    forgetStudentStorage();
     // The goodbye is owed before the pair is forgotten, so no reload can lose both.
     const held = await this._api.currentSession();
     if (held) await this._owed?.add(held).catch(() => undefined);
@@ -101,6 +103,7 @@ export class AuthRepository implements SessionRepository {
   }
 
   async forgetLocalSession(): Promise<void> {
+    forgetStudentStorage();
     await this._api.clearSession();
     await this.cacheUser(null);
   }
