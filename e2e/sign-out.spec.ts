@@ -72,13 +72,15 @@ test.describe('signing out', () => {
       .toBe(401);
   });
 
-  test('with the backend’s sign-out hanging, the app is a guest at once, also after a reload', async ({ page }) => {
+  test('with the backend’s sign-out hanging, the app is a guest at once, and the goodbye is sent again until answered', async ({ page }) => {
     await signedInOnSettings(page);
     const addresses = watchAddresses(page);
     let goodbyes = 0;
-    await page.context().route('**/v1/auth/logout', () => {
+    let answering = false;
+    await page.context().route('**/v1/auth/logout', (route) => {
       goodbyes += 1;
-      // never answered
+      // never answered, until the backend is back
+      if (answering) void route.continue();
     });
 
     const confirmedAt = Date.now();
@@ -89,11 +91,120 @@ test.describe('signing out', () => {
     expect(Date.now() - confirmedAt).toBeLessThan(10_000);
     await expect.poll(() => goodbyes).toBe(1);
 
+    // Unanswered, it is owed: the next start sends it again, and the start after the answer does not.
+    answering = true;
+    const answered = page.waitForResponse((r) => r.url().endsWith('/v1/auth/logout') && r.status() === 200);
+    await page.reload();
+    await pastSplash(page, /\/home$/);
+    await answered;
+    expect(goodbyes).toBe(2);
+    await expectGuest(page);
+    await page.reload();
+    await pastSplash(page, /\/settings$/);
+    await page.waitForTimeout(1_000);
+    expect(goodbyes).toBe(2);
+    expect(addresses.filter((a) => a.includes('/session-ended'))).toEqual([]);
+  });
+
+  test('a refresh answered while the student signs out never brings the session back', async ({ page }) => {
+    await signedInOnSettings(page);
+    const context = page.context();
+    // The next authenticated read finds its token run out; its refresh is held at the backend's door.
+    await context.route('**/v1/me/favorites*', (route) =>
+      route.fulfill({ status: 401, json: { success: false, error: { code: 'TOKEN_EXPIRED', message: 'expired' } } }),
+    );
+    let letRefreshGo!: () => void;
+    const refreshGate = new Promise<void>((r) => (letRefreshGo = r));
+    let refreshAsked!: () => void;
+    const refreshing = new Promise<void>((r) => (refreshAsked = r));
+    let renewed: { accessToken: string } | null = null;
+    let refreshAnswered!: () => void;
+    const refreshDone = new Promise<void>((r) => (refreshAnswered = r));
+    await context.route('**/v1/auth/refresh', async (route) => {
+      refreshAsked();
+      await refreshGate;
+      const response = await route.fetch();
+      renewed = ((await response.json()) as { data: { accessToken: string } }).data;
+      await route.fulfill({ response });
+      refreshAnswered();
+    });
+    let letGoodbyeGo!: () => void;
+    const goodbyeGate = new Promise<void>((r) => (letGoodbyeGo = r));
+    await context.route('**/v1/auth/logout', async (route) => {
+      await goodbyeGate;
+      await route.continue();
+    });
+
+    await page.getByRole('button', { name: 'المفضلة' }).click();
+    await refreshing;
+    await page.getByRole('button', { name: 'حسابي' }).click();
+    await confirmSignOut(page);
+    await expect(page).toHaveURL(/\/home$/);
+    // The backend rotates the pair and answers while the goodbye is still on its way.
+    letRefreshGo();
+    await refreshDone;
+    expect(renewed).not.toBeNull();
+    await page.waitForTimeout(300);
+    letGoodbyeGo();
+    await context.unroute('**/v1/me/favorites*');
+
+    const addresses = watchAddresses(page);
     await page.reload();
     await pastSplash(page, /\/home$/);
     await expectGuest(page);
+    expect(await storedTokenEntries(page)).toEqual([]);
     expect(addresses.filter((a) => a.includes('/session-ended'))).toEqual([]);
-    // Sent once: neither the reload nor the guest start sends it again.
-    expect(goodbyes).toBe(1);
+    await expect(page.getByText('تم تسجيل الدخول من جهاز آخر')).toHaveCount(0);
+    // The pair the refresh handed out died with the session.
+    await expect
+      .poll(async () => (await page.request.get('/v1/me', { headers: { authorization: `Bearer ${renewed!.accessToken}` } })).status())
+      .toBe(401);
+  });
+
+  test('over many sign-outs, each one reaches the backend', async ({ page }) => {
+    test.setTimeout(120_000);
+    const token = watchToken(page);
+    const ended: string[] = [];
+    for (let round = 0; round < 4; round += 1) {
+      await signedInOnSettings(page);
+      // Every other round the inbox is opened first, which holds the development push stream open.
+      if (round % 2 === 1) {
+        await page.goto('/notifications');
+        await pastSplash(page, /\/notifications$/);
+        await page.goto('/settings');
+        await pastSplash(page, /\/settings$/);
+      }
+      ended.push(token());
+      await confirmSignOut(page);
+      // Half of them are cut short by a reload at once.
+      if (round % 3 !== 2) await page.reload();
+      await pastSplash(page, /\/(home|settings)$/);
+    }
+    await page.goto('/home');
+    await pastSplash(page, /\/home$/);
+    for (const old of ended) {
+      await expect
+        .poll(async () => (await page.request.get('/v1/me', { headers: { authorization: `Bearer ${old}` } })).status(), { timeout: 15_000 })
+        .toBe(401);
+    }
   });
 });
+
+/** The entries of the sealed store that hold a token pair (the current one or a goodbye still owed). */
+async function storedTokenEntries(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velmora-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('kv').objectStore('kv').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).filter((k) => k === 'velmora.tokens' || k === 'velmora.owedGoodbyes'));
+          };
+        };
+      }),
+  );
+}
