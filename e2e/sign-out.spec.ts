@@ -208,3 +208,101 @@ async function storedTokenEntries(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Every key the origin keeps: local storage, each IndexedDB store's keys, each cache's addresses. */
+async function originStorage(page: Page): Promise<{ local: string[]; indexedDb: string[]; caches: string[] }> {
+  return page.evaluate(async () => {
+    const local = Object.keys(localStorage).sort();
+    const indexedDb: string[] = [];
+    for (const info of await indexedDB.databases()) {
+      const name = info.name!;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const open = indexedDB.open(name);
+        open.onsuccess = () => resolve(open.result);
+        open.onerror = () => reject(open.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const keys = await new Promise<IDBValidKey[]>((resolve, reject) => {
+          const request = db.transaction(store).objectStore(store).getAllKeys();
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        indexedDb.push(`${name}/${store}`, ...keys.map((k) => `${name}/${store}/${String(k)}`));
+      }
+      db.close();
+    }
+    const cached: string[] = [];
+    for (const name of await caches.keys()) {
+      cached.push(name);
+      for (const request of await (await caches.open(name)).keys()) cached.push(`${name} ${new URL(request.url).pathname}`);
+    }
+    return { local, indexedDb: indexedDb.sort(), caches: cached.sort() };
+  });
+}
+
+// What a device keeps for itself, whoever signs in: its settings, its id, the public catalogue and the app's files.
+const deviceLocalKeys = new Set([
+  'CapacitorStorage.theme_mode',
+  'CapacitorStorage.cached_app_config',
+  'CapacitorStorage.listen_only',
+  'CapacitorStorage.playback_speed',
+  'CapacitorStorage.captions_enabled',
+  'velmora_data_saver',
+]);
+const publicRead = String.raw`/v1/(subjects|courses(/[^/\s]+)?|playlists/[^/\s]+/lessons|app-config|static/images/[^/\s]+)`;
+const deviceIndexedDb = [
+  /^velmora-secure\/kv$/,
+  /^velmora-secure\/kv\/velmora\.(__sealKey|deviceId)$/,
+  // The worker's expiry notes for the public caches.
+  /^workbox-expiration\/cache-entries$/,
+  new RegExp(String.raw`^workbox-expiration/cache-entries/velmora-(catalogue|pictures)\|https?://[^/]+${publicRead}$`),
+];
+const deviceCaches = [
+  /^workbox-precache-v2-\S+( \S+)?$/,
+  /^velmora-pictures( \S+)?$/,
+  /^velmora-catalogue( \/v1\/(subjects|courses(\/[^/\s]+)?|playlists\/[^/\s]+\/lessons|app-config))?$/,
+  // The downloads' cache may stay, empty.
+  /^velmora-downloads$/,
+];
+
+test.describe('after signing out', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('every key the origin keeps is the device’s own, none of the student’s', async ({ page }) => {
+    test.setTimeout(90_000);
+    await signedInOnSettings(page);
+    // The student reads a handout past its first page and watches a lesson.
+    await page.goto('/documents/d-math-1-notes?title=x');
+    await pastSplash(page, /\/documents\//);
+    const viewer = activeRoute(page).locator('[data-pdf-state]');
+    await expect(viewer).toHaveAttribute('data-pdf-state', 'shown', { timeout: 20_000 });
+    await viewer.hover();
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 900);
+          return page.evaluate(() => localStorage.getItem('handout_last_pages'));
+        },
+        { timeout: 15_000 },
+      )
+      .not.toBeNull();
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-3');
+    await pastSplash(page, /\/playlists\//);
+    await expect
+      .poll(() => activeRoute(page).locator('video').evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => 0), { timeout: 25_000 })
+      .toBeGreaterThan(1);
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('velmora_dev_push_token'))).not.toBeNull();
+
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    await confirmSignOut(page);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.waitForTimeout(1_000);
+
+    const kept = await originStorage(page);
+    test.info().annotations.push({ type: 'kept after sign-out', description: JSON.stringify(kept) });
+    expect(kept.local.filter((k) => !deviceLocalKeys.has(k))).toEqual([]);
+    expect(kept.indexedDb.filter((k) => !deviceIndexedDb.some((p) => p.test(k)))).toEqual([]);
+    expect(kept.caches.filter((k) => !deviceCaches.some((p) => p.test(k)))).toEqual([]);
+  });
+});
