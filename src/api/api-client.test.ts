@@ -629,6 +629,46 @@ describe('a refresh answered after the stored pair changed', () => {
   });
 });
 
+describe('an answer the reader rejects', () => {
+  /** A client whose fetches note the cache mode they asked for, and whose dropped copies are listed. */
+  function recordingApi() {
+    const modes: (RequestCache | undefined)[] = [];
+    const dropped: string[] = [];
+    const client = new VelmoraApi(tokens, () => undefined, {
+      origin: stub.origin,
+      fetch: (input, init) => {
+        modes.push(init?.cache);
+        return fetch(input, init);
+      },
+      dropStoredCopy: async (url) => void dropped.push(url),
+    });
+    return { client, modes, dropped };
+  }
+
+  it.each([
+    ['a read', (c: VelmoraApi) => c.catalog.courses('3'), '/v1/courses?subjectId=3', { data: { courses: 5 } }],
+    ['a paged list', (c: VelmoraApi) => c.notifications.inbox(1), '/v1/me/notifications?page=1&limit=20', { data: { items: 5 } }],
+  ] as const)('%s: its stored copy is dropped, and it is asked fresh until an answer reads', async (_name, read, address, bad) => {
+    await signIn(1);
+    const { client, modes, dropped } = recordingApi();
+    stub.handle(() => ({ status: 200, json: { success: true, ...bad } }));
+    await expect(read(client)).rejects.toBeInstanceOf(FormatError);
+    expect(dropped).toEqual([stub.origin + address]);
+    stub.handle(() => ok([]));
+    await read(client);
+    await read(client);
+    expect(modes).toEqual([undefined, 'no-cache', undefined]);
+  });
+
+  it('a write whose answer cannot be read drops nothing', async () => {
+    await signIn(1);
+    const { client, dropped } = recordingApi();
+    stub.handle(() => ok({ liked: 'yes' }));
+    await expect(client.engagement.like('4')).rejects.toBeInstanceOf(FormatError);
+    expect(dropped).toEqual([]);
+  });
+});
+
 describe('session end on 401', () => {
   it.each([
     ['ACCOUNT_BLOCKED', 'blocked'],

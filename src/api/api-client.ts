@@ -35,6 +35,8 @@ export interface VelmoraApiOptions {
   /** Serialises token refreshes across tabs (the Web Locks API on the web). */
   refreshLock?: <T>(task: () => Promise<T>) => Promise<T>;
   fetch?: typeof fetch;
+  /** Drops what the device stored for a read whose answer could not be read (the worker's copy). */
+  dropStoredCopy?: (url: string) => Promise<void>;
 }
 
 export interface SendOptions {
@@ -195,6 +197,9 @@ export class VelmoraApi {
   private readonly _interceptor: _AuthInterceptor;
   private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
   private _refreshInFlight: Promise<RefreshOutcome> | null = null;
+  private readonly _dropStoredCopy: (url: string) => Promise<void>;
+  /** Reads whose last answer could not be read: asked again past every stored copy until one can. */
+  private readonly _unreadable = new Set<string>();
   /** Bumped whenever this client forgets the session, so a refresh answered after that stores nothing. */
   private _forgetCount = 0;
 
@@ -210,6 +215,7 @@ export class VelmoraApi {
     this._refreshClient = new HttpClient(http);
     this._interceptor = new _AuthInterceptor(this, _tokens, this._refreshClient);
     this._refreshLock = options.refreshLock ?? ((task) => task());
+    this._dropStoredCopy = options.dropStoredCopy ?? (async () => undefined);
     this.auth = new AuthApi(this);
     this.users = new UsersApi(this);
     this.appConfig = new AppConfigApi(this);
@@ -230,6 +236,7 @@ export class VelmoraApi {
       ...(options.keepalive ? { keepalive: true } : {}),
       tags: { [authTag]: options.auth ?? true },
     };
+    if (method === 'GET' && this._unreadable.has(this._main.url(request))) request.fresh = true;
     let response: HttpResponse;
     try {
       await this._interceptor.onRequest(request);
@@ -260,7 +267,27 @@ export class VelmoraApi {
     options: SendOptions = {},
   ): Promise<T> {
     const response = await this.send(method, path, options);
-    return reader(envelopeData(response));
+    return this._read(response, () => reader(envelopeData(response)));
+  }
+
+  /**
+   * Runs a reader over an answer. A read it rejects may have come from a stored copy that would be
+   * handed out again: that copy is dropped before the failure is reported, and the read is asked
+   * fresh until an answer reads.
+   */
+  private async _read<T>(response: HttpResponse, read: () => T): Promise<T> {
+    const url = response.request.method === 'GET' ? this._main.url(response.request) : null;
+    try {
+      const value = read();
+      if (url) this._unreadable.delete(url);
+      return value;
+    } catch (error) {
+      if (url && error instanceof FormatError) {
+        this._unreadable.add(url);
+        await this._dropStoredCopy(url).catch(() => undefined);
+      }
+      throw error;
+    }
   }
 
   async requestPaged<T>(
@@ -269,16 +296,18 @@ export class VelmoraApi {
     itemReader: (json: JsonObject) => T,
   ): Promise<Paged<T>> {
     const response = await this.send('GET', path, { query });
-    const body = asJson(response.data);
-    const items = body.data;
-    if (items !== undefined && items !== null && !Array.isArray(items)) {
-      throw new FormatError('Expected "data" to be a list');
-    }
-    const data = (items ?? []).map((item) => itemReader(asJson(item)));
-    const meta = isObject(body.meta)
-      ? pageMetaFromJson(body.meta)
-      : { page: 1, limit: 20, total: 0, pages: 1, unreadCount: null };
-    return { data, meta };
+    return this._read(response, () => {
+      const body = asJson(response.data);
+      const items = body.data;
+      if (items !== undefined && items !== null && !Array.isArray(items)) {
+        throw new FormatError('Expected "data" to be a list');
+      }
+      const data = (items ?? []).map((item) => itemReader(asJson(item)));
+      const meta = isObject(body.meta)
+        ? pageMetaFromJson(body.meta)
+        : { page: 1, limit: 20, total: 0, pages: 1, unreadCount: null };
+      return { data, meta };
+    });
   }
 
   envelopeData(response: HttpResponse): unknown {

@@ -15,6 +15,7 @@ import {
   type PreferencesStore,
 } from '../core/storage';
 import { currentPlatform, defaultSecureStore } from '../core/platform';
+import { dropWorkerCopy } from '../core/pwa/stored-copies';
 import { createNativePushService } from './platform/native-push';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand.
 import { AuthRepository } from '../features/auth/data/auth-repository';
@@ -108,6 +109,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
     origin: options.origin ?? defaultOrigin(),
     refreshLock,
     fetch: options.fetch,
+    dropStoredCopy: dropWorkerCopy,
   });
   c.registerSingleton(VelmoraApi, api);
   c.registerSingleton(DeviceInfoService, device);
