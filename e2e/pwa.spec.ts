@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
-import { startOwnBackend } from './support/backend';
+import { operator, startOwnBackend } from './support/backend';
 
 // These tests are about the worker, so it runs here even where the suite blocks it.
 test.use({ serviceWorkers: 'allow' });
@@ -203,6 +203,61 @@ test.describe('answers that are not the backend’s', () => {
       for (const [, start] of kept) expect(start).toMatch(/^\{"success":true/);
     });
   }
+});
+
+test.describe('what the worker keeps but the app cannot read', () => {
+  test('a real envelope of the wrong shape is dropped, and "إعادة المحاولة" reaches the network', async ({ page, context }) => {
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    await controlled(page);
+    await page.evaluate(() => caches.delete('velmora-catalogue'));
+    // Once, the course list comes back with `success: true` and a shape the app cannot read.
+    let odd = 0;
+    await context.route(
+      (url) => url.pathname === '/v1/courses',
+      async (route) => {
+        if (odd > 0) return route.continue();
+        odd += 1;
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":{"courses":5}}' });
+      },
+    );
+    await page.goto('/explore');
+    await pastSplash(page, /\/explore$/);
+    const retry = activeRoute(page).getByRole('button', { name: 'إعادة المحاولة' });
+    await expect(retry).toBeVisible({ timeout: 15_000 });
+    expect(odd).toBe(1);
+    const backend = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/courses' && r.status() === 200);
+    await retry.click();
+    await backend;
+    await expect(activeRoute(page).getByText('الفيزياء').first()).toBeVisible({ timeout: 15_000 });
+    await expect(retry).toHaveCount(0);
+  });
+});
+
+test.describe('a minimum version set while the app is open', () => {
+  test('with the worker on, the update screen comes at the next fetch of the configuration', async ({ page }) => {
+    const backend = await startOwnBackend();
+    try {
+      await page.goto(`${backend.origin}/`);
+      await pastSplash(page, /\/home/);
+      await controlled(page);
+      // A start under the worker, whose kept configuration has no minimum.
+      await page.reload();
+      await pastSplash(page, /\/home/);
+      await expect
+        .poll(() => page.evaluate(async () => Boolean(await (await caches.open('velmora-catalogue')).match('/v1/app-config'))))
+        .toBe(true);
+
+      await operator(backend.dataDir, 'min-version', '99.0.0');
+      // The app coming back to the front fetches it again, as the five-minute timer does.
+      const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/app-config');
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await fetched;
+      await expect(page.getByRole('heading', { name: 'تحديث مطلوب' })).toBeVisible({ timeout: 5_000 });
+    } finally {
+      await backend.stop();
+    }
+  });
 });
 
 test.describe('a new version', () => {
