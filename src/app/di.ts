@@ -25,6 +25,7 @@ import { PushService } from '../features/notifications/push/push-service';
 import { createWebPushService } from '../features/notifications/push/web-push-service';
 import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
+import { broadcastFavoriteChanges } from '../features/favorites/data/favorite-changes';
 import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
@@ -125,6 +126,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
         outbox: new ProgressOutbox(browserIndexStorage(), Date.now, progressLock),
         lastPositions: new LastPositions(browserIndexStorage()),
         onOnline: onBrowserOnline,
+        favoriteChanges: broadcastFavoriteChanges(),
       }),
   );
   c.registerLazySingleton(

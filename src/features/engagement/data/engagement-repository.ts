@@ -1,4 +1,5 @@
-import type { VelmoraApi } from '../../../api';
+import { ApiException, type VelmoraApi } from '../../../api';
+import type { FavoriteChange, FavoriteChanges } from '../../favorites/data/favorite-changes';
 import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, WatchProgress } from '../../../models';
 import type { LastPositions } from './last-positions';
 import { isOffline, type ProgressOutbox, type QueuedSave } from './progress-outbox';
@@ -16,6 +17,8 @@ export interface EngagementRepositoryOptions {
   /** The longest a list read waits for the writes started before it; 1.5 s unless a test needs less. */
   readonly readWaitMs?: number;
   readonly now?: () => number;
+  /** Favourites changed here reach the other tabs, and theirs reach here. */
+  readonly favoriteChanges?: FavoriteChanges;
 }
 
 interface WarmList {
@@ -38,6 +41,7 @@ export class EngagementRepository {
   private readonly _readWaitMs: number;
   private readonly _now: () => number;
   private _warmList: WarmList | null = null;
+  private readonly _favoriteChanges: FavoriteChanges | null;
 
   constructor(
     private readonly _api: VelmoraApi,
@@ -47,6 +51,7 @@ export class EngagementRepository {
     this._lastPositions = options.lastPositions ?? null;
     this._readWaitMs = options.readWaitMs ?? 1500;
     this._now = options.now ?? (() => Date.now());
+    this._favoriteChanges = options.favoriteChanges ?? null;
     if (this._outbox) {
       options.onOnline?.(() => void this.sendQueuedProgress());
       void this.sendQueuedProgress();
@@ -138,11 +143,35 @@ export class EngagementRepository {
   }
 
   addFavorite(lessonId: string): Promise<void> {
-    return this._track(this._api.engagement.addFavorite(lessonId));
+    return this._track(this._setFavorite(lessonId, true));
   }
 
   removeFavorite(lessonId: string): Promise<void> {
-    return this._track(this._api.engagement.removeFavorite(lessonId));
+    return this._track(this._setFavorite(lessonId, false));
+  }
+
+  /** Another tab's favourite change, confirmed by the backend there; returns the function that stops listening. */
+  onFavoriteChangedElsewhere(listener: (change: FavoriteChange) => void): () => void {
+    return this._favoriteChanges?.listen(listener) ?? (() => undefined);
+  }
+
+  /**
+   * A change whose answer was lost (no connection, a cut answer, a gateway's failure) may still have
+   * been stored: the lesson's state is read again, and only a state other than the one asked for
+   * reports the failure.
+   */
+  private async _setFavorite(lessonId: string, favorited: boolean): Promise<void> {
+    try {
+      await (favorited ? this._api.engagement.addFavorite(lessonId) : this._api.engagement.removeFavorite(lessonId));
+    } catch (error) {
+      if (!(error instanceof ApiException) || !answerLost(error)) throw error;
+      const stored = await this._api.engagement.lessonEngagement(lessonId).then(
+        (engagement) => engagement.favorited,
+        () => null,
+      );
+      if (stored !== favorited) throw error;
+    }
+    this._favoriteChanges?.announce({ lessonId, favorited });
   }
 
   /** `keepalive` lets the browser finish the save when the page is going away. */
@@ -204,4 +233,9 @@ export class EngagementRepository {
     this._outbox?.clear();
     this._lastPositions?.clear();
   }
+}
+
+/** No answer of the backend's own reached the app: the write may or may not have been stored. */
+function answerLost(error: ApiException): boolean {
+  return error.code !== 'CANCELLED' && (error.statusCode === null || error.statusCode >= 500);
 }

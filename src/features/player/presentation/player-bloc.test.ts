@@ -858,6 +858,21 @@ describe('session changes', () => {
     expect(savedPositions()).toEqual(['a@61']);
   });
 
+  // A sign-out here or in another tab reaches the player through the session, without a request of its own.
+  it.each([
+    ['a lesson that needs a session stops, its grant and the renewal dropped', {}, 'loginRequired', true],
+    ['a free lesson plays on', { isFree: true }, 'ready', false],
+  ] as const)('signed out while playing: %s', async (_name, over, playback, dropped) => {
+    f.lessons[0] = lesson('a', over);
+    const bloc = await started('a');
+    expect(bloc.state.playback).toBe('ready');
+    f.changeSession(false);
+    await flush();
+    expect(bloc.state).toMatchObject({ isLoggedIn: false, playback });
+    expect(bloc.state.grant === null).toBe(dropped);
+    expect(f.timers.every((t) => t.cancelled)).toBe(dropped);
+  });
+
   it('stops listening when closed', async () => {
     const bloc = await started('a');
     await bloc.close();

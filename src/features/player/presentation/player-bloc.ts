@@ -621,7 +621,16 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._patch({ isLoggedIn: signedIn });
     const s = this.state;
     const current = s.current;
-    if (!current || !signedIn) return;
+    if (!current) return;
+    if (!signedIn) {
+      // Signed out, here or in another tab: a lesson that needs a session stops now, not at its next request.
+      if (!current.isFree && s.playback !== 'loginRequired' && current.status === 'ready') {
+        this._stopRenewal?.();
+        this._stopRenewal = null;
+        this._patch({ playback: 'loginRequired', grant: null, nextGrant: null });
+      }
+      return;
+    }
     if (s.playback === 'loginRequired') {
       await this._select(current);
       return;
