@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
@@ -293,6 +293,92 @@ test.describe('a new version', () => {
       await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', 'next');
       await pastSplash(page, /\/home/);
       await expect(page.getByTestId('update-bar')).toHaveCount(0);
+    } finally {
+      await backend.stop();
+      rmSync(site, { recursive: true, force: true });
+    }
+  });
+});
+
+// A browser that blocks the worker runs each screen's code from the server: after a deploy, a screen
+// not opened yet asks for a file the new build no longer has.
+test.describe('a new build without a worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /** The built app in a folder of its own, served without its precompressed copies. */
+  function ownSite(): string {
+    const site = mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
+    cpSync(builtApp, site, { recursive: true });
+    for (const dir of [site, path.join(site, 'static')]) {
+      for (const f of readdirSync(dir)) if (/\.(br|gz)$/.test(f)) rmSync(path.join(dir, f));
+    }
+    return site;
+  }
+
+  /** The next build: every script and stylesheet under a new name, the old files gone, the page marked. */
+  function deployNext(site: string): void {
+    const dir = path.join(site, 'static');
+    const renamed = readdirSync(dir)
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => [f, f.replace(/\.(js|css)$/, '-next.$1')] as const);
+    for (const [from, to] of renamed) renameSync(path.join(dir, from), path.join(dir, to));
+    const texts = [path.join(site, 'index.html'), ...renamed.map(([, to]) => path.join(dir, to))];
+    for (const file of texts) {
+      let text = readFileSync(file, 'utf8');
+      for (const [from, to] of renamed) text = text.split(from).join(to);
+      if (file.endsWith('index.html')) text = text.replace('<head>', '<head><meta name="velmora-build" content="next">');
+      writeFileSync(file, text);
+    }
+  }
+
+  const downloadsCode = (site: string) => readdirSync(path.join(site, 'static')).find((f) => /^downloads-page-.*\.js$/.test(f))!;
+
+  test('a screen whose code is gone reloads once at its address, into the new build', async ({ page }) => {
+    const site = ownSite();
+    let backend = await startOwnBackend({ STATIC_DIR: site });
+    try {
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.goto(`${backend.origin}/settings`);
+      await pastSplash(page, /\/settings$/);
+      expect(downloadsCode(site)).toBeTruthy();
+      // The deploy: the new files in place of the old, and the server started again on them.
+      deployNext(site);
+      const port = new URL(backend.origin).port;
+      await backend.stop();
+      backend = await startOwnBackend({ STATIC_DIR: site, PORT: port });
+
+      await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+      await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', 'next', { timeout: 15_000 });
+      await pastSplash(page, /\/downloads$/);
+      await expect(activeRoute(page)).toHaveAttribute('data-route', '/downloads');
+      await expect(activeRoute(page).getByText('حدث خطأ غير متوقع، حاول مجدداً')).toHaveCount(0);
+      await expect(page.getByTestId('update-bar')).toHaveCount(0);
+      expect(loads).toBe(2);
+    } finally {
+      await backend.stop();
+      rmSync(site, { recursive: true, force: true });
+    }
+  });
+
+  test('still missing after that one reload, the update line offers it instead of reloading again', async ({ page }) => {
+    const site = ownSite();
+    const backend = await startOwnBackend({ STATIC_DIR: site });
+    try {
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.goto(`${backend.origin}/settings`);
+      await pastSplash(page, /\/settings$/);
+      // A deploy gone wrong: the file is gone and the page still names it.
+      rmSync(path.join(site, 'static', downloadsCode(site)));
+
+      await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+      const bar = page.getByTestId('update-bar');
+      await expect(bar).toBeVisible({ timeout: 15_000 });
+      await expect(page).toHaveURL(/\/downloads$/);
+      await page.waitForTimeout(1_000);
+      expect(loads).toBe(2);
+      await expect(bar.getByRole('button', { name: 'تحديث' })).toBeVisible();
     } finally {
       await backend.stop();
       rmSync(site, { recursive: true, force: true });
