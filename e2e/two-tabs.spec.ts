@@ -140,6 +140,26 @@ test('a favourite added in one tab shows in the other tab’s favourites', async
   }
 });
 
+test('a sign-in in one tab shows the other, a guest, signed in without a reload', async ({ browser }) => {
+  const backend = await startOwnBackend();
+  const context = await browser.newContext({ baseURL: backend.origin });
+  try {
+    const b = await context.newPage();
+    await b.goto('/favorites');
+    await pastSplash(b, /\/favorites$/);
+    await expect(activeRoute(b).getByText('سجّل الدخول لعرض المفضلة')).toBeVisible();
+    const a = await context.newPage();
+    await a.goto('/login');
+    await pastSplash(a, /\/login/);
+    await signInThroughScreens(a, freshPhone(), 'طالب بنافذتين');
+    await pastSplash(a, /\/home$/);
+    await expect(activeRoute(b).getByText('لم تُضف أي محاضرة إلى المفضلة بعد')).toBeVisible({ timeout: 5_000 });
+  } finally {
+    await context.close();
+    await backend.stop();
+  }
+});
+
 async function expectNoEndedScreen(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/session-ended"][data-active="true"]')).toHaveCount(0);
   await expect(page.getByText('انتهت الجلسة')).toHaveCount(0);

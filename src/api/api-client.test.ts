@@ -450,6 +450,21 @@ describe('tabs sharing one stored pair', () => {
     await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(3)));
     expect(dropped).toEqual(['B']);
   });
+
+  it('a sign-in in one tab is told to a signed-out other as such, a rotation is not', async () => {
+    const name = `tokens-test-${Math.random()}`;
+    const shared = new MemorySecureStore();
+    const { broadcastTokenSync } = await import('./token-storage');
+    const appeared: string[] = [];
+    const tabA = new SecureTokenStorage(shared, broadcastTokenSync(name));
+    const tabB = new SecureTokenStorage(shared, broadcastTokenSync(name), undefined, () => appeared.push('B'));
+    expect(await tabB.read()).toBeNull();
+    await tabA.write(pair(1));
+    await vi.waitFor(() => expect(appeared).toEqual(['B']));
+    await tabA.write(pair(2));
+    await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(2)));
+    expect(appeared).toEqual(['B']);
+  });
 });
 
 /** Holds answers for one access token (null: requests without one) until the test lets them go. */

@@ -105,7 +105,12 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   const sessionEvents = new SessionEvents();
   c.registerSingleton(SessionEvents, sessionEvents);
 
-  const tokens = new SecureTokenStorage(secureStore, broadcastTokenSync(), sessionEvents.onSignedOutElsewhere);
+  const tokens = new SecureTokenStorage(
+    secureStore,
+    broadcastTokenSync(),
+    sessionEvents.onSignedOutElsewhere,
+    sessionEvents.onSignedInElsewhere,
+  );
   const api = new VelmoraApi(tokens, sessionEvents.onSessionEnded, {
     origin: options.origin ?? defaultOrigin(),
     refreshLock,
