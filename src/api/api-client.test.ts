@@ -622,6 +622,25 @@ describe('a refresh answered after the stored pair changed', () => {
     expect(ended).toEqual([]);
   });
 
+  it('answered while the sign-out still stores its goodbye: the answer is not stored', async () => {
+    const backend = heldRefresh();
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    let kept!: () => void;
+    const keeping = new Promise<void>((r) => (kept = r));
+    const owed: TokenPair[] = [];
+    const taking = api.takeSession(async (p) => {
+      owed.push(p);
+      await keeping;
+    });
+    backend.release();
+    await refresh;
+    kept();
+    expect(await taking).toEqual(pair(1));
+    expect([owed, await tokens.reload()]).toEqual([[pair(1)], null]);
+  });
+
   it('the pair it refreshed still stored: the answer is stored', async () => {
     const backend = heldRefresh();
     await signIn(1);

@@ -339,16 +339,15 @@ export class VelmoraApi {
     return this._tokens.clear();
   }
 
-  /** The pair requests would carry now, for a goodbye to be owed before the pair is forgotten. */
-  currentSession(): Promise<TokenPair | null> {
-    return this._tokens.read();
-  }
-
-  /** Forgets the stored pair and hands back what it was, for a goodbye that still has to reach the backend. */
-  async takeSession(): Promise<TokenPair | null> {
+  /**
+   * Forgets the stored pair and hands back what it was, for a goodbye that still has to reach the
+   * backend; `keep` stores that goodbye first, so no moment holds neither.
+   */
+  async takeSession(keep?: (pair: TokenPair) => Promise<void>): Promise<TokenPair | null> {
     // Counted before the first wait: a refresh answered from here on must not bring the pair back.
     this._forgetCount++;
     const pair = await this._tokens.read();
+    if (pair && keep) await keep(pair).catch(() => undefined);
     await this._tokens.clear();
     return pair;
   }

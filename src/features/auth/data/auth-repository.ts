@@ -71,9 +71,8 @@ export class AuthRepository implements SessionRepository {
     const uncached = this.cacheUser(null);
     forgetStudentStorage();
     // The goodbye is owed before the pair is forgotten, so no reload can lose both.
-    const held = await this._api.currentSession();
-    if (held) await this._owed?.add(held).catch(() => undefined);
-    const pair = (await this._api.takeSession()) ?? held;
+    const owed = this._owed;
+    const pair = await this._api.takeSession(owed ? (p) => owed.add(p) : undefined);
     try {
       await uncached;
     } finally {
