@@ -166,6 +166,12 @@ class Fakes implements PlayerCatalog, PlayerMedia, PlayerEngagement {
     return this.log.filter((l) => l.startsWith(`${kind} `));
   }
 
+  favoriteListener: ((change: { lessonId: string; favorited: boolean }) => void) | null = null;
+  onFavoriteChangedElsewhere(listener: (change: { lessonId: string; favorited: boolean }) => void) {
+    this.favoriteListener = listener;
+    return () => void (this.favoriteListener = null);
+  }
+
   changeSession(signedIn: boolean) {
     this.signedIn = signedIn;
     this.sessionListener?.();
@@ -879,6 +885,19 @@ describe('session changes', () => {
     f.changeSession(false);
     await flush();
     expect(bloc.state.isLoggedIn).toBe(true);
+  });
+});
+
+describe('a favourite changed in another tab', () => {
+  it('the heart of the lesson shown follows; another lesson’s change leaves it', async () => {
+    const bloc = await started('a');
+    expect(bloc.state.engagement.favorited).toBe(false);
+    f.favoriteListener!({ lessonId: 'b', favorited: true });
+    expect(bloc.state.engagement.favorited).toBe(false);
+    f.favoriteListener!({ lessonId: 'a', favorited: true });
+    expect(bloc.state.engagement.favorited).toBe(true);
+    await bloc.close();
+    expect(f.favoriteListener).toBeNull();
   });
 });
 

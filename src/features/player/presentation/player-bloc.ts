@@ -50,6 +50,8 @@ export interface PlayerEngagement {
   addFavorite(lessonId: string): Promise<void>;
   removeFavorite(lessonId: string): Promise<void>;
   saveProgress(lessonId: string, positionSec: number, durationSec?: number | null, options?: SaveOptions): Promise<WatchProgress>;
+  /** Another tab's favourite change, confirmed there; returns the function that stops listening. */
+  onFavoriteChangedElsewhere?(listener: (change: { lessonId: string; favorited: boolean }) => void): () => void;
 }
 
 /**
@@ -133,6 +135,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private _stopRenewal: (() => void) | null = null;
   private readonly _log: (line: string) => void;
   private readonly _stopSession: () => void;
+  private readonly _stopFavorites: () => void;
 
   private readonly _grants = new Map<string, PlaybackGrant>();
   private readonly _pendingGrants = new Map<string, Promise<PlaybackGrant>>();
@@ -186,6 +189,12 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this.on(PlayerPageHidden, () => this._saveProgress(true, { keepalive: true }));
 
     this._stopSession = options.sessionChanges(() => void this.add(new PlayerSessionChanged()));
+    // The heart follows a change made to the same lesson in another tab.
+    this._stopFavorites =
+      this._engagement.onFavoriteChangedElsewhere?.(({ lessonId, favorited }) => {
+        const { current, engagement } = this.state;
+        if (!this.isClosed && current?.id === lessonId && engagement.favorited !== favorited) this._patch({ engagement: { ...engagement, favorited } });
+      }) ?? (() => undefined);
     void this._loadSpeed();
   }
 
@@ -662,6 +671,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
 
   protected override onClose(): Promise<void> {
     this._stopSession();
+    this._stopFavorites();
     // The last save goes out without holding up the close.
     void this._saveProgress(true);
     return Promise.resolve();
