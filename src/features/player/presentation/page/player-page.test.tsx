@@ -47,7 +47,11 @@ const catalog = {
     };
   },
 };
-const engagement = new Proxy({}, { get: (_t, name) => async () => void calls.push(String(name)) });
+// Every call is a request to the backend, except listening for other tabs' favourite changes.
+const engagement = new Proxy(
+  {},
+  { get: (_t, name) => (name === 'onFavoriteChangedElsewhere' ? () => () => undefined : async () => void calls.push(String(name))) },
+);
 const media = { playback: async () => void calls.push('playback') };
 
 function renderPage(nav: MemoryNavigator) {
