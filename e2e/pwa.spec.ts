@@ -1,10 +1,10 @@
 import { createHash } from 'node:crypto';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, readdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
-import { startOwnBackend } from './support/backend';
+import { operator, startOwnBackend } from './support/backend';
 
 // These tests are about the worker, so it runs here even where the suite blocks it.
 test.use({ serviceWorkers: 'allow' });
@@ -205,6 +205,61 @@ test.describe('answers that are not the backend’s', () => {
   }
 });
 
+test.describe('what the worker keeps but the app cannot read', () => {
+  test('a real envelope of the wrong shape is dropped, and "إعادة المحاولة" reaches the network', async ({ page, context }) => {
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    await controlled(page);
+    await page.evaluate(() => caches.delete('velmora-catalogue'));
+    // Once, the course list comes back with `success: true` and a shape the app cannot read.
+    let odd = 0;
+    await context.route(
+      (url) => url.pathname === '/v1/courses',
+      async (route) => {
+        if (odd > 0) return route.continue();
+        odd += 1;
+        await route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":{"courses":5}}' });
+      },
+    );
+    await page.goto('/explore');
+    await pastSplash(page, /\/explore$/);
+    const retry = activeRoute(page).getByRole('button', { name: 'إعادة المحاولة' });
+    await expect(retry).toBeVisible({ timeout: 15_000 });
+    expect(odd).toBe(1);
+    const backend = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/courses' && r.status() === 200);
+    await retry.click();
+    await backend;
+    await expect(activeRoute(page).getByText('الفيزياء').first()).toBeVisible({ timeout: 15_000 });
+    await expect(retry).toHaveCount(0);
+  });
+});
+
+test.describe('a minimum version set while the app is open', () => {
+  test('with the worker on, the update screen comes at the next fetch of the configuration', async ({ page }) => {
+    const backend = await startOwnBackend();
+    try {
+      await page.goto(`${backend.origin}/`);
+      await pastSplash(page, /\/home/);
+      await controlled(page);
+      // A start under the worker, whose kept configuration has no minimum.
+      await page.reload();
+      await pastSplash(page, /\/home/);
+      await expect
+        .poll(() => page.evaluate(async () => Boolean(await (await caches.open('velmora-catalogue')).match('/v1/app-config'))))
+        .toBe(true);
+
+      await operator(backend.dataDir, 'min-version', '99.0.0');
+      // The app coming back to the front fetches it again, as the five-minute timer does.
+      const fetched = page.waitForResponse((r) => new URL(r.url()).pathname === '/v1/app-config');
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await fetched;
+      await expect(page.getByRole('heading', { name: 'تحديث مطلوب' })).toBeVisible({ timeout: 5_000 });
+    } finally {
+      await backend.stop();
+    }
+  });
+});
+
 test.describe('a new version', () => {
   test('served while the page is open, it is offered with "تحديث" and runs when tapped', async ({ page }) => {
     const site = mkdtempSync(path.join(os.tmpdir(), 'velmora-pwa-'));
@@ -238,6 +293,92 @@ test.describe('a new version', () => {
       await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', 'next');
       await pastSplash(page, /\/home/);
       await expect(page.getByTestId('update-bar')).toHaveCount(0);
+    } finally {
+      await backend.stop();
+      rmSync(site, { recursive: true, force: true });
+    }
+  });
+});
+
+// A browser that blocks the worker runs each screen's code from the server: after a deploy, a screen
+// not opened yet asks for a file the new build no longer has.
+test.describe('a new build without a worker', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  /** The built app in a folder of its own, served without its precompressed copies. */
+  function ownSite(): string {
+    const site = mkdtempSync(path.join(os.tmpdir(), 'velmora-deploy-'));
+    cpSync(builtApp, site, { recursive: true });
+    for (const dir of [site, path.join(site, 'static')]) {
+      for (const f of readdirSync(dir)) if (/\.(br|gz)$/.test(f)) rmSync(path.join(dir, f));
+    }
+    return site;
+  }
+
+  /** The next build: every script and stylesheet under a new name, the old files gone, the page marked. */
+  function deployNext(site: string): void {
+    const dir = path.join(site, 'static');
+    const renamed = readdirSync(dir)
+      .filter((f) => /\.(js|css)$/.test(f))
+      .map((f) => [f, f.replace(/\.(js|css)$/, '-next.$1')] as const);
+    for (const [from, to] of renamed) renameSync(path.join(dir, from), path.join(dir, to));
+    const texts = [path.join(site, 'index.html'), ...renamed.map(([, to]) => path.join(dir, to))];
+    for (const file of texts) {
+      let text = readFileSync(file, 'utf8');
+      for (const [from, to] of renamed) text = text.split(from).join(to);
+      if (file.endsWith('index.html')) text = text.replace('<head>', '<head><meta name="velmora-build" content="next">');
+      writeFileSync(file, text);
+    }
+  }
+
+  const downloadsCode = (site: string) => readdirSync(path.join(site, 'static')).find((f) => /^downloads-page-.*\.js$/.test(f))!;
+
+  test('a screen whose code is gone reloads once at its address, into the new build', async ({ page }) => {
+    const site = ownSite();
+    let backend = await startOwnBackend({ STATIC_DIR: site });
+    try {
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.goto(`${backend.origin}/settings`);
+      await pastSplash(page, /\/settings$/);
+      expect(downloadsCode(site)).toBeTruthy();
+      // The deploy: the new files in place of the old, and the server started again on them.
+      deployNext(site);
+      const port = new URL(backend.origin).port;
+      await backend.stop();
+      backend = await startOwnBackend({ STATIC_DIR: site, PORT: port });
+
+      await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+      await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', 'next', { timeout: 15_000 });
+      await pastSplash(page, /\/downloads$/);
+      await expect(activeRoute(page)).toHaveAttribute('data-route', '/downloads');
+      await expect(activeRoute(page).getByText('حدث خطأ غير متوقع، حاول مجدداً')).toHaveCount(0);
+      await expect(page.getByTestId('update-bar')).toHaveCount(0);
+      expect(loads).toBe(2);
+    } finally {
+      await backend.stop();
+      rmSync(site, { recursive: true, force: true });
+    }
+  });
+
+  test('still missing after that one reload, the update line offers it instead of reloading again', async ({ page }) => {
+    const site = ownSite();
+    const backend = await startOwnBackend({ STATIC_DIR: site });
+    try {
+      let loads = 0;
+      page.on('load', () => (loads += 1));
+      await page.goto(`${backend.origin}/settings`);
+      await pastSplash(page, /\/settings$/);
+      // A deploy gone wrong: the file is gone and the page still names it.
+      rmSync(path.join(site, 'static', downloadsCode(site)));
+
+      await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+      const bar = page.getByTestId('update-bar');
+      await expect(bar).toBeVisible({ timeout: 15_000 });
+      await expect(page).toHaveURL(/\/downloads$/);
+      await page.waitForTimeout(1_000);
+      expect(loads).toBe(2);
+      await expect(bar.getByRole('button', { name: 'تحديث' })).toBeVisible();
     } finally {
       await backend.stop();
       rmSync(site, { recursive: true, force: true });

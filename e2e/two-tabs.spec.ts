@@ -98,6 +98,68 @@ test('a sign-out in one tab shows the other as a guest at its next request, with
   }
 });
 
+test('a paid lesson playing in one tab stops when the other signs out', async ({ browser }) => {
+  const { a, b, close } = await twoTabs(browser);
+  try {
+    await b.goto('/playlists/p-math-1-1?lesson=l-math-1-1-3');
+    await pastSplash(b, /\/playlists\//);
+    const playing = () =>
+      activeRoute(b)
+        .locator('video')
+        .evaluateAll((videos: HTMLVideoElement[]) => videos.some((v) => !v.paused && !v.ended && v.currentTime > 0))
+        .catch(() => false);
+    await expect.poll(playing, { timeout: 25_000 }).toBe(true);
+
+    await a.getByRole('button', { name: 'حسابي' }).click();
+    await activeRoute(a).getByRole('button', { name: 'تسجيل خروج' }).click();
+    await a.getByRole('dialog').getByRole('button', { name: 'تسجيل خروج' }).click();
+    await expect(a).toHaveURL(/\/home$/);
+    await expect.poll(playing, { timeout: 5_000 }).toBe(false);
+    await expectNoEndedScreen(b);
+  } finally {
+    await close();
+  }
+});
+
+test('a favourite added in one tab shows in the other tab’s favourites', async ({ browser }) => {
+  const { a, b, close } = await twoTabs(browser);
+  try {
+    await b.getByRole('button', { name: 'المفضلة' }).click();
+    await expect(activeRoute(b).getByText('لم تُضف أي محاضرة إلى المفضلة بعد')).toBeVisible();
+
+    await a.goto('/playlists/p-math-1-1?lesson=l-math-1-1-2');
+    await pastSplash(a, /\/playlists\//);
+    const stored = a.waitForResponse((r) => r.url().endsWith('/v1/lessons/l-math-1-1-2/favorite') && r.ok());
+    await activeRoute(a).getByRole('button', { name: 'المفضلة' }).click();
+    await stored;
+    const answer = (await (await a.request.get('/v1/playlists/p-math-1-1/lessons')).json()) as { data: { lessons: { id: string; title: string }[] } };
+    const title = answer.data.lessons.find((l) => l.id === 'l-math-1-1-2')!.title;
+    await expect(activeRoute(b).getByText(title)).toBeVisible({ timeout: 5_000 });
+  } finally {
+    await close();
+  }
+});
+
+test('a sign-in in one tab shows the other, a guest, signed in without a reload', async ({ browser }) => {
+  const backend = await startOwnBackend();
+  const context = await browser.newContext({ baseURL: backend.origin });
+  try {
+    const b = await context.newPage();
+    await b.goto('/favorites');
+    await pastSplash(b, /\/favorites$/);
+    await expect(activeRoute(b).getByText('سجّل الدخول لعرض المفضلة')).toBeVisible();
+    const a = await context.newPage();
+    await a.goto('/login');
+    await pastSplash(a, /\/login/);
+    await signInThroughScreens(a, freshPhone(), 'طالب بنافذتين');
+    await pastSplash(a, /\/home$/);
+    await expect(activeRoute(b).getByText('لم تُضف أي محاضرة إلى المفضلة بعد')).toBeVisible({ timeout: 5_000 });
+  } finally {
+    await context.close();
+    await backend.stop();
+  }
+});
+
 async function expectNoEndedScreen(page: Page): Promise<void> {
   await expect(page.locator('[data-route="/session-ended"][data-active="true"]')).toHaveCount(0);
   await expect(page.getByText('انتهت الجلسة')).toHaveCount(0);

@@ -42,7 +42,8 @@ export interface OwnBackend {
 /** A backend of the test's own, for changes that would disturb the other tests; `env` adds settings. */
 export async function startOwnBackend(env: Record<string, string> = {}): Promise<OwnBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'velmora-e2e-'));
-  const port = await freePort();
+  // A given PORT starts the backend again where a page already is (a deploy's restart).
+  const port = env.PORT ? Number(env.PORT) : await freePort();
   const child: ChildProcess = spawn(tsx, [path.join(root, 'server', 'main.ts')], {
     cwd: root,
     stdio: 'ignore',

@@ -450,6 +450,21 @@ describe('tabs sharing one stored pair', () => {
     await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(3)));
     expect(dropped).toEqual(['B']);
   });
+
+  it('a sign-in in one tab is told to a signed-out other as such, a rotation is not', async () => {
+    const name = `tokens-test-${Math.random()}`;
+    const shared = new MemorySecureStore();
+    const { broadcastTokenSync } = await import('./token-storage');
+    const appeared: string[] = [];
+    const tabA = new SecureTokenStorage(shared, broadcastTokenSync(name));
+    const tabB = new SecureTokenStorage(shared, broadcastTokenSync(name), undefined, () => appeared.push('B'));
+    expect(await tabB.read()).toBeNull();
+    await tabA.write(pair(1));
+    await vi.waitFor(() => expect(appeared).toEqual(['B']));
+    await tabA.write(pair(2));
+    await vi.waitFor(async () => expect(await tabB.read()).toEqual(pair(2)));
+    expect(appeared).toEqual(['B']);
+  });
 });
 
 /** Holds answers for one access token (null: requests without one) until the test lets them go. */
@@ -567,6 +582,124 @@ describe('signing out', () => {
     stub.handle(() => fail(401, 'SESSION_REVOKED', 'gone'));
     await failure(api.users.me());
     expect(ended).toEqual(['revoked']);
+  });
+});
+
+describe('a refresh answered after the stored pair changed', () => {
+  /** A backend whose refresh answer waits until the test lets it go; every other call is "expired". */
+  function heldRefresh(answer: () => ReturnType<typeof ok> = () => ok(pairJson(9))) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const refreshAsked = new Promise<void>((r) => (asked = r));
+    stub.handle(async (req) => {
+      if (req.path === '/v1/auth/refresh') {
+        asked();
+        await released;
+        return answer();
+      }
+      return fail(401, 'TOKEN_EXPIRED', 'expired');
+    });
+    return { release, refreshAsked };
+  }
+
+  // What happens to the store while the refresh is out, and what it must hold once the answer came.
+  it.each([
+    ['signed out here', async () => void (await api.takeSession()), null],
+    ['cleared (the session ended)', () => api.clearSession(), null],
+    ['signed out in another tab', () => store.delete(tokensKey), null],
+    ['signed in again meanwhile', () => tokens.write(pair(5)), pair(5)],
+    ['rotated by another tab', () => store.write(tokensKey, JSON.stringify(pair(6))), pair(6)],
+  ])('%s: the answer never replaces what is stored now', async (_name, change, expected) => {
+    const backend = heldRefresh();
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    await change();
+    backend.release();
+    await refresh;
+    expect(await tokens.reload()).toEqual(expected);
+    expect(ended).toEqual([]);
+  });
+
+  it('answered while the sign-out still stores its goodbye: the answer is not stored', async () => {
+    const backend = heldRefresh();
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    let kept!: () => void;
+    const keeping = new Promise<void>((r) => (kept = r));
+    const owed: TokenPair[] = [];
+    const taking = api.takeSession(async (p) => {
+      owed.push(p);
+      await keeping;
+    });
+    backend.release();
+    await refresh;
+    kept();
+    expect(await taking).toEqual(pair(1));
+    expect([owed, await tokens.reload()]).toEqual([[pair(1)], null]);
+  });
+
+  it('the pair it refreshed still stored: the answer is stored', async () => {
+    const backend = heldRefresh();
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    backend.release();
+    expect(await refresh).toEqual(pair(9));
+    expect(await tokens.reload()).toEqual(pair(9));
+  });
+
+  it('a refusal that comes after a sign-out began is not announced as a session end', async () => {
+    const backend = heldRefresh(() => fail(401, 'SESSION_REVOKED', 'gone'));
+    await signIn(1);
+    const refresh = api.refreshTokens();
+    await backend.refreshAsked;
+    await api.takeSession();
+    backend.release();
+    expect(await refresh).toBeNull();
+    expect(ended).toEqual([]);
+  });
+});
+
+describe('an answer the reader rejects', () => {
+  /** A client whose fetches note the cache mode they asked for, and whose dropped copies are listed. */
+  function recordingApi() {
+    const modes: (RequestCache | undefined)[] = [];
+    const dropped: string[] = [];
+    const client = new VelmoraApi(tokens, () => undefined, {
+      origin: stub.origin,
+      fetch: (input, init) => {
+        modes.push(init?.cache);
+        return fetch(input, init);
+      },
+      dropStoredCopy: async (url) => void dropped.push(url),
+    });
+    return { client, modes, dropped };
+  }
+
+  it.each([
+    ['a read', (c: VelmoraApi) => c.catalog.courses('3'), '/v1/courses?subjectId=3', { data: { courses: 5 } }],
+    ['a paged list', (c: VelmoraApi) => c.notifications.inbox(1), '/v1/me/notifications?page=1&limit=20', { data: { items: 5 } }],
+  ] as const)('%s: its stored copy is dropped, and it is asked fresh until an answer reads', async (_name, read, address, bad) => {
+    await signIn(1);
+    const { client, modes, dropped } = recordingApi();
+    stub.handle(() => ({ status: 200, json: { success: true, ...bad } }));
+    await expect(read(client)).rejects.toBeInstanceOf(FormatError);
+    expect(dropped).toEqual([stub.origin + address]);
+    stub.handle(() => ok([]));
+    await read(client);
+    await read(client);
+    expect(modes).toEqual([undefined, 'no-cache', undefined]);
+  });
+
+  it('a write whose answer cannot be read drops nothing', async () => {
+    await signIn(1);
+    const { client, dropped } = recordingApi();
+    stub.handle(() => ok({ liked: 'yes' }));
+    await expect(client.engagement.like('4')).rejects.toBeInstanceOf(FormatError);
+    expect(dropped).toEqual([]);
   });
 });
 

@@ -35,6 +35,8 @@ export interface VelmoraApiOptions {
   /** Serialises token refreshes across tabs (the Web Locks API on the web). */
   refreshLock?: <T>(task: () => Promise<T>) => Promise<T>;
   fetch?: typeof fetch;
+  /** Drops what the device stored for a read whose answer could not be read (the worker's copy). */
+  dropStoredCopy?: (url: string) => Promise<void>;
 }
 
 export interface SendOptions {
@@ -200,6 +202,11 @@ export class VelmoraApi {
   private readonly _interceptor: _AuthInterceptor;
   private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
   private _refreshInFlight: Promise<RefreshOutcome> | null = null;
+  private readonly _dropStoredCopy: (url: string) => Promise<void>;
+  /** Reads whose last answer could not be read: asked again past every stored copy until one can. */
+  private readonly _unreadable = new Set<string>();
+  /** Bumped whenever this client forgets the session, so a refresh answered after that stores nothing. */
+  private _forgetCount = 0;
 
   constructor(
     private readonly _tokens: TokenStorage,
@@ -213,6 +220,7 @@ export class VelmoraApi {
     this._refreshClient = new HttpClient(http);
     this._interceptor = new _AuthInterceptor(this, _tokens, this._refreshClient);
     this._refreshLock = options.refreshLock ?? ((task) => task());
+    this._dropStoredCopy = options.dropStoredCopy ?? (async () => undefined);
     this.auth = new AuthApi(this);
     this.users = new UsersApi(this);
     this.appConfig = new AppConfigApi(this);
@@ -233,6 +241,7 @@ export class VelmoraApi {
       ...(options.keepalive ? { keepalive: true } : {}),
       tags: { [authTag]: options.auth ?? true },
     };
+    if (method === 'GET' && this._unreadable.has(this._main.url(request))) request.fresh = true;
     // A request that must outlive the page leaves now, with the token held in memory: the page may be
     // gone before any asynchronous step (a token read from the sealed store) is done.
     const leaving = request.keepalive && this._authorizeNow(request) ? this._main.send(request) : null;
@@ -281,10 +290,32 @@ export class VelmoraApi {
     options: SendOptions = {},
   ): Promise<T> {
     const response = await this.send(method, path, options);
-    if (options.envelope && !(isObject(response.data) && response.data.success === true)) {
-      throw new FormatError('Expected the backend\'s envelope');
+    return this._read(response, () => {
+      if (options.envelope && !(isObject(response.data) && response.data.success === true)) {
+        throw new FormatError('Expected the backend\'s envelope');
+      }
+      return reader(envelopeData(response));
+    });
+  }
+
+  /**
+   * Runs a reader over an answer. A read it rejects may have come from a stored copy that would be
+   * handed out again: that copy is dropped before the failure is reported, and the read is asked
+   * fresh until an answer reads.
+   */
+  private async _read<T>(response: HttpResponse, read: () => T): Promise<T> {
+    const url = response.request.method === 'GET' ? this._main.url(response.request) : null;
+    try {
+      const value = read();
+      if (url) this._unreadable.delete(url);
+      return value;
+    } catch (error) {
+      if (url && error instanceof FormatError) {
+        this._unreadable.add(url);
+        await this._dropStoredCopy(url).catch(() => undefined);
+      }
+      throw error;
     }
-    return reader(envelopeData(response));
   }
 
   async requestPaged<T>(
@@ -293,16 +324,18 @@ export class VelmoraApi {
     itemReader: (json: JsonObject) => T,
   ): Promise<Paged<T>> {
     const response = await this.send('GET', path, { query });
-    const body = asJson(response.data);
-    const items = body.data;
-    if (items !== undefined && items !== null && !Array.isArray(items)) {
-      throw new FormatError('Expected "data" to be a list');
-    }
-    const data = (items ?? []).map((item) => itemReader(asJson(item)));
-    const meta = isObject(body.meta)
-      ? pageMetaFromJson(body.meta)
-      : { page: 1, limit: 20, total: 0, pages: 1, unreadCount: null };
-    return { data, meta };
+    return this._read(response, () => {
+      const body = asJson(response.data);
+      const items = body.data;
+      if (items !== undefined && items !== null && !Array.isArray(items)) {
+        throw new FormatError('Expected "data" to be a list');
+      }
+      const data = (items ?? []).map((item) => itemReader(asJson(item)));
+      const meta = isObject(body.meta)
+        ? pageMetaFromJson(body.meta)
+        : { page: 1, limit: 20, total: 0, pages: 1, unreadCount: null };
+      return { data, meta };
+    });
   }
 
   envelopeData(response: HttpResponse): unknown {
@@ -330,12 +363,19 @@ export class VelmoraApi {
   }
 
   clearSession(): Promise<void> {
+    this._forgetCount++;
     return this._tokens.clear();
   }
 
-  /** Forgets the stored pair and hands back what it was, for a goodbye that still has to reach the backend. */
-  async takeSession(): Promise<TokenPair | null> {
+  /**
+   * Forgets the stored pair and hands back what it was, for a goodbye that still has to reach the
+   * backend; `keep` stores that goodbye first, so no moment holds neither.
+   */
+  async takeSession(keep?: (pair: TokenPair) => Promise<void>): Promise<TokenPair | null> {
+    // Counted before the first wait: a refresh answered from here on must not bring the pair back.
+    this._forgetCount++;
     const pair = await this._tokens.read();
+    if (pair && keep) await keep(pair).catch(() => undefined);
     await this._tokens.clear();
     return pair;
   }
@@ -363,6 +403,7 @@ export class VelmoraApi {
 
   private _doRefresh(): Promise<RefreshOutcome> {
     return this._refreshLock(async (): Promise<RefreshOutcome> => {
+      const forgets = this._forgetCount;
       const cached = await this._tokens.read();
       // Another tab may have rotated the pair already; the store is the truth.
       const stored = this._tokens.reload ? await this._tokens.reload() : cached;
@@ -390,10 +431,11 @@ export class VelmoraApi {
           if (error instanceof FormatError) return { kind: 'unavailable' };
           throw error;
         }
-        await this._tokens.write(pair);
-        return { kind: 'renewed', pair };
+        return this._storeRenewed(stored, pair, forgets);
       }
       if (response.status === 401) {
+        // A refusal after a sign-out began is the sign-out's own doing, not an ending to announce.
+        if (forgets !== this._forgetCount) return { kind: 'none' };
         await this._endSession(exceptionFromResponse(response));
         return { kind: 'refused' };
       }
@@ -401,8 +443,22 @@ export class VelmoraApi {
     });
   }
 
+  /**
+   * Compare and set: the renewed pair replaces the one it was made from only while that one is still
+   * stored and nothing forgot the session meanwhile (a sign-out here, or in another tab).
+   */
+  private async _storeRenewed(refreshed: TokenPair, renewed: TokenPair, forgets: number): Promise<RefreshOutcome> {
+    if (forgets !== this._forgetCount) return { kind: 'none' };
+    const now = this._tokens.reload ? await this._tokens.reload() : await this._tokens.read();
+    if (forgets !== this._forgetCount || !now) return { kind: 'none' };
+    if (now.refreshToken !== refreshed.refreshToken) return { kind: 'renewed', pair: now };
+    await this._tokens.write(renewed);
+    return { kind: 'renewed', pair: renewed };
+  }
+
   /** Forgets the pair and announces why the session ended. */
   async _endSession(exception: ApiException): Promise<void> {
+    this._forgetCount++;
     await this._tokens.clear();
     const reasons: Record<string, SessionEndReason> = {
       SESSION_REVOKED: 'revoked',

@@ -11,6 +11,8 @@ export interface HttpRequest {
   body?: unknown;
   /** The browser finishes sending it even when the page goes away (a last save on leaving). */
   keepalive?: boolean;
+  /** Past every stored copy: the browser's and the service worker's (which honours the cache mode). */
+  fresh?: boolean;
   /** Travels with the request inside the client; never sent. */
   tags: Record<string, unknown>;
 }
@@ -76,6 +78,7 @@ export class HttpClient {
         signal: controller.signal,
         credentials: 'omit',
         ...(request.keepalive ? { keepalive: true } : {}),
+        ...(request.fresh ? { cache: 'no-cache' as const } : {}),
       });
     } catch (error) {
       if (timedOut) throw new TransportError('network', 'connection timed out', null, error);

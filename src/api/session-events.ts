@@ -28,6 +28,18 @@ export class SessionEvents {
     },
   };
 
+  private readonly _signedInListeners = new Set<() => void>();
+
+  /** Another tab of the app signed in; a guest here follows it. */
+  readonly signedInElsewhere = {
+    listen: (listener: () => void): (() => void) => {
+      this._signedInListeners.add(listener);
+      return () => {
+        this._signedInListeners.delete(listener);
+      };
+    },
+  };
+
   onSessionEnded = (reason: SessionEndReason, _exception?: ApiException): void => {
     if (this._closed) return;
     for (const listener of [...this._listeners]) listener(reason);
@@ -38,8 +50,14 @@ export class SessionEvents {
     for (const listener of [...this._signedOutListeners]) listener();
   };
 
+  onSignedInElsewhere = (): void => {
+    if (this._closed) return;
+    for (const listener of [...this._signedInListeners]) listener();
+  };
+
   close(): void {
     this._closed = true;
+    this._signedInListeners.clear();
     this._listeners.clear();
     this._signedOutListeners.clear();
   }

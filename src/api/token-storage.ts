@@ -55,11 +55,14 @@ export class SecureTokenStorage implements TokenStorage {
     private readonly _sync: TokenSync | null = null,
     /** Told when another tab's change left no pair where this one held one (a sign-out there). */
     onDroppedElsewhere?: () => void,
+    /** Told when another tab's change brought a pair where this one held none (a sign-in there). */
+    onAppearedElsewhere?: () => void,
   ) {
     _sync?.listen(() => {
       const held = this._cached;
       void this.reload().then((now) => {
         if (held !== null && now === null) onDroppedElsewhere?.();
+        if (held === null && now !== null) onAppearedElsewhere?.();
       });
     });
   }

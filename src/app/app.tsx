@@ -6,9 +6,9 @@ import { NavigatorContext } from '../core/navigation';
 import { sl } from '../core/di';
 import { ConnectivityCubit, platformNetworkStatus } from '../core/network';
 import { capacitorBackButton, currentPlatform, listenToSystemBack, nativeSystemUiInUse } from '../core/platform';
-import { UpdateBar, appUpdates, forgetMediaGrants } from '../core/pwa';
+import { UpdateBar, appUpdates, browserMissingCodeParts, forgetMediaGrants, recoverFromMissingCode } from '../core/pwa';
 import { AuthBloc, AuthStarted, type AuthState } from '../core/session';
-import { AppPrefs, openDevicePreferences } from '../core/storage';
+import { AppPrefs, forgetStudentStorage, openDevicePreferences } from '../core/storage';
 import { ThemeCubit } from '../core/theme';
 import { useCubit, useOwnedHolder } from '../core/state';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand (screens.tsx).
@@ -33,6 +33,7 @@ import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
 import { lazyScreens, preloadFirstScreens, preloadFlowOf, preloadNextScreens, preloadsAfterSplash } from './screens';
 import { ConnectivityBanner } from './connectivity/connectivity-banner';
+import { whenScreenCodeFails } from './router/lazy-screen';
 import { RouterView, browserStartLocation, createRouter, defaultScreens, matchLocation, type Router } from './router';
 import { warmUpFirstScreen } from './first-screen-warmup';
 import { SplashGate } from './splash/splash-gate';
@@ -67,6 +68,8 @@ export function _onAuthChanged(
       if (!(from === 'AuthUnknown' && state.kind === 'AuthGuest')) catalog.clear();
       push.reset();
       forgetMediaGrants();
+      // Also at a start as a guest: a sign-out cut short by the page going away is finished here.
+      forgetStudentStorage();
       break;
     case 'AuthAuthenticated':
       void holders.unread.refresh();
@@ -174,6 +177,10 @@ function createRoot(): Root {
     if (preloadsAfterSplash(start?.pattern ?? null)) preloadNextScreens();
   });
   const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
+  // The shells carry their code with them; in a browser a deploy can take a screen's file away.
+  if (currentPlatform().platform === 'web') {
+    whenScreenCodeFails(() => void recoverFromMissingCode(browserMissingCodeParts(() => appUpdates().offerNewBuild())));
+  }
 
   const stopAuth = watchAuthKindChanges(auth, (state, from) => _onAuthChanged(holders, state, undefined, undefined, from));
   // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
@@ -195,6 +202,7 @@ function createRoot(): Root {
     splash,
     router,
     dispose: () => {
+      whenScreenCodeFails(null);
       stopAuth();
       stopConfigRefresh();
       stopPreload();

@@ -15,14 +15,17 @@ import {
   type PreferencesStore,
 } from '../core/storage';
 import { currentPlatform, defaultSecureStore } from '../core/platform';
+import { dropWorkerCopy } from '../core/pwa/stored-copies';
 import { createNativePushService } from './platform/native-push';
 // Direct module imports: a feature's index also names its pages, which are loaded on demand.
 import { AuthRepository } from '../features/auth/data/auth-repository';
+import { OwedGoodbyes } from '../features/auth/data/owed-goodbyes';
 import { NotificationsRepository } from '../features/notifications/data/notifications-repository';
 import { PushService } from '../features/notifications/push/push-service';
 import { createWebPushService } from '../features/notifications/push/web-push-service';
 import { CatalogRepository } from '../features/catalog/data/catalog-repository';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
+import { broadcastFavoriteChanges } from '../features/favorites/data/favorite-changes';
 import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
 import { broadcastPlaces, onPageForeground } from '../features/engagement/data/stored-places';
@@ -103,17 +106,23 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   const sessionEvents = new SessionEvents();
   c.registerSingleton(SessionEvents, sessionEvents);
 
-  const tokens = new SecureTokenStorage(secureStore, broadcastTokenSync(), sessionEvents.onSignedOutElsewhere);
+  const tokens = new SecureTokenStorage(
+    secureStore,
+    broadcastTokenSync(),
+    sessionEvents.onSignedOutElsewhere,
+    sessionEvents.onSignedInElsewhere,
+  );
   const api = new VelmoraApi(tokens, sessionEvents.onSessionEnded, {
     origin: options.origin ?? defaultOrigin(),
     refreshLock,
     fetch: options.fetch,
+    dropStoredCopy: dropWorkerCopy,
   });
   c.registerSingleton(VelmoraApi, api);
   c.registerSingleton(DeviceInfoService, device);
   c.registerSingleton(PushService, Capacitor.isNativePlatform() ? createNativePushService(api, device) : createWebPushService(api, device));
 
-  c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
+  c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device, new OwedGoodbyes(secureStore)));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
   c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
   c.registerLazySingleton(
@@ -125,6 +134,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
         onOnline: onBrowserOnline,
         onForeground: onPageForeground,
         places: broadcastPlaces(),
+        favoriteChanges: broadcastFavoriteChanges(),
       }),
   );
   c.registerLazySingleton(

@@ -10,6 +10,7 @@ import {
   type TokenPair,
 } from '../../models';
 import type { VelmoraApi } from '../api-client';
+import { ApiException } from '../api-exception';
 
 export class AuthApi {
   constructor(private readonly _api: VelmoraApi) {}
@@ -53,20 +54,24 @@ export class AuthApi {
   }
 
   /**
-   * Tells the backend that a pair the client has already forgotten is done with: sent once, never
-   * refreshed or repeated, and outliving the page. The refresh token names the session even when
-   * the access token has expired meanwhile. Never fails; the answer does not matter.
+   * Tells the backend that a pair the client has already forgotten is done with: never refreshed or
+   * repeated here, and outliving the page. The refresh token names the session even when the access
+   * token has expired meanwhile. Never fails; resolves to whether the backend itself answered (a
+   * goodbye lost on the way, or met by a server failure, is still owed).
    */
-  async logout(pair: TokenPair): Promise<void> {
+  async logout(pair: TokenPair): Promise<boolean> {
     try {
-      await this._api.send('POST', '/auth/logout', {
+      const response = await this._api.send('POST', '/auth/logout', {
         auth: false,
         headers: { Authorization: `Bearer ${pair.accessToken}` },
         body: { refreshToken: pair.refreshToken },
         keepalive: true,
       });
-    } catch {
-      // best effort: the backend also ends the session when the refresh token expires
+      const body = response.data;
+      return body !== null && typeof body === 'object' && (body as { success?: unknown }).success === true;
+    } catch (error) {
+      // A refusal (already signed out, expired, blocked) is an answer too: nothing is left to end.
+      return error instanceof ApiException && error.statusCode !== null && error.statusCode >= 400 && error.statusCode < 500;
     }
   }
 }

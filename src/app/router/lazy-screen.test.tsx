@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenProps } from '../../core/navigation';
-import { lazyScreen } from './lazy-screen';
+import { lazyScreen, whenScreenCodeFails } from './lazy-screen';
 import { GuardedScreen } from './router-view';
 
 const props: ScreenProps = { params: {}, query: new URLSearchParams() };
@@ -45,5 +45,42 @@ describe('a screen loaded on demand', () => {
     render(<GuardedScreen>{<Lazy {...props} />}</GuardedScreen>);
     expect(screen.getByText('صفحة الكورس')).toBeTruthy();
     expect(load).toHaveBeenCalledOnce();
+  });
+});
+
+describe('telling that a screen’s code is missing', () => {
+  afterEach(() => whenScreenCodeFails(null));
+
+  it.each([
+    ['a preload that fails, the screen never shown', false, 0],
+    ['a preload that failed, then the screen shown', true, 1],
+  ])('%s: told %s time(s)', async (_name, show, told) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    whenScreenCodeFails((e) => seen.push(e));
+    const Lazy = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    await Lazy.preload();
+    if (show) {
+      await act(async () => {
+        render(<GuardedScreen>{<Lazy {...props} />}</GuardedScreen>);
+      });
+      await screen.findByText('حدث خطأ غير متوقع، حاول مجدداً');
+    }
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toHaveLength(told);
+    vi.restoreAllMocks();
+  });
+
+  it('a screen whose fetch fails while it is shown is told once, however often it draws', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: unknown[] = [];
+    whenScreenCodeFails((e) => seen.push(e));
+    const Lazy = lazyScreen(() => Promise.reject(new TypeError('Failed to fetch dynamically imported module')));
+    const view = render(<GuardedScreen>{<Lazy {...props} />}</GuardedScreen>);
+    await screen.findByText('حدث خطأ غير متوقع، حاول مجدداً');
+    view.rerender(<GuardedScreen>{<Lazy {...props} />}</GuardedScreen>);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 });

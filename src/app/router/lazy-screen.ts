@@ -7,6 +7,12 @@ export type LazyScreen = ((props: ScreenProps) => ReturnType<typeof createElemen
 };
 
 const failedScreens = new Set<() => void>();
+let onCodeFailed: ((error: unknown) => void) | null = null;
+
+/** Told when a screen to be shown cannot be, its code having failed to arrive (a new build may have replaced it). */
+export function whenScreenCodeFails(handler: ((error: unknown) => void) | null): void {
+  onCodeFailed = handler;
+}
 
 /** Lets every screen whose code failed to arrive fetch it again on its next drawing. */
 export function retryFailedScreens(): void {
@@ -20,8 +26,19 @@ export function retryFailedScreens(): void {
  */
 export function lazyScreen(load: () => Promise<ComponentType<ScreenProps>>): LazyScreen {
   let loaded: ComponentType<ScreenProps> | null = null;
-  let failed: { error: unknown } | null = null;
+  let failed: { error: unknown; told?: boolean } | null = null;
   let pending: Promise<void> | null = null;
+  /** The screen was asked to be drawn, not only fetched ahead: a failure then is the student's to see. */
+  let wanted = false;
+
+  // A preload that fails says nothing yet; only a screen that cannot be shown is told.
+  const tell = () => {
+    if (!failed || failed.told || !wanted) return;
+    failed.told = true;
+    const error = failed.error;
+    // Out of the render that found it.
+    queueMicrotask(() => onCodeFailed?.(error));
+  };
 
   const clear = () => {
     failed = null;
@@ -37,6 +54,7 @@ export function lazyScreen(load: () => Promise<ComponentType<ScreenProps>>): Laz
         failed = { error };
         pending = null;
         failedScreens.add(clear);
+        tell();
       },
     );
     return pending;
@@ -44,7 +62,11 @@ export function lazyScreen(load: () => Promise<ComponentType<ScreenProps>>): Laz
 
   function Screen(props: ScreenProps) {
     if (loaded) return createElement(loaded, props);
-    if (failed) throw failed.error;
+    wanted = true;
+    if (failed) {
+      tell();
+      throw failed.error;
+    }
     // Suspends the page until the code is there.
     throw fetchCode();
   }

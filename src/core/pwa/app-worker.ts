@@ -24,6 +24,8 @@ export interface WorkerHandle {
  */
 export class AppUpdateCubit extends Cubit<AppUpdateState> {
   private _applying = false;
+  /** A new worker is installed and waits; the bar may also show for a new build without one. */
+  private _workerWaiting = false;
 
   constructor(
     private readonly _worker: WorkerHandle | null,
@@ -31,7 +33,10 @@ export class AppUpdateCubit extends Cubit<AppUpdateState> {
   ) {
     super({ updateReady: false });
     if (!_worker) return;
-    _worker.addEventListener('waiting', () => this.emit({ updateReady: true }));
+    _worker.addEventListener('waiting', () => {
+      this._workerWaiting = true;
+      this.emit({ updateReady: true });
+    });
     _worker.addEventListener('controlling', () => {
       // The first install also takes control; only an update the student asked for reloads.
       if (this._applying) this._reload();
@@ -47,16 +52,21 @@ export class AppUpdateCubit extends Cubit<AppUpdateState> {
    * the page reloads from what it has.
    */
   async applyUpdate(waitMs = 8000): Promise<void> {
-    if (this._worker && !this.state.updateReady) {
+    if (this._worker && !this._workerWaiting) {
       await Promise.race([this._worker.update().catch(() => undefined), new Promise((r) => setTimeout(r, waitMs))]);
-      if (!this.state.updateReady) await new Promise((r) => setTimeout(r, Math.min(waitMs, 1500)));
+      if (!this._workerWaiting) await new Promise((r) => setTimeout(r, Math.min(waitMs, 1500)));
     }
-    if (!this._worker || !this.state.updateReady) {
+    if (!this._worker || !this._workerWaiting) {
       this._reload();
       return;
     }
     this._applying = true;
     this._worker.messageSkipWaiting();
+  }
+
+  /** A newer build is on the server though no worker brought it (a screen's code is gone): "تحديث" reloads. */
+  offerNewBuild(): void {
+    if (!this.state.updateReady) this.emit({ updateReady: true });
   }
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isCachedCatalogueRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist } from './cache-rules';
+import { isCachedCatalogueRead, isNetworkFirstRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist } from './cache-rules';
 
 const origin = 'https://app.example';
 const req = (init: { method?: string; auth?: boolean; destination?: string } = {}) => ({
@@ -53,6 +53,20 @@ describe('what the worker may keep', () => {
     ['/v1x', false],
   ])('navigation to %s is left to the network: %s', (path, denied) => {
     expect(navigationDenylist.some((r) => r.test(path))).toBe(denied);
+  });
+});
+
+describe('kept reads answered from the network first', () => {
+  it.each([
+    // The configuration: a minimum version set meanwhile must not wait for a second fetch.
+    ['/v1/app-config', 'default', true],
+    // A read the app found unreadable asks fresh.
+    ['/v1/courses', 'no-cache', true],
+    ['/v1/courses', 'reload', true],
+    ['/v1/courses', 'default', false],
+    ['/v1/subjects', undefined, false],
+  ] as const)('%s with cache mode %s → %s', (path, cache, first) => {
+    expect(isNetworkFirstRead({ ...req(), cache }, new URL(path, origin))).toBe(first);
   });
 });
 

@@ -13,6 +13,8 @@ const catalogueReads = [
 interface RequestLike {
   readonly method: string;
   readonly destination?: string;
+  /** The page's cache mode: `no-cache` asks for a fresh answer. */
+  readonly cache?: string;
   readonly headers: { has(name: string): boolean };
 }
 
@@ -22,6 +24,17 @@ const anonymous = (request: RequestLike) => request.method === 'GET' && !request
 export function isCachedCatalogueRead(request: RequestLike, url: URL, apiOrigin: string): boolean {
   return anonymous(request) && url.origin === apiOrigin && catalogueReads.some((pattern) => pattern.test(url.pathname));
 }
+
+/**
+ * Of the kept reads, those answered from the network first, the kept copy only when the network
+ * fails or takes longer than `networkFirstSeconds`: the configuration, whose minimum version must
+ * take effect at its next fetch, and a read the app asks fresh because its kept copy could not be read.
+ */
+export function isNetworkFirstRead(request: RequestLike, url: URL): boolean {
+  return url.pathname === '/v1/app-config' || request.cache === 'no-cache' || request.cache === 'reload';
+}
+
+export const networkFirstSeconds = 4;
 
 /** Pictures (covers, banners, the app's own images): kept cache-first with an expiry. */
 export function isPictureRequest(request: RequestLike, url: URL): boolean {

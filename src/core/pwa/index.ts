@@ -2,3 +2,5 @@ export { AppUpdateCubit, appUpdates, appWorkerRegisters, appWorkerUrl, type AppU
 export { UpdateBar } from './update-bar';
 export { isCachedCatalogueRead, isPictureRequest, navigationDenylist } from './cache-rules';
 export { forgetMediaGrants, mediaWorkerControls, tellMediaGrant } from './media-grants';
+export { answerCacheNames, dropWorkerCopy } from './stored-copies';
+export { browserMissingCodeParts, recoverFromMissingCode, type MissingCodeParts } from './missing-code';

@@ -6,10 +6,11 @@
 // downloaded copy; an authorised request passes untouched.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheFirst, StaleWhileRevalidate } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
-import { isCachedCatalogueRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist } from './cache-rules';
+import { isCachedCatalogueRead, isNetworkFirstRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist, networkFirstSeconds } from './cache-rules';
+import { catalogueCacheName } from './stored-copies';
 import { MediaGrantTable, answerMedia, downloadsCacheName, isOwnWindow, mediaGrantFrom, mediaLessonOf, mediaMessages } from './media-route';
 
 interface ExtendableEventLike extends Event {
@@ -84,25 +85,28 @@ registerRoute(
     }),
 );
 
-const catalogueCache = 'velmora-catalogue';
+const catalogueCache = catalogueCacheName;
+
+// Only real answers are kept; an entry that no longer reads as one is dropped, not served.
+const realAnswersOnly = {
+  cacheWillUpdate: async ({ response }: { response: Response }) => ((await isRealCatalogueAnswer(response)) ? response : null),
+  cachedResponseWillBeUsed: async ({ cachedResponse, request }: { cachedResponse?: Response; request: Request }) => {
+    if (!cachedResponse || (await isRealCatalogueAnswer(cachedResponse))) return cachedResponse ?? null;
+    await (await caches.open(catalogueCache)).delete(request);
+    return null;
+  },
+};
+// One for the cache, whichever strategy fills it.
+const catalogueExpiry = new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600 });
+
+registerRoute(
+  ({ request, url }) => isCachedCatalogueRead(request, url, apiOrigin) && isNetworkFirstRead(request, url),
+  new NetworkFirst({ cacheName: catalogueCache, networkTimeoutSeconds: networkFirstSeconds, plugins: [realAnswersOnly, catalogueExpiry] }),
+);
 
 registerRoute(
   ({ request, url }) => isCachedCatalogueRead(request, url, apiOrigin),
-  new StaleWhileRevalidate({
-    cacheName: catalogueCache,
-    plugins: [
-      {
-        // Only real answers are kept; an entry that no longer reads as one is dropped, not served.
-        cacheWillUpdate: async ({ response }) => ((await isRealCatalogueAnswer(response)) ? response : null),
-        cachedResponseWillBeUsed: async ({ cachedResponse, request }) => {
-          if (!cachedResponse || (await isRealCatalogueAnswer(cachedResponse))) return cachedResponse ?? null;
-          await (await caches.open(catalogueCache)).delete(request);
-          return null;
-        },
-      },
-      new ExpirationPlugin({ maxEntries: 120, maxAgeSeconds: 7 * 24 * 3600 }),
-    ],
-  }),
+  new StaleWhileRevalidate({ cacheName: catalogueCache, plugins: [realAnswersOnly, catalogueExpiry] }),
 );
 
 registerRoute(

@@ -293,3 +293,29 @@ describe('AuthBloc events', () => {
     expect(bloc.state.kind).toBe('AuthAuthenticated');
   });
 });
+
+describe('a sign-in in another tab', () => {
+  it.each<[string, (r: FakeRepo) => void, string[]]>([
+    ['a guest follows it once the backend names the student', () => undefined, ['AuthGuest', 'AuthAuthenticated']],
+    ['unreachable, the guest stays a guest', (r) => (r.meAnswer = async () => Promise.reject(ApiException.network())), ['AuthGuest']],
+  ])('%s', async (_name, arrange, expected) => {
+    const { repo, events, bloc, states } = setup();
+    await bloc.add(new AuthStarted());
+    arrange(repo);
+    events.onSignedInElsewhere();
+    await vi.waitFor(() => expect(repo.calls).toContain('me'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(kinds(states)).toEqual(expected);
+  });
+
+  it('an ended session is not replaced: it waits for the student’s acknowledgement', async () => {
+    const { repo, events, bloc, states } = setup();
+    repo.tokens = true;
+    repo.meAnswer = async () => Promise.reject(new ApiException('SESSION_REVOKED', 'x', 401));
+    await bloc.add(new AuthStarted());
+    repo.meAnswer = async () => user();
+    events.onSignedInElsewhere();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(kinds(states)).toEqual(['ended:revoked']);
+  });
+});

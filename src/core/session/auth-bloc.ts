@@ -28,6 +28,8 @@ export class AuthSessionEndedExternally {
 export class AuthSessionEndAcknowledged {}
 /** Another tab signed out; this one follows it to the guest state without an ended screen. */
 export class AuthSignedOutElsewhere {}
+/** Another tab signed in; a guest here follows it once the backend names the student. */
+export class AuthSignedInElsewhere {}
 
 export type AuthEvent =
   | AuthStarted
@@ -37,7 +39,8 @@ export type AuthEvent =
   | AuthAccountDeleted
   | AuthSessionEndedExternally
   | AuthSessionEndAcknowledged
-  | AuthSignedOutElsewhere;
+  | AuthSignedOutElsewhere
+  | AuthSignedInElsewhere;
 
 export function reasonForCode(code: string): SessionEndReason {
   switch (code) {
@@ -88,13 +91,28 @@ export class AuthBloc extends Bloc<AuthEvent, AuthState> {
       // The other tab removed the shared cached user already.
       if (this.state.kind === 'AuthAuthenticated') this.emit(authGuest);
     });
+    this.on(AuthSignedInElsewhere, async () => {
+      if (this.state.kind !== 'AuthGuest') return;
+      let user: User;
+      try {
+        user = await this._repo.me();
+      } catch (error) {
+        // Unreachable now: this tab finds the session at its next start.
+        if (!(error instanceof ApiException)) throw error;
+        return;
+      }
+      // An ending that came meanwhile wins; a later sign-out there is followed as it comes.
+      if (this.state.kind === 'AuthGuest') this.emit(authAuthenticated(user));
+    });
     const stopEnded = events.stream.listen((reason) => {
       void this.add(new AuthSessionEndedExternally(reason));
     });
     const stopSignedOut = events.signedOutElsewhere.listen(() => void this.add(new AuthSignedOutElsewhere()));
+    const stopSignedIn = events.signedInElsewhere.listen(() => void this.add(new AuthSignedInElsewhere()));
     this._stopListening = () => {
       stopEnded();
       stopSignedOut();
+      stopSignedIn();
     };
   }
 

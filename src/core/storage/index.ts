@@ -8,3 +8,4 @@ export {
   openWebPreferences,
   type PreferencesStore,
 } from './preferences-store';
+export { forgetStudentStorage, studentStorageKeys } from './student-storage';

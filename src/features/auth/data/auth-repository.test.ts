@@ -4,6 +4,8 @@ import { fail, ok, startStub, type StubServer } from '../../../api/testing/stub-
 import { DeviceInfoService } from '../../../core/device';
 import { AppPrefs, MemoryPreferencesStore } from '../../../core/storage';
 import { AuthRepository } from './auth-repository';
+import { OwedGoodbyes } from './owed-goodbyes';
+import type { StubAnswer } from '../../../api/testing/stub-server';
 
 let stub: StubServer;
 let prefsStore: MemoryPreferencesStore;
@@ -127,5 +129,43 @@ describe('AuthRepository', () => {
       }),
     );
     expect(await reopened.cachedUser()).toBeNull();
+  });
+
+  // The goodbye is owed until the backend's own answer: each start sends it again, and stops once answered.
+  describe('a goodbye owed until the backend answers it', () => {
+    async function startOn(secure: MemorySecureStore) {
+      const api = new VelmoraApi(new SecureTokenStorage(secure), () => undefined, { origin: stub.origin, connectTimeoutMs: 500 });
+      return new AuthRepository(api, await AppPrefs.open(prefsStore), await device(), new OwedGoodbyes(secure));
+    }
+    const goodbyes = () => stub.requests.filter((r) => r.path === '/v1/auth/logout');
+
+    it.each<[string, StubAnswer, boolean]>([
+      ['accepted', ok(null), false],
+      ['refused as already revoked', fail(401, 'SESSION_REVOKED', 'gone'), false],
+      ['lost on the way', 'drop', true],
+      ['a server failure', fail(503, 'UNAVAILABLE', 'later'), true],
+      ['a portal page', { status: 200, text: '<html>login</html>', contentType: 'text/html' }, true],
+    ])('%s: owed at the next start: %s', async (_name, answer, owedAfter) => {
+      const secure = new MemorySecureStore();
+      const first = await startOn(secure);
+      stub.handle(() => ok({ status: 'authenticated', tokens: tokensJson, user: userJson }));
+      await first.verifyOtp('123456', '+1');
+      stub.handle((req) => (req.path === '/v1/auth/logout' ? answer : fail(404, 'NOT_FOUND')));
+      await first.logout();
+      await vi.waitFor(() => expect(goodbyes()).toHaveLength(1));
+
+      stub.handle(() => ok(null));
+      const second = await startOn(secure);
+      expect(await second.hasSession()).toBe(false);
+      if (owedAfter) await vi.waitFor(() => expect(goodbyes()).toHaveLength(2));
+      expect(goodbyes().map((r) => r.body)).toEqual(Array(owedAfter ? 2 : 1).fill({ refreshToken: 'r' }));
+      // Answered now: the start after that owes nothing.
+      await vi.waitFor(async () => expect(await new OwedGoodbyes(secure).all()).toEqual([]));
+      const third = await startOn(secure);
+      await third.hasSession();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(goodbyes()).toHaveLength(owedAfter ? 2 : 1);
+      expect(secure.entries.has(tokensKey)).toBe(false);
+    });
   });
 });

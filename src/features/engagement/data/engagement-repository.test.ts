@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException, MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
 import { fail, ok, startStub, type StubAnswer, type StubRequest, type StubServer } from '../../../api/testing/stub-server';
 import { EngagementRepository } from './engagement-repository';
+import { FavoriteChanges } from '../../favorites/data/favorite-changes';
 
 const lesson = { id: 'l1', courseId: 'c1', playlistId: 'p1', title: 'درس' };
 
@@ -148,5 +149,51 @@ describe('list reads wait for writes in flight', () => {
     expect((await repo.lessonEngagement('l1')).likesCount).toBe(3);
     open();
     await written;
+  });
+});
+
+describe('a favourite whose answer did not come back', () => {
+  /** A backend that stores the change (or not) and answers the write as `write` says. */
+  async function backend(write: StubAnswer, stores: boolean, reread: 'answers' | 'fails' = 'answers') {
+    await stub.close();
+    let favorited = false;
+    stub = await startStub((req) => {
+      if (req.method === 'GET') {
+        if (reread === 'fails') return 'drop';
+        return ok({ liked: false, favorited, likesCount: 0 });
+      }
+      if (stores) favorited = req.method === 'PUT';
+      return write;
+    });
+    const heard: unknown[] = [];
+    const channel = { postMessage: (m: unknown) => void heard.push(m), onmessage: null };
+    const api = new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: stub.origin, connectTimeoutMs: 500 });
+    return { repo: new EngagementRepository(api, { favoriteChanges: new FavoriteChanges(channel) }), heard };
+  }
+
+  it.each<[string, StubAnswer, boolean, 'answers' | 'fails', boolean]>([
+    ['lost on the way, stored', 'drop', true, 'answers', true],
+    ['lost on the way, not stored', 'drop', false, 'answers', false],
+    ['a gateway failure, stored', fail(502, 'BAD_GATEWAY'), true, 'answers', true],
+    ['lost, and the lesson cannot be read again', 'drop', true, 'fails', false],
+  ])('%s: done = %s', async (_name, write, stores, reread, done) => {
+    const { repo: r, heard } = await backend(write, stores, reread);
+    const outcome = await r.addFavorite('l1').then(
+      () => 'done',
+      (e: unknown) => e,
+    );
+    if (done) {
+      expect(outcome).toBe('done');
+      expect(heard).toEqual([{ type: 'favorite', lessonId: 'l1', favorited: true }]);
+    } else {
+      expect(outcome).toBeInstanceOf(ApiException);
+      expect(heard).toEqual([]);
+    }
+  });
+
+  it('a refusal is reported as it is, without reading the lesson again', async () => {
+    const { repo: r } = await backend(fail(403, 'FORBIDDEN', 'no'), false);
+    await expect(r.removeFavorite('l1')).rejects.toMatchObject({ code: 'FORBIDDEN' });
+    expect(stub.requests.map((q) => q.method)).toEqual(['DELETE']);
   });
 });

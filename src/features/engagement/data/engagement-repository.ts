@@ -1,4 +1,5 @@
-import type { VelmoraApi } from '../../../api';
+import { ApiException, type VelmoraApi } from '../../../api';
+import type { FavoriteChange, FavoriteChanges } from '../../favorites/data/favorite-changes';
 import type { ContinueWatchingItem, FavoriteItem, LessonEngagement, LikeResult, WatchProgress } from '../../../models';
 import type { LastPositions } from './last-positions';
 import { answeredByBackend, type ProgressOutbox, type QueuedSave } from './progress-outbox';
@@ -23,6 +24,8 @@ export interface EngagementRepositoryOptions {
   readonly now?: () => number;
   /** Runs `task` after `delayMs`; returns the function that cancels it. A fake timer in tests. */
   readonly schedule?: (task: () => void, delayMs: number) => () => void;
+  /** Favourites changed here reach the other tabs, and theirs reach here. */
+  readonly favoriteChanges?: FavoriteChanges;
 }
 
 /** Queued saves are tried again after this long, doubling up to `retryMaxMs` while they wait. */
@@ -59,6 +62,7 @@ export class EngagementRepository {
   private _warmList: WarmList | null = null;
   private _retryMs = retryFirstMs;
   private _stopRetry: (() => void) | null = null;
+  private readonly _favoriteChanges: FavoriteChanges | null;
 
   constructor(
     private readonly _api: VelmoraApi,
@@ -75,6 +79,7 @@ export class EngagementRepository {
       this._outbox?.supersede(lessonId, positionSec);
       for (const l of [...this._placeListeners]) l(lessonId, positionSec);
     });
+    this._favoriteChanges = options.favoriteChanges ?? null;
     if (this._outbox) {
       const now = () => {
         this._retryMs = retryFirstMs;
@@ -181,11 +186,35 @@ export class EngagementRepository {
   }
 
   addFavorite(lessonId: string): Promise<void> {
-    return this._track(this._api.engagement.addFavorite(lessonId));
+    return this._track(this._setFavorite(lessonId, true));
   }
 
   removeFavorite(lessonId: string): Promise<void> {
-    return this._track(this._api.engagement.removeFavorite(lessonId));
+    return this._track(this._setFavorite(lessonId, false));
+  }
+
+  /** Another tab's favourite change, confirmed by the backend there; returns the function that stops listening. */
+  onFavoriteChangedElsewhere(listener: (change: FavoriteChange) => void): () => void {
+    return this._favoriteChanges?.listen(listener) ?? (() => undefined);
+  }
+
+  /**
+   * A change whose answer was lost (no connection, a cut answer, a gateway's failure) may still have
+   * been stored: the lesson's state is read again, and only a state other than the one asked for
+   * reports the failure.
+   */
+  private async _setFavorite(lessonId: string, favorited: boolean): Promise<void> {
+    try {
+      await (favorited ? this._api.engagement.addFavorite(lessonId) : this._api.engagement.removeFavorite(lessonId));
+    } catch (error) {
+      if (!(error instanceof ApiException) || !answerLost(error)) throw error;
+      const stored = await this._api.engagement.lessonEngagement(lessonId).then(
+        (engagement) => engagement.favorited,
+        () => null,
+      );
+      if (stored !== favorited) throw error;
+    }
+    this._favoriteChanges?.announce({ lessonId, favorited });
   }
 
   /**
@@ -283,4 +312,9 @@ export class EngagementRepository {
     this._outbox?.clear();
     this._lastPositions?.clear();
   }
+}
+
+/** No answer of the backend's own reached the app: the write may or may not have been stored. */
+function answerLost(error: ApiException): boolean {
+  return error.code !== 'CANCELLED' && (error.statusCode === null || error.statusCode >= 500);
 }

@@ -206,3 +206,39 @@ describe('FavoritesCubit.clear', () => {
     expect(cubit.state).toEqual(clearedFavoritesState);
   });
 });
+
+describe('a change made in another tab', () => {
+  function tabs(lists: FavoriteItem[][]) {
+    let tellElsewhere: () => void = () => undefined;
+    let reads = 0;
+    const source: FavoritesSource = {
+      favorites: async () => lists[Math.min(reads++, lists.length - 1)],
+      removeFavorite: async () => undefined,
+      onFavoriteChangedElsewhere: (listener) => {
+        tellElsewhere = listener;
+        return () => (tellElsewhere = () => undefined);
+      },
+    };
+    return { cubit: new FavoritesCubit(source), elsewhere: () => tellElsewhere(), reads: () => reads };
+  }
+
+  it('reads a shown list again', async () => {
+    const { cubit, elsewhere } = tabs([[fav('a')], [fav('a'), fav('b')]]);
+    await cubit.load();
+    elsewhere();
+    await expect.poll(() => ids(cubit.state)).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['before any list was asked for', async () => undefined],
+    ['after a sign-out cleared it', async (c: FavoritesCubit) => (await c.load(), c.clear())],
+    ['once closed', async (c: FavoritesCubit) => (await c.load(), await c.close())],
+  ])('%s: nothing is read', async (_name, before) => {
+    const { cubit, elsewhere, reads } = tabs([[fav('a')]]);
+    await before(cubit);
+    const seen = reads();
+    elsewhere();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(reads()).toBe(seen);
+  });
+});

@@ -19,6 +19,8 @@ export const clearedFavoritesState: FavoritesState = { status: 'ready', items: [
 export interface FavoritesSource {
   favorites(): Promise<FavoriteItem[]>;
   removeFavorite(lessonId: string): Promise<void>;
+  /** Another tab's favourite change; returns the function that stops listening. */
+  onFavoriteChangedElsewhere?(listener: () => void): () => void;
 }
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
@@ -39,11 +41,20 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   /** The sequence number at which the request that gave `_listed` started. */
   private _listedAt = 0;
 
+  /** Whether a list was asked for since the last `clear()`: only a shown list follows other tabs. */
+  private _listing = false;
+  private readonly _stopHearing: () => void;
+
   constructor(private readonly _repo: FavoritesSource) {
     super(initialFavoritesState);
+    this._stopHearing =
+      _repo.onFavoriteChangedElsewhere?.(() => {
+        if (this._listing && !this.isClosed) void this.load(true);
+      }) ?? (() => undefined);
   }
 
   async load(refresh = false): Promise<void> {
+    this._listing = true;
     const generation = this._generation;
     const startedAt = this._sequence;
     if (this.state.items.length === 0 || !refresh) {
@@ -87,10 +98,15 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   }
 
   clear(): void {
+    this._listing = false;
     this._generation++;
     this._removed.clear();
     this._listed = [];
     this._listedAt = this._sequence;
     this.emit(clearedFavoritesState);
+  }
+
+  protected override async onClose(): Promise<void> {
+    this._stopHearing();
   }
 }

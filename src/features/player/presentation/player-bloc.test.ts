@@ -166,6 +166,12 @@ class Fakes implements PlayerCatalog, PlayerMedia, PlayerEngagement {
     return this.log.filter((l) => l.startsWith(`${kind} `));
   }
 
+  favoriteListener: ((change: { lessonId: string; favorited: boolean }) => void) | null = null;
+  onFavoriteChangedElsewhere(listener: (change: { lessonId: string; favorited: boolean }) => void) {
+    this.favoriteListener = listener;
+    return () => void (this.favoriteListener = null);
+  }
+
   changeSession(signedIn: boolean) {
     this.signedIn = signedIn;
     this.sessionListener?.();
@@ -858,12 +864,40 @@ describe('session changes', () => {
     expect(savedPositions()).toEqual(['a@61']);
   });
 
+  // A sign-out here or in another tab reaches the player through the session, without a request of its own.
+  it.each([
+    ['a lesson that needs a session stops, its grant and the renewal dropped', {}, 'loginRequired', true],
+    ['a free lesson plays on', { isFree: true }, 'ready', false],
+  ] as const)('signed out while playing: %s', async (_name, over, playback, dropped) => {
+    f.lessons[0] = lesson('a', over);
+    const bloc = await started('a');
+    expect(bloc.state.playback).toBe('ready');
+    f.changeSession(false);
+    await flush();
+    expect(bloc.state).toMatchObject({ isLoggedIn: false, playback });
+    expect(bloc.state.grant === null).toBe(dropped);
+    expect(f.timers.every((t) => t.cancelled)).toBe(dropped);
+  });
+
   it('stops listening when closed', async () => {
     const bloc = await started('a');
     await bloc.close();
     f.changeSession(false);
     await flush();
     expect(bloc.state.isLoggedIn).toBe(true);
+  });
+});
+
+describe('a favourite changed in another tab', () => {
+  it('the heart of the lesson shown follows; another lesson’s change leaves it', async () => {
+    const bloc = await started('a');
+    expect(bloc.state.engagement.favorited).toBe(false);
+    f.favoriteListener!({ lessonId: 'b', favorited: true });
+    expect(bloc.state.engagement.favorited).toBe(false);
+    f.favoriteListener!({ lessonId: 'a', favorited: true });
+    expect(bloc.state.engagement.favorited).toBe(true);
+    await bloc.close();
+    expect(f.favoriteListener).toBeNull();
   });
 });
 

@@ -58,6 +58,8 @@ export interface PlayerEngagement {
   storedPlaces?(listener: (lessonId: string, positionSec: number) => void): () => void;
   /** A save of the lesson still waiting for the backend's answer (sent at leaving, or offline). */
   queuedProgress?(lessonId: string): { readonly positionSec: number } | undefined;
+  /** Another tab's favourite change, confirmed there; returns the function that stops listening. */
+  onFavoriteChangedElsewhere?(listener: (change: { lessonId: string; favorited: boolean }) => void): () => void;
 }
 
 /**
@@ -153,6 +155,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private _stopRenewal: (() => void) | null = null;
   private readonly _log: (line: string) => void;
   private readonly _stopSession: () => void;
+  private readonly _stopFavorites: () => void;
 
   private readonly _grants = new Map<string, PlaybackGrant>();
   private readonly _pendingGrants = new Map<string, Promise<PlaybackGrant>>();
@@ -202,6 +205,12 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this.on(PlayerPageHidden, () => this._saveProgress(true, { keepalive: true }));
 
     this._stopSession = options.sessionChanges(() => void this.add(new PlayerSessionChanged()));
+    // The heart follows a change made to the same lesson in another tab.
+    this._stopFavorites =
+      this._engagement.onFavoriteChangedElsewhere?.(({ lessonId, favorited }) => {
+        const { current, engagement } = this.state;
+        if (!this.isClosed && current?.id === lessonId && engagement.favorited !== favorited) this._patch({ engagement: { ...engagement, favorited } });
+      }) ?? (() => undefined);
     void this._loadSpeed();
   }
 
@@ -669,7 +678,16 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._patch({ isLoggedIn: signedIn });
     const s = this.state;
     const current = s.current;
-    if (!current || !signedIn) return;
+    if (!current) return;
+    if (!signedIn) {
+      // Signed out, here or in another tab: a lesson that needs a session stops now, not at its next request.
+      if (!current.isFree && s.playback !== 'loginRequired' && current.status === 'ready') {
+        this._stopRenewal?.();
+        this._stopRenewal = null;
+        this._patch({ playback: 'loginRequired', grant: null, nextGrant: null });
+      }
+      return;
+    }
     if (s.playback === 'loginRequired') {
       await this._select(current);
       return;
@@ -702,6 +720,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
 
   protected override onClose(): Promise<void> {
     this._stopSession();
+    this._stopFavorites();
     // The last save goes out without holding up the close.
     void this._saveProgress(true);
     // A save held for the place still hears of other tabs' places until it is judged.

@@ -47,9 +47,13 @@ const catalog = {
     };
   },
 };
+// Every call is a request to the backend, except listening for other tabs' places and favourite changes.
 const engagement = new Proxy(
   {},
-  { get: (_t, name) => (name === 'storedPlaces' ? () => () => undefined : async () => void calls.push(String(name))) },
+  {
+    get: (_t, name) =>
+      name === 'storedPlaces' || name === 'onFavoriteChangedElsewhere' ? () => () => undefined : async () => void calls.push(String(name)),
+  },
 );
 const media = { playback: async () => void calls.push('playback') };
 
