@@ -7,7 +7,11 @@ let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   const options = optionsFromEnv(process.env);
   app = await buildServer(options);
+  // The listening line is said below in words; Fastify's own would be a raw JSON line before it.
+  const level = app.log.level;
+  app.log.level = 'warn';
   await app.listen({ port, host });
+  app.log.level = level;
   if (options.dev && !isLoopbackHost(host)) {
     console.warn(`Development mode on ${host}: other machines can reach this server, so sign-in codes are not returned in answers; read them in this terminal.`);
   }
