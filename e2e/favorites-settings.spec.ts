@@ -198,6 +198,49 @@ test.describe('favourites tab', () => {
   });
 });
 
+test('a removal shows a snack with undo, and undo puts the row back in its place', async ({ page, request }) => {
+  const token = watchToken(page);
+  await signInFromFavourites(page);
+  const lessons = await readyLessons(request, 3);
+  for (const l of lessons) await favourite(request, token(), l.id);
+  await page.reload();
+  await pastSplash(page, /\/favorites$/);
+  await expect(rows(page)).toHaveCount(3);
+  const order = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+
+  const middle = rows(page).nth(1);
+  const title = (await middle.locator('button').first().innerText()).split('\n')[0];
+  const removed = page.waitForResponse((r) => r.url().includes('/favorite') && r.request().method() === 'DELETE');
+  await middle.getByRole('button', { name: /^إزالة من المفضلة/ }).click();
+  const snack = page.getByTestId('app-snack');
+  await expect(snack).toBeVisible();
+  await expect(snack).toContainText(`أُزيلت «${title}» من المفضلة`);
+  await expect(rows(page)).toHaveCount(2);
+  expect((await removed).ok()).toBe(true);
+
+  const added = page.waitForResponse((r) => r.url().includes('/favorite') && r.request().method() === 'PUT');
+  await snack.getByRole('button', { name: 'تراجع' }).click();
+  await expect(snack).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(3);
+  expect(await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(order);
+  expect((await added).ok()).toBe(true);
+  expect((await serverFavourites(request, token())).sort()).toEqual(lessons.map((l) => l.id).sort());
+});
+
+test('the removal snack goes by itself, and the removal stays', async ({ page, request }) => {
+  const token = watchToken(page);
+  await signInFromFavourites(page);
+  const [lesson] = await readyLessons(request, 1);
+  await favourite(request, token(), lesson.id);
+  await page.reload();
+  await pastSplash(page, /\/favorites$/);
+  await rows(page).first().getByRole('button', { name: /^إزالة من المفضلة/ }).click();
+  await expect(page.getByTestId('app-snack')).toBeVisible();
+  await expect(page.getByTestId('app-snack')).toHaveCount(0, { timeout: 9000 });
+  await expect(activeRoute(page).getByText('لم تُضف أي محاضرة إلى المفضلة بعد')).toBeVisible();
+  expect(await serverFavourites(request, token())).toEqual([]);
+});
+
 test.describe('settings', () => {
   test('signing out asks first; cancelling keeps the session, confirming returns home as a guest', async ({ page }) => {
     await signInFromFavourites(page);
