@@ -25,7 +25,7 @@ export function FavoritesPage() {
     return made;
   });
   const signedIn = useSelector(auth, isLoggedIn);
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const [announcement, setAnnouncement] = useState('');
 
   useHolderListener(auth, (previous, next) => {
@@ -58,7 +58,7 @@ export function FavoritesPage() {
 
   return (
     <OnRouteReturn path={AppRoutes.favorites} onReturn={onReturn}>
-      <main className={styles.page} ref={root}>
+      <div className={styles.page} ref={root}>
         <div className={styles.header}>
           <PageHeader title="المفضلة" />
         </div>
@@ -75,7 +75,7 @@ export function FavoritesPage() {
         <div role="status" aria-live="polite" className="vm-sr-only">
           {announcement}
         </div>
-      </main>
+      </div>
     </OnRouteReturn>
   );
 }
