@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { expect, test, type Page } from '@playwright/test';
 import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { measuredTextContrast } from './support/pixels';
 
 // axe-core on every main screen, in both looks, signed in. Any violation fails, with its rule,
 // the elements and what axe says of them.
@@ -57,19 +58,54 @@ interface Found {
   nodes: { target: string[]; summary: string }[];
 }
 
-async function axeViolations(page: Page): Promise<Found[]> {
+interface AxeAnswer {
+  violations: Found[];
+  /** Texts whose contrast axe could not decide (over a picture or a gradient), with the minimum each needs. */
+  undecidedContrast: { target: string; min: number }[];
+}
+
+async function runAxe(page: Page): Promise<AxeAnswer> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
   return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: unknown[] }> } }).axe;
+    type Node = { target: string[]; failureSummary?: string; any?: { data?: { fontSize?: string; fontWeight?: string } }[] };
+    type Rule = { id: string; impact: string | null; help: string; nodes: Node[] };
+    const axe = (window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<{ violations: Rule[]; incomplete: Rule[] }> } }).axe;
     // The screens hidden under the one on top are inert and hidden; only what the student sees counts.
-    const result = await axe.run({ exclude: ['[data-route][data-active="false"]'] }, { resultTypes: ['violations'] });
-    return (result.violations as { id: string; impact: string | null; help: string; nodes: { target: string[]; failureSummary?: string }[] }[]).map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, summary: (n.failureSummary ?? '').slice(0, 300) })),
-    }));
+    const result = await axe.run({ exclude: ['[data-route][data-active="false"]'] }, { resultTypes: ['violations', 'incomplete'] });
+    const large = (n: Node) => {
+      const data = n.any?.[0]?.data;
+      const pt = parseFloat(data?.fontSize ?? '0');
+      const bold = Number(data?.fontWeight ?? 400) >= 700 || data?.fontWeight === 'bold';
+      return pt >= 18 || (bold && pt >= 14);
+    };
+    return {
+      violations: result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.slice(0, 5).map((n) => ({ target: n.target, summary: (n.failureSummary ?? '').slice(0, 300) })),
+      })),
+      undecidedContrast: result.incomplete
+        .filter((r) => r.id === 'color-contrast')
+        .flatMap((r) => r.nodes)
+        .filter((n) => n.target.length === 1)
+        // A handout's text layer is transparent by design: the page's own drawing is the text seen.
+        .filter((n) => !document.querySelector(n.target[0])?.closest('.textLayer'))
+        .map((n) => ({ target: n.target[0], min: large(n) ? 3 : 4.5 })),
+    };
   });
+}
+
+/** The texts axe could not judge, measured from the pixels; those under their minimum. */
+async function lowContrastFromPixels(page: Page, undecided: AxeAnswer['undecidedContrast']): Promise<string[]> {
+  const low: string[] = [];
+  for (const { target, min } of undecided) {
+    const element = page.locator(target).first();
+    if (!(await element.isVisible())) continue;
+    const ratio = await measuredTextContrast(page, element);
+    if (ratio !== null && ratio < min) low.push(`${target}: ${ratio.toFixed(2)}:1 (needs ${min}:1)`);
+  }
+  return low;
 }
 
 for (const look of ['light', 'dark'] as const) {
@@ -80,6 +116,8 @@ for (const look of ['light', 'dark'] as const) {
     await pastSplash(page, /\/login/);
     await signInThroughScreens(page, freshPhone());
     const report: Record<string, Found[]> = {};
+    const lowContrast: Record<string, string[]> = {};
+    let measured = 0;
     for (const screen of screens) {
       await page.goto(screen.path);
       await pastSplash(page, new RegExp(`^[^?]*${screen.path.split('?')[0].replace(/[/]/g, '\\/')}`));
@@ -87,9 +125,14 @@ for (const look of ['light', 'dark'] as const) {
       await screen.ready(page);
       // Entrance animations settle before colours are read.
       await page.waitForTimeout(400);
-      const found = await axeViolations(page);
-      if (found.length > 0) report[screen.name] = found;
+      const { violations, undecidedContrast } = await runAxe(page);
+      if (violations.length > 0) report[screen.name] = violations;
+      const low = await lowContrastFromPixels(page, undecidedContrast);
+      if (low.length > 0) lowContrast[screen.name] = low;
+      measured += undecidedContrast.length;
     }
     expect(report, JSON.stringify(report, null, 1)).toEqual({});
+    expect(lowContrast, JSON.stringify(lowContrast, null, 1)).toEqual({});
+    test.info().annotations.push({ type: 'contrast measured from pixels', description: String(measured) });
   });
 }
