@@ -49,6 +49,9 @@ const screens: Screen[] = [
   { name: 'inbox', path: '/notifications', ready: (p) => expect(route(p).getByRole('heading').first()).toBeVisible() },
   { name: 'settings', path: '/settings', ready: (p) => expect(route(p).getByTestId('profile-name')).toBeVisible() },
   { name: 'downloads', path: '/downloads', ready: (p) => expect(route(p).getByRole('heading').first()).toBeVisible() },
+  { name: 'edit name', path: '/edit-name', ready: (p) => expect(route(p).getByRole('textbox').first()).toBeVisible() },
+  { name: 'colour mode', path: '/theme-mode', ready: (p) => expect(route(p).getByRole('heading').first()).toBeVisible() },
+  { name: 'data saver', path: '/data-saver', ready: (p) => expect(route(p).getByRole('heading').first()).toBeVisible() },
 ];
 
 interface Found {
