@@ -186,10 +186,12 @@ test.describe('favourites tab', () => {
     const title = (await middle.locator('button').first().innerText()).split('\n')[0];
     await middle.getByRole('button', { name: /^إزالة من المفضلة/ }).click();
     await expect(rows(page)).toHaveCount(2);
-    // Nothing is announced before the backend answers; then the row's return is.
+    // The screen says nothing of its own before the backend answers (the snack has said the removal); then the row's return is said.
     const status = activeRoute(page).getByRole('status').filter({ hasText: /المفضلة/ });
     await expect(status).toHaveCount(0);
     await expect(page.getByTestId('tap-bubble').getByText('تعذر حذف المحاضرة من المفضلة')).toBeVisible();
+    // The undo offered for a removal that did not happen goes with it.
+    await expect(page.getByTestId('app-snack')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);
     await expect(activeRoute(page).getByRole('status').filter({ hasText: `أُعيدت «${title}» إلى المفضلة` })).toHaveCount(1);
     expect(await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(order);
