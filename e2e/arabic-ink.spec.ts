@@ -23,6 +23,20 @@ const screens: { name: string; path: string; ready: (page: Page) => Promise<unkn
   { name: 'favourites', path: '/favorites', ready: (p) => expect(activeRoute(p).locator('[data-testid^="fav-"]').first()).toBeVisible() },
   { name: 'inbox', path: '/notifications', ready: (p) => expect(activeRoute(p).getByRole('heading').first()).toBeVisible() },
   { name: 'settings', path: '/settings', ready: (p) => expect(activeRoute(p).getByTestId('profile-name')).toBeVisible() },
+  {
+    name: 'search',
+    path: '/search',
+    ready: async (p) => {
+      await p.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('الأحياء');
+      await expect(activeRoute(p).getByRole('listitem').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'handout',
+    path: `/documents/d-math-1-notes?title=${encodeURIComponent('ملزمة تطبيقات التفاضل')}`,
+    ready: (p) => expect(activeRoute(p).locator('[data-pdf-state]')).toHaveAttribute('data-pdf-state', 'shown', { timeout: 20_000 }),
+  },
+  { name: 'downloads', path: '/downloads', ready: (p) => expect(activeRoute(p).getByRole('heading').first()).toBeVisible() },
 ];
 
 interface Candidate {
