@@ -21,7 +21,8 @@ try {
   process.exit(1);
 }
 const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-console.log(`Velmora is running at http://${shown}:${port}/`);
+const address = app.server.address();
+console.log(`Velmora is running at http://${shown}:${typeof address === 'object' && address ? address.port : port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
