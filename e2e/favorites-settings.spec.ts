@@ -287,7 +287,7 @@ test.describe('settings', () => {
     await expect(dialog.getByText('سيتم حذف حسابك نهائياً مع كل بياناتك. هل أنت متأكد؟')).toBeVisible();
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
 
-    const screen = page.locator('[data-route="/settings"] main');
+    const screen = page.locator('[data-route="/settings"] [data-deleting]');
     await expect(screen).toHaveAttribute('inert', '');
     await expect(screen.getByTestId('row-busy')).toBeVisible();
     // A tap on the colour-mode row, or on the bottom bar, goes nowhere while the deletion runs.
