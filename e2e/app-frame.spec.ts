@@ -106,9 +106,17 @@ test('in system mode the look follows the device, live', async ({ page }) => {
   await expect(activeRoute(page)).toHaveAttribute('data-route', '/home');
 });
 
-test('the first start without a chosen mode is light whatever the device shows', async ({ page }) => {
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.goto('/home');
-  await pastSplash(page, /\/home$/);
-  await expect(page.locator('html')).toHaveAttribute('data-theme', 'light');
-});
+// Until the student chooses, the first start follows the device; a choice, once made, wins over it.
+for (const { device, stored, look } of [
+  { device: 'dark', stored: null, look: 'dark' },
+  { device: 'no-preference', stored: null, look: 'light' },
+  { device: 'dark', stored: 'light', look: 'light' },
+] as const) {
+  test(`a start on a ${device} device with ${stored ?? 'no'} chosen mode opens in the ${look} look`, async ({ page }) => {
+    if (stored) await page.addInitScript((mode) => localStorage.setItem('CapacitorStorage.theme_mode', mode), stored);
+    await page.emulateMedia({ colorScheme: device });
+    await page.goto('/home');
+    await pastSplash(page, /\/home$/);
+    await expect(page.locator('html')).toHaveAttribute('data-theme', look);
+  });
+}

@@ -226,7 +226,7 @@ test.describe('the full-screen handout viewer', () => {
     await screen.getByLabel('كلمة البحث').fill('sin');
     await screen.getByLabel('كلمة البحث').press('Enter');
     await expect(screen.locator('.textLayer .highlight').first()).toBeVisible();
-    await expect(screen.getByRole('search')).toContainText(/\d+ \/ \d+/);
+    await expect(screen.getByRole('search')).toContainText(/\d+ من \d+/);
   });
 });
 

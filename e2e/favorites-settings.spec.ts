@@ -186,16 +186,61 @@ test.describe('favourites tab', () => {
     const title = (await middle.locator('button').first().innerText()).split('\n')[0];
     await middle.getByRole('button', { name: /^إزالة من المفضلة/ }).click();
     await expect(rows(page)).toHaveCount(2);
-    // Nothing is announced before the backend answers; then the row's return is.
+    // The screen says nothing of its own before the backend answers (the snack has said the removal); then the row's return is said.
     const status = activeRoute(page).getByRole('status').filter({ hasText: /المفضلة/ });
     await expect(status).toHaveCount(0);
     await expect(page.getByTestId('tap-bubble').getByText('تعذر حذف المحاضرة من المفضلة')).toBeVisible();
+    // The undo offered for a removal that did not happen goes with it.
+    await expect(page.getByTestId('app-snack')).toHaveCount(0);
     await expect(rows(page)).toHaveCount(3);
     await expect(activeRoute(page).getByRole('status').filter({ hasText: `أُعيدت «${title}» إلى المفضلة` })).toHaveCount(1);
     expect(await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(order);
     await expect(rows(page).nth(1)).toContainText(title);
     expect((await serverFavourites(request, token())).sort()).toEqual(lessons.map((l) => l.id).sort());
   });
+});
+
+test('a removal shows a snack with undo, and undo puts the row back in its place', async ({ page, request }) => {
+  const token = watchToken(page);
+  await signInFromFavourites(page);
+  const lessons = await readyLessons(request, 3);
+  for (const l of lessons) await favourite(request, token(), l.id);
+  await page.reload();
+  await pastSplash(page, /\/favorites$/);
+  await expect(rows(page)).toHaveCount(3);
+  const order = await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+
+  const middle = rows(page).nth(1);
+  const title = (await middle.locator('button').first().innerText()).split('\n')[0];
+  const removed = page.waitForResponse((r) => r.url().includes('/favorite') && r.request().method() === 'DELETE');
+  await middle.getByRole('button', { name: /^إزالة من المفضلة/ }).click();
+  const snack = page.getByTestId('app-snack');
+  await expect(snack).toBeVisible();
+  await expect(snack).toContainText(`أُزيلت «${title}» من المفضلة`);
+  await expect(rows(page)).toHaveCount(2);
+  expect((await removed).ok()).toBe(true);
+
+  const added = page.waitForResponse((r) => r.url().includes('/favorite') && r.request().method() === 'PUT');
+  await snack.getByRole('button', { name: 'تراجع' }).click();
+  await expect(snack).toHaveCount(0);
+  await expect(rows(page)).toHaveCount(3);
+  expect(await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')))).toEqual(order);
+  expect((await added).ok()).toBe(true);
+  expect((await serverFavourites(request, token())).sort()).toEqual(lessons.map((l) => l.id).sort());
+});
+
+test('the removal snack goes by itself, and the removal stays', async ({ page, request }) => {
+  const token = watchToken(page);
+  await signInFromFavourites(page);
+  const [lesson] = await readyLessons(request, 1);
+  await favourite(request, token(), lesson.id);
+  await page.reload();
+  await pastSplash(page, /\/favorites$/);
+  await rows(page).first().getByRole('button', { name: /^إزالة من المفضلة/ }).click();
+  await expect(page.getByTestId('app-snack')).toBeVisible();
+  await expect(page.getByTestId('app-snack')).toHaveCount(0, { timeout: 9000 });
+  await expect(activeRoute(page).getByText('لم تُضف أي محاضرة إلى المفضلة بعد')).toBeVisible();
+  expect(await serverFavourites(request, token())).toEqual([]);
 });
 
 test.describe('settings', () => {
@@ -242,7 +287,7 @@ test.describe('settings', () => {
     await expect(dialog.getByText('سيتم حذف حسابك نهائياً مع كل بياناتك. هل أنت متأكد؟')).toBeVisible();
     await dialog.getByRole('button', { name: 'حذف', exact: true }).click();
 
-    const screen = page.locator('[data-route="/settings"] main');
+    const screen = page.locator('[data-route="/settings"] [data-deleting]');
     await expect(screen).toHaveAttribute('inert', '');
     await expect(screen.getByTestId('row-busy')).toBeVisible();
     // A tap on the colour-mode row, or on the bottom bar, goes nowhere while the deletion runs.

@@ -45,13 +45,13 @@ for (const c of cases) {
     // Typed with a different hamza and teh marbuta folded: the search folding applies to both sides.
     await input.fill('مبرهنه');
     await input.press('Enter');
-    await expect(screen.getByRole('search')).toContainText(`1 / ${c.total}`);
+    await expect(screen.getByRole('search')).toContainText(`1 من ${c.total}`);
     await expect(screen.locator('.page[data-page-number="1"] .textLayer .highlight.selected').first()).toBeInViewport();
 
     // On to the last hit: the viewer lands on its page, and the hit shows the word, split or not.
     for (let n = 2; n <= c.total; n++) {
       await input.press('Enter');
-      await expect(screen.getByRole('search')).toContainText(`${n} / ${c.total}`);
+      await expect(screen.getByRole('search')).toContainText(`${n} من ${c.total}`);
     }
     await expect(screen.getByTestId('pdf-page-indicator')).toHaveText(new RegExp(`^${c.lastPage} /`));
     await expect(screen.locator(`.page[data-page-number="${c.lastPage}"] .textLayer .highlight.selected`).first()).toBeInViewport();
@@ -68,4 +68,38 @@ test('the word split between two styles is one hit across two text pieces', asyn
   const parts = screen.locator('.page[data-page-number="1"] .textLayer .highlight');
   await expect(parts).toHaveCount(2);
   expect((await parts.allTextContents()).join('')).toBe('مبرهنة');
+});
+
+test('find works as you type, counts as matches, and finds words written with a shadda', async ({ page }) => {
+  const screen = await openHandout(page, null);
+  await screen.getByRole('button', { name: 'البحث في الملف' }).click();
+  const input = screen.getByLabel('كلمة البحث');
+  const count = screen.getByTestId('pdf-find-count');
+  // Typed without Enter: the count follows the typing.
+  await input.pressSequentially('مبرهنة', { delay: 40 });
+  await expect(count).toHaveText('1 من 5');
+  await expect(screen.locator('.textLayer .highlight.selected').first()).toBeVisible();
+  // The page says «نذكّر» and «بيّن»; typed without the shadda, both are found whole.
+  for (const [word, shown] of [
+    ['نذكر', 'نذكّر'],
+    ['بين', 'بيّن'],
+  ] as const) {
+    await input.fill(word);
+    const hit = screen.locator('.textLayer .highlight.selected');
+    await expect.poll(async () => (await hit.allTextContents()).join('')).toBe(shown);
+    await expect(count).toHaveText(/^1 من \d+$/);
+    await expect(hit.first()).toBeInViewport();
+  }
+  // Emptying the field clears the count and the highlights.
+  await input.fill('');
+  await expect(count).toHaveText('');
+  await expect(screen.locator('.textLayer .highlight')).toHaveCount(0);
+});
+
+test('the page pill\'s accessible name holds the text it shows', async ({ page }) => {
+  const screen = await openHandout(page, null);
+  const shown = (await screen.getByTestId('pdf-page-indicator').innerText()).trim();
+  expect(shown).toMatch(/^\d+ \/ \d+$/);
+  const pill = screen.getByRole('button', { name: /انتقال إلى صفحة/ });
+  expect(await pill.getAttribute('aria-label')).toContain(shown);
 });

@@ -63,6 +63,6 @@ describe('service container', () => {
     const first = await run();
     await first.setMode('dark');
     expect(first.state).toBe('dark');
-    expect((await run()).state).toBe('light');
+    expect((await run()).state).toBe('system');
   });
 });

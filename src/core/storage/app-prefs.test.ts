@@ -9,9 +9,9 @@ async function prefsWith(entries: Record<string, string>) {
 }
 
 describe('AppPrefs', () => {
-  it('starts with the defaults on a first run', async () => {
+  it('starts with the defaults on a first run, the look following the device', async () => {
     const { prefs } = await prefsWith({});
-    expect([prefs.themeMode, prefs.cachedUser, prefs.cachedAppConfig]).toEqual(['light', null, null]);
+    expect([prefs.themeMode, prefs.cachedUser, prefs.cachedAppConfig]).toEqual(['system', null, null]);
   });
 
   it.each([

@@ -18,7 +18,10 @@ function parseObject(text: string | null): JsonObject | null {
   }
 }
 
+// Until the student chooses, the look follows the device (light where the device says nothing);
+// a stored value that cannot be read is light, as before.
 function parseMode(text: string | null): ThemeMode {
+  if (text === null) return 'system';
   return text === 'dark' ? 'dark' : text === 'system' ? 'system' : 'light';
 }
 

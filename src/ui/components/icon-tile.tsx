@@ -1,6 +1,7 @@
 import type { CSSProperties } from 'react';
 import type { LucideIcon } from 'lucide-react';
-import { VelmoraColors, withAlpha } from '../theme/colors';
+import { readableOnOwnTint, VelmoraColors, withAlpha } from '../theme/colors';
+import { VelmoraTheme } from '../theme/velmora-theme';
 import { useThemeBrightness } from '../theme/apply-theme';
 
 export interface IconTileProps {
@@ -19,7 +20,9 @@ export interface IconTileProps {
 export function IconTile({ icon: Icon, size = 44, color: given = VelmoraColors.primary, radius, dir, className, label }: IconTileProps) {
   // The brand violet is too faint on the dark look's surfaces; its lighter shade of the same hue is not.
   const dark = useThemeBrightness() === 'dark';
-  const color = dark && given.toUpperCase() === VelmoraColors.primary ? VelmoraColors.inversePrimary : given;
+  const hue = dark && given.toUpperCase() === VelmoraColors.primary ? VelmoraColors.inversePrimary : given;
+  // Every icon reads at 3:1 on its tile over a card, in the same hue as the colour asked for.
+  const color = readableOnOwnTint(hue, (dark ? VelmoraTheme.dark : VelmoraTheme.light).palette.card);
   const style: CSSProperties = {
     display: 'inline-grid',
     placeItems: 'center',

@@ -5,7 +5,7 @@ import { bubbleLayout, bubbleMetrics, type ScreenMetrics } from './bubble-layout
 import { registerOverlay } from './overlay';
 import { useStore } from './store';
 import { bubbleStore, dismissBubble, type BubbleRequest } from './tap-bubble';
-import { snackStore } from './app-snack';
+import { AppSnack, snackStore } from './app-snack';
 import styles from './feedback-overlay.module.css';
 
 function readScreen(probe: HTMLElement | null): ScreenMetrics {
@@ -84,10 +84,18 @@ export function FeedbackOverlay() {
           className={styles.snack}
           style={{ '--snack-color': snack.color, '--snack-text': contentColorOn(snack.color) } as CSSProperties}
           data-testid="app-snack"
-          aria-hidden="true"
+          aria-hidden={snack.action ? undefined : true}
         >
           <SnackIcon size={20} color="currentColor" aria-hidden="true" />
-          <span className={styles.snackMessage}>{snack.message}</span>
+          {/* Read out by the live region above; the action button is what a screen reader reaches here. */}
+          <span className={styles.snackMessage} aria-hidden="true">
+            {snack.message}
+          </span>
+          {snack.action && (
+            <button type="button" className={styles.snackAction} onClick={() => AppSnack.act(snack.id)}>
+              {snack.action.label}
+            </button>
+          )}
         </div>
       )}
     </div>,

@@ -126,4 +126,28 @@ describe('AppSnack', () => {
     advance(1);
     expect(screen.queryAllByTestId('app-snack')).toHaveLength(0);
   });
+
+  it('offers its action as a button that runs once, stays longer, and an older snack cannot hide a newer one', () => {
+    mountApp();
+    const undo = vi.fn();
+    let first: number | null = null;
+    act(() => {
+      first = AppSnack.withAction(null, 'أُزيلت «درس» من المفضلة', Info, { label: 'تراجع', run: undo });
+    });
+    const button = screen.getByRole('button', { name: 'تراجع' });
+    advance(5999);
+    expect(screen.queryAllByTestId('app-snack')).toHaveLength(1);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(undo).toHaveBeenCalledTimes(1);
+    expect(screen.queryAllByTestId('app-snack')).toHaveLength(0);
+
+    act(() => void AppSnack.withAction(null, 'أُزيلت «آخر» من المفضلة', Info, { label: 'تراجع', run: undo }));
+    act(() => AppSnack.hide(first!));
+    act(() => AppSnack.act(first!));
+    expect(screen.getByTestId('app-snack').textContent).toContain('«آخر»');
+    expect(undo).toHaveBeenCalledTimes(1);
+    advance(6000);
+    expect(screen.queryAllByTestId('app-snack')).toHaveLength(0);
+  });
 });

@@ -132,3 +132,58 @@ export function contentColorOn(fill: string): string {
   if (white === null || dark === null) return '#FFFFFF';
   return dark > white ? darkInk : '#FFFFFF';
 }
+
+function toHex(rgb: readonly number[]): string {
+  return `#${rgb.map((v) => Math.round(v).toString(16).padStart(2, '0')).join('').toUpperCase()}`;
+}
+
+function toHsl([r, g, b]: readonly number[]): [number, number, number] {
+  const [rr, gg, bb] = [r / 255, g / 255, b / 255];
+  const max = Math.max(rr, gg, bb);
+  const min = Math.min(rr, gg, bb);
+  const l = (max + min) / 2;
+  if (max === min) return [0, 0, l];
+  const d = max - min;
+  const s = l > 0.5 ? d / (2 - max - min) : d / (max + min);
+  const h = max === rr ? (gg - bb) / d + (gg < bb ? 6 : 0) : max === gg ? (bb - rr) / d + 2 : (rr - gg) / d + 4;
+  return [h / 6, s, l];
+}
+
+function fromHsl(h: number, s: number, l: number): number[] {
+  if (s === 0) return [l * 255, l * 255, l * 255];
+  const q = l < 0.5 ? l * (1 + s) : l + s - l * s;
+  const p = 2 * l - q;
+  const channel = (t: number) => {
+    const u = t < 0 ? t + 1 : t > 1 ? t - 1 : t;
+    if (u < 1 / 6) return p + (q - p) * 6 * u;
+    if (u < 1 / 2) return q;
+    if (u < 2 / 3) return p + (q - p) * (2 / 3 - u) * 6;
+    return p;
+  };
+  return [channel(h + 1 / 3), channel(h), channel(h - 1 / 3)].map((v) => v * 255);
+}
+
+/**
+ * An icon colour that reads on its own tint (the colour at `alpha` over `under`): the colour itself
+ * when it does, else the nearest shade of the same hue, darker on a light card and lighter on a dark one.
+ * Colours it cannot read are returned as given.
+ */
+export function readableOnOwnTint(color: string, under: string, alpha = 0.12, min = 3): string {
+  const fg = parseHex(color);
+  const bg = parseHex(under);
+  if (!fg || !bg) return color;
+  const ratioOf = (rgb: readonly number[]) => {
+    const hex = toHex(rgb);
+    const tile = toHex(rgb.map((v, i) => v * alpha + bg[i] * (1 - alpha)));
+    return contrastRatio(hex, tile) ?? 0;
+  };
+  const start = fg.slice(0, 3);
+  if (ratioOf(start) >= min) return color;
+  const [h, s, l0] = toHsl(start);
+  const step = isLightColor(under) ? -0.005 : 0.005;
+  for (let l = l0 + step; l > 0 && l < 1; l += step) {
+    const shade = fromHsl(h, s, l);
+    if (ratioOf(shade) >= min) return toHex(shade);
+  }
+  return isLightColor(under) ? '#000000' : '#FFFFFF';
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VelmoraColors, contentColorOn, contrastRatio } from './colors';
+import { VelmoraColors, contentColorOn, contrastRatio, readableOnOwnTint } from './colors';
 import { VelmoraTheme, type VelmoraThemeData } from './velmora-theme';
 
 const text = 4.5;
@@ -86,5 +86,37 @@ describe('contrastRatio and contentColorOn', () => {
   ])('content on %s is %s and readable', (fill, ink) => {
     expect(contentColorOn(fill)).toBe(ink);
     expect(contrastRatio(contentColorOn(fill), fill)!).toBeGreaterThanOrEqual(text);
+  });
+});
+
+describe('readableOnOwnTint', () => {
+  const rgb = (h: string) => [1, 3, 5].map((i) => parseInt(h.slice(i, i + 2), 16));
+  const hueOf = (h: string) => {
+    const [r, g, b] = rgb(h).map((v) => v / 255);
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    const raw = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+    return (raw * 60 + 360) % 360;
+  };
+  // The settings tiles' colours, among them the ones that fell under 3:1 (green and amber on light
+  // cards, blue and violet on dark ones).
+  const colours = ['#4A62AE', '#1DBF8A', '#F2A93B', '#6F3BB3', '#E5395B'];
+  const looks = [
+    ['light', VelmoraTheme.light.palette.card],
+    ['dark', VelmoraTheme.dark.palette.card],
+  ] as const;
+  it.each(looks.flatMap(([look, card]) => colours.map((c) => [look, c, card] as const)))(
+    '%s: %s reaches 3:1 on its own tint in the same hue',
+    (_look, colour, card) => {
+      const icon = readableOnOwnTint(colour, card);
+      const tile = tint(icon, card, 0.12);
+      expect(contrastRatio(icon, tile)!, `${icon} on ${tile}`).toBeGreaterThanOrEqual(3);
+      expect(Math.abs(hueOf(icon) - hueOf(colour))).toBeLessThan(4);
+      if (contrastRatio(colour, tint(colour, card, 0.12))! >= 3) expect(icon).toBe(colour);
+    },
+  );
+
+  it('returns a colour it cannot read as given', () => {
+    expect(readableOnOwnTint('var(--vm-primary)', '#FFFFFF')).toBe('var(--vm-primary)');
   });
 });

@@ -1,4 +1,4 @@
-import { PlayCircle } from 'lucide-react';
+import { FileText, PlayCircle } from 'lucide-react';
 import type { Course, Subject } from '../../../models';
 import { matchesArabicQuery } from '../../../models/arabic-fold';
 import { appLocalizations } from '../../../core/l10n';
@@ -19,12 +19,23 @@ export const lessonsLabel = (n: number) => appLocalizations().lessonsCount(n);
 export const documentsLabel = (n: number) => appLocalizations().documentsCount(n);
 
 /**
+ * The counts a course presentation shows, none of them zero: lessons, then (when asked for, or when
+ * the course has no lessons) handouts. A course with nothing yet says "0" lessons once.
+ */
+export function courseCountLabels(counters: Course['counters'], withDocuments = false): string[] {
+  const { lessons, documents } = counters;
+  const labels: string[] = [];
+  if (lessons > 0) labels.push(lessonsLabel(lessons));
+  if (documents > 0 && (withDocuments || lessons === 0)) labels.push(documentsLabel(documents));
+  return labels.length > 0 ? labels : [lessonsLabel(0)];
+}
+
+/**
  * A course presentation's name: the subject only when the title does not already say it, then the
  * counts it shows.
  */
 export function courseCardName(course: Course, subject?: Subject | null, withDocuments = false): string {
-  const parts = [course.title, lessonsLabel(course.counters.lessons)];
-  if (withDocuments && course.counters.documents > 0) parts.push(documentsLabel(course.counters.documents));
+  const parts = [course.title, ...courseCountLabels(course.counters, withDocuments)];
   if (subject && !matchesArabicQuery(course.title, subject.name)) parts.unshift(subject.name);
   return parts.join('، ');
 }
@@ -51,8 +62,12 @@ export function CourseCard({ course, subject, width }: CourseCardProps) {
           {subject && <span className={styles.subject}>{subject.name}</span>}
           <span className={styles.title}>{course.title}</span>
           <span className={styles.meta}>
-            <PlayCircle size={14} aria-hidden="true" />
-            {lessonsLabel(course.counters.lessons)}
+            {course.counters.lessons === 0 && course.counters.documents > 0 ? (
+              <FileText size={14} aria-hidden="true" />
+            ) : (
+              <PlayCircle size={14} aria-hidden="true" />
+            )}
+            {courseCountLabels(course.counters).join(' · ')}
           </span>
         </span>
       </SurfaceCard>

@@ -2,7 +2,7 @@ import { ChevronLeft } from 'lucide-react';
 import type { Course, Subject } from '../../../models';
 import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
 import { Radii, Skeleton, SurfaceCard } from '../../../ui';
-import { courseCardName, documentsLabel, lessonsLabel } from './course-card';
+import { courseCardName, courseCountLabels } from './course-card';
 import { CourseCover } from './course-cover';
 import styles from './course-presentations.module.css';
 
@@ -15,7 +15,6 @@ export interface CourseListTileProps {
 /** A course as a row: an 84 × 84 cover, subject, title and counts. Tapping opens the course screen. */
 export function CourseListTile({ course, subject }: CourseListTileProps) {
   const nav = useNavigatorActions();
-  const { lessons, documents } = course.counters;
   return (
     <SurfaceCard padding={12} action={() => nav.push(AppRoutes.course(course.id))} aria-label={courseCardName(course, subject, true)}>
       <span className={styles.tile}>
@@ -26,8 +25,7 @@ export function CourseListTile({ course, subject }: CourseListTileProps) {
           {subject && <span className={styles.subject}>{subject.name}</span>}
           <span className={styles.title}>{course.title}</span>
           <span className={styles.meta}>
-            {lessonsLabel(lessons)}
-            {documents > 0 && ` · ${documentsLabel(documents)}`}
+            {courseCountLabels(course.counters, true).join(' · ')}
           </span>
         </span>
         <ChevronLeft className={styles.tileArrow} size={18} aria-hidden="true" />

@@ -35,16 +35,22 @@ interface Section {
   label: string;
   kind: 'lectures' | 'documents';
   documents: readonly CourseDocument[];
+  hasContent: boolean;
 }
 
 /** The content sections present, in their fixed order; rebuilt on every render. */
 export function courseSections(detail: CourseDetail): Section[] {
   const notes = detail.documents.filter((d) => d.type === 'notes');
   const questions = detail.documents.filter((d) => d.type === 'questions');
-  const sections: Section[] = [{ label: 'المحاضرات', kind: 'lectures', documents: [] }];
-  if (notes.length > 0) sections.push({ label: 'الملازم', kind: 'documents', documents: notes });
-  if (questions.length > 0) sections.push({ label: 'اسئلة ومرشحات', kind: 'documents', documents: questions });
+  const sections: Section[] = [{ label: 'المحاضرات', kind: 'lectures', documents: [], hasContent: detail.playlists.length > 0 }];
+  if (notes.length > 0) sections.push({ label: 'الملازم', kind: 'documents', documents: notes, hasContent: true });
+  if (questions.length > 0) sections.push({ label: 'اسئلة ومرشحات', kind: 'documents', documents: questions, hasContent: true });
   return sections;
+}
+
+/** The tab a course opens on: the first with something in it (the lectures when nothing has). */
+export function openingSection(sections: readonly Section[]): number {
+  return Math.max(0, sections.findIndex((s) => s.hasContent));
 }
 
 /** Violet and the other accents, each in a shade that reads on the current theme's cards. */
@@ -91,9 +97,9 @@ export function CoursePage({ params }: ScreenProps) {
 
 function CourseContent({ detail, subject }: { detail: CourseDetail; subject: Subject | null }) {
   const nav = useNavigatorActions();
-  const [selected, setSelected] = useState(0);
+  const [selected, setSelected] = useState<number | null>(null);
   const sections = courseSections(detail);
-  const index = Math.min(Math.max(selected, 0), sections.length - 1);
+  const index = Math.min(Math.max(selected ?? openingSection(sections), 0), sections.length - 1);
   const section = sections[index];
   const description = detail.course.description.trim();
   const first = detail.playlists[0];
@@ -165,7 +171,7 @@ function CourseHero({ detail, subject }: { detail: CourseDetail; subject: Subjec
           {subject && <p className={styles.heroSubject}>{subject.name}</p>}
           <h1 className={styles.heroTitle}>{course.title}</h1>
           <div className={styles.heroChips}>
-            <HeroChip icon={PlayCircle} label={lessonsLabel(course.counters.lessons)} />
+            {course.counters.lessons > 0 && <HeroChip icon={PlayCircle} label={lessonsLabel(course.counters.lessons)} />}
             {course.counters.documents > 0 && <HeroChip icon={FileText} label={documentsLabel(course.counters.documents)} />}
             {course.price > 0 && <HeroChip icon={Tag} label={`السعر: ${Formatters.price(course.price)}`} />}
           </div>
@@ -178,11 +184,17 @@ function CourseHero({ detail, subject }: { detail: CourseDetail; subject: Subjec
 function StatisticsRow({ detail }: { detail: CourseDetail }) {
   const { violet } = useAccents();
   const { playlists, lessons, documents } = detail.course.counters;
-  const stats: Array<[LucideIcon, string]> = [
-    [ListVideo, appLocalizations().playlistsCount(playlists)],
-    [PlayCircle, lessonsLabel(lessons)],
-    [FileText, documentsLabel(documents)],
-  ];
+  // Only the counts there are: a course of question sheets says nothing of "0 lectures".
+  const stats = (
+    [
+      [ListVideo, playlists, appLocalizations().playlistsCount(playlists)],
+      [PlayCircle, lessons, lessonsLabel(lessons)],
+      [FileText, documents, documentsLabel(documents)],
+    ] as Array<[LucideIcon, number, string]>
+  )
+    .filter(([, n]) => n > 0)
+    .map(([icon, , label]) => [icon, label] as const);
+  if (stats.length === 0) return null;
   return (
     <SurfaceCard padding={14}>
       <div className={styles.stats}>

@@ -54,12 +54,12 @@ export function PdfViewer({ id, title }: PdfViewerProps) {
   const signIn = () => navigator.push(AppRoutes.loginFrom(AppRoutes.document(id, title)));
 
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <PageHeader centered title={shownTitle} className={styles.header} />
       <div className={styles.body}>
         <DocumentBody state={state} documentId={id} sizeBytes={sizeBytes} onRetry={retry} loginRequired={<GuestPrompt title={signInPromptTitle} onSignIn={signIn} />} />
       </div>
-    </main>
+    </div>
   );
 }
 

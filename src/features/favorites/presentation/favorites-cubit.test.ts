@@ -48,9 +48,19 @@ class ManualSource implements FavoritesSource {
     this.lists.push(d);
     return d.promise;
   }
+  readonly additions = new Map<string, Deferred<void>>();
+  /** The backend calls in the order they were made. */
+  readonly calls: string[] = [];
   removeFavorite(lessonId: string): Promise<void> {
     const d = deferred<void>();
     this.removals.set(lessonId, d);
+    this.calls.push(`remove ${lessonId}`);
+    return d.promise;
+  }
+  addFavorite(lessonId: string): Promise<void> {
+    const d = deferred<void>();
+    this.additions.set(lessonId, d);
+    this.calls.push(`add ${lessonId}`);
     return d.promise;
   }
 }
@@ -214,6 +224,7 @@ describe('a change made in another tab', () => {
     const source: FavoritesSource = {
       favorites: async () => lists[Math.min(reads++, lists.length - 1)],
       removeFavorite: async () => undefined,
+      addFavorite: async () => undefined,
       onFavoriteChangedElsewhere: (listener) => {
         tellElsewhere = listener;
         return () => (tellElsewhere = () => undefined);
@@ -240,5 +251,64 @@ describe('a change made in another tab', () => {
     elsewhere();
     await new Promise((r) => setTimeout(r, 10));
     expect(reads()).toBe(seen);
+  });
+});
+
+describe('FavoritesCubit.restore (undo of a removal)', () => {
+  it('puts the row back in its place at once and favourites it again only after the removal has landed', async () => {
+    const { source, cubit } = await withList(['a', 'b', 'c']);
+    const removal = cubit.remove('b');
+    expect(ids(cubit.state)).toEqual(['a', 'c']);
+    const undo = cubit.restore(fav('b'));
+    expect(ids(cubit.state)).toEqual(['a', 'b', 'c']);
+    await Promise.resolve();
+    expect(source.calls).toEqual(['remove b']);
+    source.removals.get('b')!.resolve();
+    await removal;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(source.calls).toEqual(['remove b', 'add b']);
+    source.additions.get('b')!.resolve();
+    await expect(undo).resolves.toBeNull();
+    expect(ids(cubit.state)).toEqual(['a', 'b', 'c']);
+  });
+
+  it('keeps the place when the list was asked for again after the removal', async () => {
+    const { source, cubit } = await withList(['a', 'b', 'c']);
+    const removal = cubit.remove('b');
+    source.removals.get('b')!.resolve();
+    await removal;
+    const refresh = cubit.load(true);
+    source.lists[1].resolve(['a', 'c'].map(fav));
+    await refresh;
+    const undo = cubit.restore(fav('b'));
+    expect(ids(cubit.state)).toEqual(['a', 'b', 'c']);
+    await new Promise((r) => setTimeout(r, 0));
+    source.additions.get('b')!.resolve();
+    await expect(undo).resolves.toBeNull();
+  });
+
+  it('takes the row away again when the backend refuses to favourite it, and reports why', async () => {
+    const { source, cubit } = await withList(['a', 'b']);
+    const removal = cubit.remove('a');
+    source.removals.get('a')!.resolve();
+    await removal;
+    const undo = cubit.restore(fav('a'));
+    expect(ids(cubit.state)).toEqual(['a', 'b']);
+    await new Promise((r) => setTimeout(r, 0));
+    const error = refused();
+    source.additions.get('a')!.reject(error);
+    await expect(undo).resolves.toBe(error);
+    expect(ids(cubit.state)).toEqual(['b']);
+  });
+
+  it('does nothing for a row that is not removed (its removal was refused, or it was never removed)', async () => {
+    const { source, cubit } = await withList(['a', 'b']);
+    const removal = cubit.remove('a');
+    source.removals.get('a')!.reject(refused());
+    await removal;
+    await expect(cubit.restore(fav('a'))).resolves.toBeNull();
+    await expect(cubit.restore(fav('b'))).resolves.toBeNull();
+    expect(source.calls).toEqual(['remove a']);
+    expect(ids(cubit.state)).toEqual(['a', 'b']);
   });
 });

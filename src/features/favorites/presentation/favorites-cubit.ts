@@ -21,6 +21,7 @@ export interface FavoritesSource {
   removeFavorite(lessonId: string): Promise<void>;
   /** Another tab's favourite change; returns the function that stops listening. */
   onFavoriteChangedElsewhere?(listener: () => void): () => void;
+  addFavorite(lessonId: string): Promise<void>;
 }
 
 const asError = (error: unknown): Error => (error instanceof Error ? error : new Error(String(error)));
@@ -40,6 +41,10 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
   private _listed: readonly FavoriteItem[] = [];
   /** The sequence number at which the request that gave `_listed` started. */
   private _listedAt = 0;
+  /** Removals still on their way to the backend, so that an undo follows its removal there. */
+  private readonly _removing = new Map<string, Promise<unknown>>();
+  /** Where each removed row stood in the list, for an undo after the list has been asked for again. */
+  private readonly _places = new Map<string, number>();
 
   /** Whether a list was asked for since the last `clear()`: only a shown list follows other tabs. */
   private _listing = false;
@@ -85,9 +90,12 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
     const generation = this._generation;
     const sequence = ++this._sequence;
     this._removed.set(lessonId, sequence);
+    this._places.set(lessonId, Math.max(0, this._listed.findIndex((i) => i.lesson.id === lessonId)));
     this.emit({ ...this.state, items: this._shown() });
+    const request = this._repo.removeFavorite(lessonId);
+    this._removing.set(lessonId, request.catch(() => undefined));
     try {
-      await this._repo.removeFavorite(lessonId);
+      await request;
       return null;
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
@@ -97,10 +105,42 @@ export class FavoritesCubit extends Cubit<FavoritesState> {
     }
   }
 
+  /**
+   * Undoes a removal: the row returns to its place at once and is favourited again once the removal
+   * has reached the backend. If that is refused, the row goes again. None when there is nothing to undo.
+   */
+  async restore(item: FavoriteItem): Promise<ApiException | null> {
+    const lessonId = item.lesson.id;
+    const removedAt = this._removed.get(lessonId);
+    if (removedAt === undefined) return null;
+    const generation = this._generation;
+    this._removed.delete(lessonId);
+    // A list asked for after the removal no longer holds the row: put it back where it was.
+    if (!this._listed.some((i) => i.lesson.id === lessonId)) {
+      const at = Math.min(this._places.get(lessonId) ?? 0, this._listed.length);
+      this._listed = [...this._listed.slice(0, at), item, ...this._listed.slice(at)];
+    }
+    this.emit({ ...this.state, items: this._shown() });
+    await this._removing.get(lessonId);
+    if (this.isClosed || generation !== this._generation) return null;
+    try {
+      await this._repo.addFavorite(lessonId);
+      return null;
+    } catch (error) {
+      if (!(error instanceof ApiException)) throw error;
+      if (!this.isClosed && generation === this._generation && !this._removed.has(lessonId)) {
+        this._removed.set(lessonId, ++this._sequence);
+        this.emit({ ...this.state, items: this._shown() });
+      }
+      return error;
+    }
+  }
+
   clear(): void {
     this._listing = false;
     this._generation++;
     this._removed.clear();
+    this._places.clear();
     this._listed = [];
     this._listedAt = this._sequence;
     this.emit(clearedFavoritesState);

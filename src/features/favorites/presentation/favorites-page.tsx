@@ -1,4 +1,4 @@
-import { Heart } from 'lucide-react';
+import { Heart, HeartOff } from 'lucide-react';
 import { useRef, useState } from 'react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
@@ -7,7 +7,7 @@ import { AppRoutes, OnRouteReturn, useNavigatorActions } from '../../../core/nav
 import { isLoggedIn } from '../../../core/session';
 import { useCubit, useHolderListener, useOwnedHolder, useSelector } from '../../../core/state';
 import type { FavoriteItem } from '../../../models';
-import { CtaCard, ErrorState, PageHeader, PullToRefresh, showErrorAtTap, VelmoraColors } from '../../../ui';
+import { AppSnack, CtaCard, ErrorState, PageHeader, PullToRefresh, showErrorAtTap, VelmoraColors } from '../../../ui';
 import { GuestPrompt } from '../../auth/presentation/guest-prompt';
 import { CourseListTileSkeleton } from '../../catalog/presentation/course-list-tile';
 import { EngagementRepository } from '../../engagement/data/engagement-repository';
@@ -25,7 +25,7 @@ export function FavoritesPage() {
     return made;
   });
   const signedIn = useSelector(auth, isLoggedIn);
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const [announcement, setAnnouncement] = useState('');
 
   useHolderListener(auth, (previous, next) => {
@@ -39,17 +39,26 @@ export function FavoritesPage() {
     if (previousPath.startsWith('/playlists/') && isLoggedIn(auth.state)) void cubit.load(true);
   };
 
-  // Said once the backend has answered: a removal it refuses is told as the row coming back.
+  const undo = async (item: FavoriteItem) => {
+    const failure = await cubit.restore(item);
+    if (failure && root.current?.isConnected) showErrorAtTap(root.current, messageForError(failure));
+  };
+
+  // The snack says it at once, with a way back; a removal the backend refuses is told as the row coming back.
   const remove = async (item: FavoriteItem) => {
-    const failure = await cubit.remove(item.lesson.id);
-    if (!root.current?.isConnected) return;
-    setAnnouncement(failure ? `أُعيدت «${item.lesson.title}» إلى المفضلة` : `أُزيلت «${item.lesson.title}» من المفضلة`);
-    if (failure) showErrorAtTap(root.current, messageForError(failure));
+    const title = item.lesson.title;
+    const pending = cubit.remove(item.lesson.id);
+    const snack = AppSnack.withAction(root.current, `أُزيلت «${title}» من المفضلة`, HeartOff, { label: 'تراجع', run: () => void undo(item) });
+    const failure = await pending;
+    if (!failure || !root.current?.isConnected) return;
+    if (snack !== null) AppSnack.hide(snack);
+    setAnnouncement(`أُعيدت «${title}» إلى المفضلة`);
+    showErrorAtTap(root.current, messageForError(failure));
   };
 
   return (
     <OnRouteReturn path={AppRoutes.favorites} onReturn={onReturn}>
-      <main className={styles.page} ref={root}>
+      <div className={styles.page} ref={root}>
         <div className={styles.header}>
           <PageHeader title="المفضلة" />
         </div>
@@ -66,7 +75,7 @@ export function FavoritesPage() {
         <div role="status" aria-live="polite" className="vm-sr-only">
           {announcement}
         </div>
-      </main>
+      </div>
     </OnRouteReturn>
   );
 }

@@ -15,7 +15,7 @@ const options: ReadonlyArray<{ mode: DataSaverMode; icon: LucideIcon; hint: stri
 export function DataSaverPage() {
   const mode = useDataSaverMode();
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <div className={styles.content}>
         <PageHeader title="توفير البيانات" centered />
         <div className={styles.options} role="radiogroup" aria-label="توفير البيانات">
@@ -25,6 +25,6 @@ export function DataSaverPage() {
           ))}
         </div>
       </div>
-    </main>
+    </div>
   );
 }

@@ -22,7 +22,7 @@ export function EditNamePage() {
   const [_initial] = useState(() => userOf(auth.state)?.name ?? '');
   const [text, setText] = useState(_initial);
   const [error, setError] = useState<string | null>(null);
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const field = useRef<HTMLInputElement>(null);
   const fieldId = useId();
 
@@ -54,7 +54,7 @@ export function EditNamePage() {
   };
 
   return (
-    <main className={styles.page} ref={root}>
+    <div className={styles.page} ref={root}>
       <div className={styles.content}>
         <PageHeader title="تغيير اسم المستخدم" centered />
         <form
@@ -96,6 +96,6 @@ export function EditNamePage() {
           <PrimaryButton label="تغيير الاسم" busy={submitting} action={_canSubmit ? _submit : null} />
         </form>
       </div>
-    </main>
+    </div>
   );
 }

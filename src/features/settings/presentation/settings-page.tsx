@@ -73,7 +73,7 @@ export function SettingsPage() {
   const mode = useCubit(theme);
   const dataSaverMode = useDataSaverMode();
   const [deleting, setDeleting] = useState(false);
-  const root = useRef<HTMLElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -128,7 +128,7 @@ export function SettingsPage() {
   };
 
   return (
-    <main className={styles.page} ref={root} inert={deleting} aria-busy={deleting || undefined} data-deleting={deleting || undefined}>
+    <div className={styles.page} ref={root} inert={deleting} aria-busy={deleting || undefined} data-deleting={deleting || undefined}>
       <div className={styles.content}>
         <PageHeader title="حسابي" />
         <div className={styles.account}>
@@ -184,6 +184,6 @@ export function SettingsPage() {
           </div>
         ) : null}
       </div>
-    </main>
+    </div>
   );
 }

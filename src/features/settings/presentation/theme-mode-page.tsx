@@ -18,7 +18,7 @@ export function ThemeModePage() {
   const { theme } = useAppHolders();
   const mode = useCubit(theme);
   return (
-    <main className={styles.page}>
+    <div className={styles.page}>
       <div className={styles.content}>
         <PageHeader title="تغيير الوضع" centered />
         <div className={styles.options} role="radiogroup" aria-label="تغيير الوضع">
@@ -28,6 +28,6 @@ export function ThemeModePage() {
           ))}
         </div>
       </div>
-    </main>
+    </div>
   );
 }

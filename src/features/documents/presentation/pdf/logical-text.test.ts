@@ -95,6 +95,26 @@ describe('logicalTextItems', () => {
       drawnGlyphs('ﻦﻣ', 0).flatMap((g) => [{ type: 'beginMarkedContentProps', id: 'p1' }, g, { type: 'endMarkedContent' }]),
       ['من'],
     ],
+    [
+      // "نذكّر بها" as a browser prints it: the raised shadda starts a run, and the library reports
+      // a space of no width where it does, between two letters that touch
+      'a word with a raised shadda stays one word',
+      [
+        ...drawnGlyphs('ﺎﻬﺑ', 0),
+        piece(' ', 18, 3),
+        piece('ﺮ', 21, 5),
+        piece('\u0651', 27.5, 0, { y: 703 }),
+        piece(' ', 26, 0),
+        ...drawnGlyphs('ﻛﺬ', 26),
+        piece('ﻧ', 38, 6),
+      ],
+      ['نذكّر بها'],
+    ],
+    [
+      'a space of no width between words that do not touch is still a space',
+      [...drawnGlyphs('ﺎﻬﺑ', 0), piece(' ', 18, 0), ...drawnGlyphs('ﻦﻴﺑ', 22)],
+      ['بين بها'],
+    ],
   ])('%s', (_name, items, expected) => {
     expect(lines(items)).toEqual(expected);
   });
@@ -149,6 +169,13 @@ describe('handouts from three producers', () => {
     return pages;
   }
   const hits = (text: string, word: string) => foldForSearch(text).split(foldForSearch(word)).length - 1;
+
+  it('finds the words with a shadda whole on the seeded handout', async () => {
+    const pages = await pagesOf('server/media/docs/math-calculus-notes.pdf');
+    expect(pages.map((p) => hits(p, 'نذكر'))).toEqual([0, 1, 0, 0, 0]);
+    expect(pages.map((p) => hits(p, 'بين')).slice(2)).toEqual([1, 0, 1]);
+    expect(pages.join('\n')).not.toMatch(/\u0651 /u);
+  });
 
   it.each([
     ['server/media/docs/math-calculus-notes.pdf', 'ملزمة تطبيقات التفاضل', [2, 0, 3, 0, 0]],

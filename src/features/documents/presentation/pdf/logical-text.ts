@@ -198,6 +198,33 @@ function joinLine(pieces: Piece[], rtl: boolean): PdfTextItem[] {
   return out.map((p) => ({ ...p.item, hasEOL: false, dir: p.kind === 'rtl' ? 'rtl' : p.kind === 'ltr' ? 'ltr' : p.item.dir }));
 }
 
+const BLANK = /^\s+$/u;
+
+/**
+ * A space with no width between two letters that touch is not a word break: the PDF library puts
+ * one in where a raised mark (a shadda) starts a new run inside a word, which would read «نذكّ ر».
+ * Marks are skipped when looking for the letters on either side; a real gap between words is
+ * given back as a space when the line is joined.
+ */
+function withoutFalseSpaces(pieces: Piece[]): Piece[] {
+  const letter = (i: number, step: number): Piece | undefined => {
+    for (let j = i + step; j >= 0 && j < pieces.length; j += step) {
+      const p = pieces[j];
+      if (BLANK.test(p.item.str)) return undefined;
+      if (!ONLY_MARKS.test(p.item.str)) return p;
+    }
+    return undefined;
+  };
+  return pieces.filter((p, i) => {
+    if (!BLANK.test(p.item.str) || Math.abs(p.item.width) > fontHeight(p.item) * 0.05) return true;
+    const before = letter(i, -1);
+    const after = letter(i, 1);
+    if (!before || !after || !sameBaseline(before, after)) return true;
+    const touch = Math.min(Math.abs(after.left - before.right), Math.abs(before.left - after.right)) <= fontHeight(p.item) * 0.05;
+    return !touch;
+  });
+}
+
 /**
  * The page's text items in reading order. Lines are the runs between end-of-line marks and changes
  * of baseline. Marked-content boundaries are left out: some producers wrap every glyph in one, and
@@ -205,7 +232,7 @@ function joinLine(pieces: Piece[], rtl: boolean): PdfTextItem[] {
  */
 export function logicalTextItems(items: readonly PdfContentItem[]): PdfTextItem[] {
   const out: PdfTextItem[] = [];
-  const all = items.filter(isTextItem).map(pieceOf);
+  const all = withoutFalseSpaces(items.filter(isTextItem).map(pieceOf));
   const counts = letterCounts(all);
   const pageRtl = counts.rtl > 0 && counts.rtl >= counts.ltr;
   let line: Piece[] = [];

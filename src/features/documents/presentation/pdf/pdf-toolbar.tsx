@@ -23,29 +23,68 @@ export interface PdfToolbarProps {
   onFind: (request: FindRequest) => void;
 }
 
+/** How long typing pauses before the handout is searched for what has been typed. */
+export const findAsYouTypeDelayMs = 250;
+
+/** The find bar's count: the match shown of how many, or that there is none. */
+export function findCounter(find: FindStatus): string {
+  if (find.state === 'notFound') return 'لا نتائج';
+  if (find.total > 0) return `${find.current} من ${find.total}`;
+  return find.state === 'pending' ? '…' : '';
+}
+
 /** The floating page indicator (a tap asks for a page to jump to) and find-in-document. */
 export function PdfToolbar({ page, pageCount, onJump, find, onFind }: PdfToolbarProps) {
   const [panel, setPanel] = useState<'none' | 'jump' | 'find'>('none');
   const [query, setQuery] = useState('');
   const [target, setTarget] = useState('');
   const lastQuery = useRef('');
+  const typing = useRef<number | null>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const jumpId = useId();
+  const onFindRef = useRef(onFind);
+  onFindRef.current = onFind;
 
   useEffect(() => {
     if (panel !== 'none') inputRef.current?.focus();
   }, [panel]);
 
+  const stopTyping = () => {
+    if (typing.current !== null) window.clearTimeout(typing.current);
+    typing.current = null;
+  };
+  useEffect(() => stopTyping, []);
+
   const closeFind = () => {
+    stopTyping();
     setPanel('none');
     setQuery('');
     lastQuery.current = '';
     onFind({ query: '', again: false, previous: false });
   };
 
+  /** A new query from the field: searched afresh, or the highlights cleared when it is empty. */
+  const searchTyped = (text: string) => {
+    const q = text.trim();
+    if (q === lastQuery.current) return;
+    lastQuery.current = q;
+    onFindRef.current({ query: q, again: false, previous: false });
+  };
+
+  const type = (text: string) => {
+    setQuery(text);
+    stopTyping();
+    typing.current = window.setTimeout(() => {
+      typing.current = null;
+      searchTyped(text);
+    }, findAsYouTypeDelayMs);
+  };
+
+  // Enter and the arrows move between matches; before the pause has passed they search at once.
   const search = (previous: boolean) => {
     const q = query.trim();
     if (!q) return;
+    stopTyping();
     onFind({ query: q, again: q === lastQuery.current, previous });
     lastQuery.current = q;
   };
@@ -58,8 +97,7 @@ export function PdfToolbar({ page, pageCount, onJump, find, onFind }: PdfToolbar
     setTarget('');
   };
 
-  const counter =
-    find.state === 'notFound' ? 'لا نتائج' : find.total > 0 ? `${find.current} / ${find.total}` : find.state === 'pending' ? '…' : '';
+  const counter = findCounter(find);
 
   return (
     <>
@@ -80,9 +118,9 @@ export function PdfToolbar({ page, pageCount, onJump, find, onFind }: PdfToolbar
             aria-label="كلمة البحث"
             placeholder="ابحث في الملف"
             value={query}
-            onChange={(e) => setQuery(e.target.value)}
+            onChange={(e) => type(e.target.value)}
           />
-          <span className={styles.findCount} dir="ltr" aria-live="polite">
+          <span className={styles.findCount} aria-live="polite" data-testid="pdf-find-count">
             {counter}
           </span>
           <button type="button" className={styles.iconButton} aria-label="النتيجة السابقة" title="النتيجة السابقة" onClick={() => search(true)}>
@@ -123,7 +161,8 @@ export function PdfToolbar({ page, pageCount, onJump, find, onFind }: PdfToolbar
             type="button"
             className={styles.pageButton}
             onClick={() => setPanel('jump')}
-            aria-label={`الصفحة ${page} من ${pageCount}، انتقال إلى صفحة`}
+            // The name holds the visible "n / m", so a voice command naming what is seen finds the button.
+            aria-label={`الصفحة ${page} / ${pageCount}، انتقال إلى صفحة`}
           >
             <span dir="ltr" data-testid="pdf-page-indicator">
               {page} / {pageCount}

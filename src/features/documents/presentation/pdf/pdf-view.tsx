@@ -40,6 +40,8 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
   const [find, setFind] = useState<FindStatus>({ state: 'idle', current: 0, total: 0 });
   const viewerRef = useRef<PDFViewer | null>(null);
   const busRef = useRef<EventBus | null>(null);
+  /** Whether a find is running: pdf.js still reports counts after its highlights are cleared. */
+  const finding = useRef(false);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -156,9 +158,11 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
         if (hitPage > 0 && hitPage !== viewer.currentPageNumber) setCurrent._setCurrentPageNumber(hitPage);
       });
       eventBus.on('updatefindmatchescount', (e: { matchesCount: { current: number; total: number } }) => {
+        if (!finding.current) return;
         setFind((f) => ({ ...f, current: e.matchesCount.current, total: e.matchesCount.total }));
       });
       eventBus.on('updatefindcontrolstate', (e: { state: number; matchesCount: { current: number; total: number } }) => {
+        if (!finding.current) return;
         const state = e.state === 1 ? 'notFound' : e.state === 3 ? 'pending' : 'found';
         setFind({ state, current: e.matchesCount.current, total: e.matchesCount.total });
       });
@@ -190,6 +194,7 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
     const bus = busRef.current;
     if (!bus) return;
     if (request.query === '') {
+      finding.current = false;
       bus.dispatch('findbarclose', { source: null });
       setFind({ state: 'idle', current: 0, total: 0 });
       return;
@@ -201,6 +206,7 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
       setFind({ state: 'notFound', current: 0, total: 0 });
       return;
     }
+    finding.current = true;
     bus.dispatch('find', {
       source: null,
       type: request.again ? 'again' : '',

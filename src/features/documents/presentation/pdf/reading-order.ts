@@ -52,6 +52,10 @@ function wrapPage(page: PDFPageProxy): PDFPageProxy {
     const c = await logical();
     return { ...c, items: c.items.map((item) => ({ ...item, str: foldKeepingLength(item.str) })) };
   }) as unknown as PDFPageProxy['getTextContent'];
+  // A tagged PDF's structure tree names its text by marked content, which the reordered text layer
+  // leaves out: its links would point at nothing, and its headings and table cells would be empty.
+  // The text layer in reading order is what a screen reader reads instead.
+  page.getStructTree = (async () => null) as unknown as PDFPageProxy['getStructTree'];
   return page;
 }
 
