@@ -35,6 +35,8 @@ export interface VelmoraApiOptions {
   /** Serialises token refreshes across tabs (the Web Locks API on the web). */
   refreshLock?: <T>(task: () => Promise<T>) => Promise<T>;
   fetch?: typeof fetch;
+  /** Sees the headers of every answer (the backend's clock reads its `Date`). */
+  onAnswer?: (headers: Headers) => void;
 }
 
 export interface SendOptions {
@@ -195,6 +197,7 @@ export class VelmoraApi {
   private readonly _interceptor: _AuthInterceptor;
   private readonly _refreshLock: <T>(task: () => Promise<T>) => Promise<T>;
   private _refreshInFlight: Promise<RefreshOutcome> | null = null;
+  private readonly _onAnswer: (headers: Headers) => void;
 
   constructor(
     private readonly _tokens: TokenStorage,
@@ -208,6 +211,7 @@ export class VelmoraApi {
     this._refreshClient = new HttpClient(http);
     this._interceptor = new _AuthInterceptor(this, _tokens, this._refreshClient);
     this._refreshLock = options.refreshLock ?? ((task) => task());
+    this._onAnswer = options.onAnswer ?? (() => undefined);
     this.auth = new AuthApi(this);
     this.users = new UsersApi(this);
     this.appConfig = new AppConfigApi(this);
@@ -232,6 +236,7 @@ export class VelmoraApi {
     try {
       await this._interceptor.onRequest(request);
       const raw = await this._main.send(request);
+      this._onAnswer(raw.headers);
       response = await this._interceptor.onResponse(raw);
     } catch (error) {
       if (error instanceof TransportError) {

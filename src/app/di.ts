@@ -29,6 +29,7 @@ import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
+import { serverClock } from '../core/network/server-clock';
 
 export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 
@@ -107,6 +108,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
     origin: options.origin ?? defaultOrigin(),
     refreshLock,
     fetch: options.fetch,
+    onAnswer: (headers) => serverClock.observe(headers.get('date')),
   });
   c.registerSingleton(VelmoraApi, api);
   c.registerSingleton(DeviceInfoService, device);
