@@ -303,8 +303,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
             ? ({ seekTo }) => <ResumeOffer positionSec={state.resumeOffer ?? 0} onTake={seekTo} />
             : undefined
         }
-        renderEnded={({ replay }) => (
-          <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} />
+        renderEnded={({ replay, openSettings }) => (
+          <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} onOpenSettings={openSettings} />
         )}
       />
     );

@@ -223,6 +223,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
   }, []);
 
   const captions = useCaptionControls(props.captions, transport, props.fullscreen);
+  const [settingsRequest, setSettingsRequest] = useState(0);
+  const openSettings = useCallback(() => setSettingsRequest((n) => n + 1), []);
 
   const video = playerRef.current?.video;
   const listen = props.listen;
@@ -243,12 +245,13 @@ export function VideoSurface(props: VideoSurfaceProps) {
           onTogglePictureInPicture={video && !listening && pipOffered(video) ? togglePip : undefined}
           listenOnly={listen?.offered ? { on: listening, onToggle: () => listen.onChange(!listening, transport.snapshot.position) } : undefined}
           captions={captions}
+          settingsRequest={settingsRequest}
         />
       ) : null}
       {phase === 'ready' && transport && props.renderOverlay ? props.renderOverlay({ seekTo }) : null}
       {phase === 'ready' && completed && props.renderEnded ? (
         <div key={endRun} className={styles.ended}>
-          {props.renderEnded({ replay })}
+          {props.renderEnded({ replay, openSettings })}
         </div>
       ) : null}
       {phase === 'loading' ? (
