@@ -132,6 +132,81 @@ test.describe('listening only', () => {
     expect(session).toEqual({ title: 'المعدلات المرتبطة بالزمن', artwork: 1, state: 'playing' });
   });
 
+  test('listening keeps the captions over the cover and the transcript, which seeks the sound; the cue clears the play button', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.listen_only', 'true');
+      localStorage.setItem('CapacitorStorage.captions_enabled', 'true');
+    });
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    const stage = activeRoute(page).getByTestId('listen-stage');
+    await expect(stage).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await pictureWidth(page)).toBe(0);
+    await expect(activeRoute(page).locator('button[aria-keyshortcuts="c"]')).toHaveAttribute('aria-pressed', 'true');
+
+    // The transcript: a tapped line moves the sound there, and its cue shows over the cover.
+    await activeRoute(page).getByRole('tab', { name: 'النص' }).click();
+    const line = activeRoute(page).getByTestId('transcript').locator('[data-cue-start]').filter({ hasText: 'الساعة في وسط الشاشة' });
+    await line.click();
+    await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
+    const cue = activeRoute(page).getByTestId('caption-overlay').getByTestId('caption-cue');
+    await expect(cue).toHaveText('الساعة في وسط الشاشة تعرض الوقت المنقضي من المقطع.');
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await expect(cue).toBeVisible();
+    // Drawn over the cover: the topmost thing at the cue's middle is the cue itself.
+    const onTop = await cue.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      // Neither takes touches, and hit testing skips what takes none: let both take them for the look.
+      const untouchable = [...document.querySelectorAll<HTMLElement>('[data-testid="listen-stage"], [data-testid="listen-stage"] *, [data-testid="caption-overlay"], [data-testid="caption-overlay"] *')];
+      untouchable.forEach((e) => e.style.setProperty('pointer-events', 'auto', 'important'));
+      const hit = document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      untouchable.forEach((e) => e.style.removeProperty('pointer-events'));
+      const stageAt = hit.findIndex((e) => e.closest('[data-testid="listen-stage"]'));
+      const cueAt = hit.findIndex((e) => e.closest('[data-testid="caption-cue"]'));
+      return cueAt >= 0 && (stageAt < 0 || cueAt < stageAt);
+    });
+    expect(onTop).toBe(true);
+
+    // With the controls shown, the cue clears the play button and the bottom bar.
+    await showChrome(page);
+    const toggle = activeRoute(page).getByTestId('player-play-toggle');
+    const seekBar = activeRoute(page).getByRole('slider');
+    await expect(cue).toBeVisible();
+    // The lift is eased: measure once it has settled.
+    await expect
+      .poll(async () => {
+        const [c, b, s] = await Promise.all([cue.boundingBox(), toggle.boundingBox(), seekBar.boundingBox()]);
+        return c && b && s ? c.y + c.height <= b.y && c.y + c.height <= s.y : false;
+      }, { timeout: 5_000 })
+      .toBe(true);
+  });
+
+  test('at the end of a playlist listened to, the settings stay reachable and lead back to the picture', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/login');
+    await pastSplash(page, /\/login/);
+    await signInThroughScreens(page, freshPhone());
+    await page.goto(`/playlists/${playlistId}?lesson=${lessonId}`);
+    await pastSplash(page, /\/playlists\//);
+    const last = await activeRoute(page).locator('[data-lesson-id]').last().getAttribute('data-lesson-id');
+    await activeRoute(page).locator(`[data-lesson-id="${last}"]`).click();
+    await expect(activeRoute(page).locator(`[data-lesson-id="${last}"][data-current="true"]`)).toBeVisible();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 0.5;
+    });
+    const end = activeRoute(page).getByTestId('lesson-end-overlay');
+    await expect(end).toBeVisible({ timeout: 15_000 });
+    await expect(end.getByRole('button', { name: 'إعادة التشغيل' })).toBeVisible();
+    await end.getByRole('button', { name: 'إعدادات التشغيل' }).click();
+    await expect(page.getByTestId('speed-sheet')).toBeVisible();
+    await page.getByRole('switch', { name: /استماع فقط/ }).click();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeHidden();
+    await expect.poll(() => pictureWidth(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  });
+
   test('a lesson without an audio-only variant does not offer it', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
     await page.goto('/playlists/p-hist-1-1?lesson=l-hist-1-1-4');
