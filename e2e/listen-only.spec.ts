@@ -87,11 +87,20 @@ test.describe('listening only', () => {
 
     // Remembered: the lesson opened again starts in listening mode, without the video's segments.
     requested.length = 0;
+    const soundOfLesson: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(`/v1/media/lessons/${lessonId}/audio/seg-`)) soundOfLesson.push(r.url());
+    });
     await page.reload();
     await pastSplash(page, /\/playlists\//);
     await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect(requested.filter((p) => /^(240p|480p)\//.test(p))).toEqual([]);
+    // Only the sound near where it plays: a reload does not ask for the whole track again.
+    await page.waitForTimeout(2_000);
+    // The sound's segments last 4 s; it buffers 12 s ahead, with a segment's slack on either side.
+    const furthest = Math.max(...soundOfLesson.map((u) => Number(/seg-(\d+)/.exec(u)![1])));
+    expect(furthest * 4, soundOfLesson.join('\n')).toBeLessThanOrEqual((await currentTime(page)) + 12 + 8);
 
     // Back to the picture at the same second.
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());

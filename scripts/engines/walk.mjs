@@ -193,6 +193,46 @@ export const walk = [
     },
   },
   {
+    name: 'listening only, and again after a reload',
+    async run(s, ctx) {
+      await openLesson(s, ctx);
+      await playsPast(s, 1);
+      await until('the controls', async () => {
+        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
+        const area = await s.call('box', '[data-testid="player-gesture-area"]');
+        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
+        return false;
+      });
+      await tapButton(s, 'سرعة التشغيل');
+      await until('the listening switch', () => s.call('click', '[role="switch"]', 'استماع فقط', { anywhere: true, partial: true }));
+      const listened = async (what) =>
+        until(what, async (seen) => {
+          const v = (seen.value = await s.call('video'));
+          if (v.alert) throw new Error(`the lesson says "${v.alert}"`);
+          return v.listening && v.phase === 'ready' && v.time > 0.5 && !v.paused && v.pictureWidth === 0 ? v : null;
+        }, 30_000);
+      await listened('the sound alone plays');
+      // Opened again, it starts listening, and asks only for the sound near where it plays.
+      await openLesson(s, ctx);
+      const v = await listened('the sound alone plays after the reload');
+      const at = await playsPast(s, v.time + 1);
+      // Its segments last 4 s and it buffers 12 s ahead: with a segment's slack either side, nothing
+      // past 20 s beyond where it plays (not the whole track, as WebKit's cache would have it).
+      const furthest = await s.call('furthestSoundSegment', lessonId);
+      if (furthest * 4 > at + 20) throw new Error(`at ${at.toFixed(1)} s the reload had asked for the sound up to ${furthest * 4} s`);
+      // Back to the picture, for the steps after this one.
+      await until('the controls again', async () => {
+        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
+        const area = await s.call('box', '[data-testid="player-gesture-area"]');
+        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
+        return false;
+      });
+      await tapButton(s, 'سرعة التشغيل');
+      await until('the listening switch', () => s.call('click', '[role="switch"]', 'استماع فقط', { anywhere: true, partial: true }));
+      await until('the picture again', async () => (await s.call('video')).pictureWidth > 0, 20_000);
+    },
+  },
+  {
     name: "a handout's first page drawn",
     async run(s, ctx) {
       await open(s, ctx, `/documents/${freeHandoutId}`, '/documents/:id');
