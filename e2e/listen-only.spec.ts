@@ -216,6 +216,28 @@ test.describe('listening only', () => {
     await expect.poll(() => pictureWidth(page), { timeout: 15_000 }).toBeGreaterThan(0);
   });
 
+  test('where the sound alone cannot play, the lesson says so and offers the video, which plays from there', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(2);
+    // What Firefox without a sound device reports: a decode error, then the player sits paused.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      Object.defineProperty(v, 'error', { configurable: true, get: () => ({ code: 3, message: 'OnMediaSinkAudioError' }) });
+      v.dispatchEvent(new Event('error'));
+    });
+    const failure = activeRoute(page).getByTestId('listen-failure');
+    await expect(failure).toContainText('تعذّر تشغيل الصوت وحده على هذا الجهاز');
+    const at = await currentTime(page);
+    await failure.getByRole('button', { name: 'مشاهدة الفيديو' }).click();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeHidden();
+    await expect.poll(() => pictureWidth(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(Math.abs((await currentTime(page)) - at)).toBeLessThan(1.5);
+    await expect(failure).toHaveCount(0);
+  });
+
   test('a lesson without an audio-only variant does not offer it', async ({ page }) => {
     await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
     await page.goto('/playlists/p-hist-1-1?lesson=l-hist-1-1-4');

@@ -7,6 +7,7 @@ import { _ControllerTransport } from './controller-transport';
 import { keepScreenAwake } from './keep-awake';
 import { LoadingStage } from './loading-stage';
 import { ListenStage } from '../listen/listen-stage';
+import { ListenFailure } from '../listen/listen-failure';
 import { bindMediaSession, updateMediaPosition } from './media-session';
 import { initialSeek, initialTickMemory, lateResumeSeek, tickStep, type TickMemory } from './playback-ticks';
 import { StreamPlayer } from './stream-player';
@@ -249,6 +250,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
         />
       ) : null}
       {phase === 'ready' && transport && props.renderOverlay ? props.renderOverlay({ seekTo }) : null}
+      {listening && listen && video && phase === 'ready' ? <ListenFailure video={video} onWatchVideo={(at) => listen.onChange(false, at)} /> : null}
       {phase === 'ready' && completed && props.renderEnded ? (
         <div key={endRun} className={styles.ended}>
           {props.renderEnded({ replay, openSettings })}
