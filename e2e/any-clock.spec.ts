@@ -8,11 +8,12 @@ import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './sup
 // grant each (no burst of requests), and a notification that just arrived reads as just arrived.
 
 /**
- * A time zone where it is 23:xx now, so a clock two hours fast has passed midnight: a fresh
- * notification would move under "أمس" if days were counted on the phone's clock.
+ * A time zone where it is 22:xx now, so a clock two hours fast has passed midnight (and the real
+ * one cannot, while the test runs): a fresh notification would move under "أمس" if days were
+ * counted on the phone's clock.
  */
 function lateEveningZone(): string {
-  let east = (23 - new Date().getUTCHours() + 24) % 24;
+  let east = (22 - new Date().getUTCHours() + 24) % 24;
   if (east > 14) east -= 24;
   // The Etc zones count the other way round: Etc/GMT-3 is three hours east of Greenwich.
   return east === 0 ? 'Etc/GMT' : `Etc/GMT${east > 0 ? '-' : '+'}${Math.abs(east)}`;
@@ -62,7 +63,7 @@ test.describe('a phone whose clock is fast', () => {
       await page.goto('/login');
       await pastSplash(page, /\/login/);
       await signInThroughScreens(page, phone);
-      expect(await page.evaluate(() => new Date().getHours())).toBe(23);
+      expect(await page.evaluate(() => new Date().getHours())).toBe(22);
 
       await clockFastBy(page, aheadMs);
       const grants: number[] = [];
