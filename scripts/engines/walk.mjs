@@ -197,7 +197,8 @@ export const walk = [
   {
     name: 'listening only, and again after a reload',
     async run(s, ctx) {
-      await openLesson(s, ctx);
+      // Another lesson than the later steps': its saved place is left to them.
+      await openLesson(s, ctx, nextLessonId);
       await playsPast(s, 1);
       await until('the controls', async () => {
         if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
@@ -227,13 +228,13 @@ export const walk = [
       };
       if (await offeredVideo(await listened('the sound alone plays'))) return;
       // Opened again, it starts listening, and asks only for the sound near where it plays.
-      await openLesson(s, ctx);
+      await openLesson(s, ctx, nextLessonId);
       const v = await listened('the sound alone plays after the reload');
       if (await offeredVideo(v)) return;
       const at = await playsPast(s, v.time + 1);
       // Its segments last 4 s and it buffers 12 s ahead: with a segment's slack either side, nothing
       // past 20 s beyond where it plays (not the whole track, as WebKit's cache would have it).
-      const furthest = await s.call('furthestSoundSegment', lessonId);
+      const furthest = await s.call('furthestSoundSegment', nextLessonId);
       if (furthest * 4 > at + 20) throw new Error(`at ${at.toFixed(1)} s the reload had asked for the sound up to ${furthest * 4} s`);
       // Back to the picture, for the steps after this one.
       await until('the controls again', async () => {
