@@ -87,11 +87,20 @@ test.describe('listening only', () => {
 
     // Remembered: the lesson opened again starts in listening mode, without the video's segments.
     requested.length = 0;
+    const soundOfLesson: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes(`/v1/media/lessons/${lessonId}/audio/seg-`)) soundOfLesson.push(r.url());
+    });
     await page.reload();
     await pastSplash(page, /\/playlists\//);
     await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
     await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.5);
     expect(requested.filter((p) => /^(240p|480p)\//.test(p))).toEqual([]);
+    // Only the sound near where it plays: a reload does not ask for the whole track again.
+    await page.waitForTimeout(2_000);
+    // The sound's segments last 4 s; it buffers 12 s ahead, with a segment's slack on either side.
+    const furthest = Math.max(...soundOfLesson.map((u) => Number(/seg-(\d+)/.exec(u)![1])));
+    expect(furthest * 4, soundOfLesson.join('\n')).toBeLessThanOrEqual((await currentTime(page)) + 12 + 8);
 
     // Back to the picture at the same second.
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
@@ -130,6 +139,103 @@ test.describe('listening only', () => {
       state: navigator.mediaSession.playbackState,
     }));
     expect(session).toEqual({ title: 'المعدلات المرتبطة بالزمن', artwork: 1, state: 'playing' });
+  });
+
+  test('listening keeps the captions over the cover and the transcript, which seeks the sound; the cue clears the play button', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('CapacitorStorage.listen_only', 'true');
+      localStorage.setItem('CapacitorStorage.captions_enabled', 'true');
+    });
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    const stage = activeRoute(page).getByTestId('listen-stage');
+    await expect(stage).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    expect(await pictureWidth(page)).toBe(0);
+    await expect(activeRoute(page).locator('button[aria-keyshortcuts="c"]')).toHaveAttribute('aria-pressed', 'true');
+
+    // The transcript: a tapped line moves the sound there, and its cue shows over the cover.
+    await activeRoute(page).getByRole('tab', { name: 'النص' }).click();
+    const line = activeRoute(page).getByTestId('transcript').locator('[data-cue-start]').filter({ hasText: 'الساعة في وسط الشاشة' });
+    await line.click();
+    await expect.poll(() => currentTime(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(9);
+    const cue = activeRoute(page).getByTestId('caption-overlay').getByTestId('caption-cue');
+    await expect(cue).toHaveText('الساعة في وسط الشاشة تعرض الوقت المنقضي من المقطع.');
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await expect(cue).toBeVisible();
+    // Drawn over the cover: the topmost thing at the cue's middle is the cue itself.
+    const onTop = await cue.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      // Neither takes touches, and hit testing skips what takes none: let both take them for the look.
+      const untouchable = [...document.querySelectorAll<HTMLElement>('[data-testid="listen-stage"], [data-testid="listen-stage"] *, [data-testid="caption-overlay"], [data-testid="caption-overlay"] *')];
+      untouchable.forEach((e) => e.style.setProperty('pointer-events', 'auto', 'important'));
+      const hit = document.elementsFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      untouchable.forEach((e) => e.style.removeProperty('pointer-events'));
+      const stageAt = hit.findIndex((e) => e.closest('[data-testid="listen-stage"]'));
+      const cueAt = hit.findIndex((e) => e.closest('[data-testid="caption-cue"]'));
+      return cueAt >= 0 && (stageAt < 0 || cueAt < stageAt);
+    });
+    expect(onTop).toBe(true);
+
+    // With the controls shown, the cue clears the play button and the bottom bar.
+    await showChrome(page);
+    const toggle = activeRoute(page).getByTestId('player-play-toggle');
+    const seekBar = activeRoute(page).getByRole('slider');
+    await expect(cue).toBeVisible();
+    // The lift is eased: measure once it has settled.
+    await expect
+      .poll(async () => {
+        const [c, b, s] = await Promise.all([cue.boundingBox(), toggle.boundingBox(), seekBar.boundingBox()]);
+        return c && b && s ? c.y + c.height <= b.y && c.y + c.height <= s.y : false;
+      }, { timeout: 5_000 })
+      .toBe(true);
+  });
+
+  test('at the end of a playlist listened to, the settings stay reachable and lead back to the picture', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/login');
+    await pastSplash(page, /\/login/);
+    await signInThroughScreens(page, freshPhone());
+    await page.goto(`/playlists/${playlistId}?lesson=${lessonId}`);
+    await pastSplash(page, /\/playlists\//);
+    const last = await activeRoute(page).locator('[data-lesson-id]').last().getAttribute('data-lesson-id');
+    await activeRoute(page).locator(`[data-lesson-id="${last}"]`).click();
+    await expect(activeRoute(page).locator(`[data-lesson-id="${last}"][data-current="true"]`)).toBeVisible();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0.3);
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.currentTime = v.duration - 0.5;
+    });
+    const end = activeRoute(page).getByTestId('lesson-end-overlay');
+    await expect(end).toBeVisible({ timeout: 15_000 });
+    await expect(end.getByRole('button', { name: 'إعادة التشغيل' })).toBeVisible();
+    await end.getByRole('button', { name: 'إعدادات التشغيل' }).click();
+    await expect(page.getByTestId('speed-sheet')).toBeVisible();
+    await page.getByRole('switch', { name: /استماع فقط/ }).click();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeHidden();
+    await expect.poll(() => pictureWidth(page), { timeout: 15_000 }).toBeGreaterThan(0);
+  });
+
+  test('where the sound alone cannot play, the lesson says so and offers the video, which plays from there', async ({ page }) => {
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.listen_only', 'true'));
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\//);
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeVisible({ timeout: 20_000 });
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(2);
+    // What Firefox without a sound device reports: a decode error, then the player sits paused.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      v.pause();
+      Object.defineProperty(v, 'error', { configurable: true, get: () => ({ code: 3, message: 'OnMediaSinkAudioError' }) });
+      v.dispatchEvent(new Event('error'));
+    });
+    const failure = activeRoute(page).getByTestId('listen-failure');
+    await expect(failure).toContainText('تعذّر تشغيل الصوت وحده على هذا الجهاز');
+    const at = await currentTime(page);
+    await failure.getByRole('button', { name: 'مشاهدة الفيديو' }).click();
+    await expect(activeRoute(page).getByTestId('listen-stage')).toBeHidden();
+    await expect.poll(() => pictureWidth(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    expect(Math.abs((await currentTime(page)) - at)).toBeLessThan(1.5);
+    await expect(failure).toHaveCount(0);
   });
 
   test('a lesson without an audio-only variant does not offer it', async ({ page }) => {

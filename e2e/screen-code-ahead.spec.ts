@@ -51,6 +51,12 @@ test.describe('a first screen’s code shares the line with the first script', (
     const playingAt = () => page.evaluate(() => (window as unknown as { __playingAt?: number }).__playingAt ?? null);
     if ((await playingAt()) === null) expect(await family()).not.toContain('Almarai');
     await expect.poll(playingAt, { timeout: 30_000 }).not.toBeNull();
+    // Fetched once it plays, drawn once it stops: no swap under the playing video.
+    await expect
+      .poll(() => page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /almarai-arabic/.test(e.name)).length))
+      .toBeGreaterThan(0);
+    expect(await family()).not.toContain('Almarai');
+    await activeRoute(page).locator('[data-source-key] video').evaluate((v: HTMLVideoElement) => v.pause());
     await expect.poll(family).toContain('Almarai');
     await expect.poll(() => page.evaluate(() => document.fonts.check('800 24px Almarai', 'منصة'))).toBe(true);
     const faces = await page.evaluate(() =>

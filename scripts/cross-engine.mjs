@@ -3,7 +3,7 @@
 // Run after the build: it serves dist/. ENGINES=webkit or ENGINES=firefox runs one of them.
 import { ensureEngines } from './lib/setup.mjs';
 import { startBackend } from './engines/backend.mjs';
-import { openFirefox, openWebKit } from './engines/drivers.mjs';
+import { openFirefox, openWebKit, viewport } from './engines/drivers.mjs';
 import { walk } from './engines/walk.mjs';
 
 const stepLimitMs = 90_000;
@@ -57,6 +57,9 @@ async function runEngine(key) {
         await limited(step.run(session, ctx), stepLimitMs, step.name);
         const broken = await limited(session.call('linkErrors'), 5_000, 'reading the failed links');
         if (broken.length > 0) throw new Error(`links failed to load: ${broken.join(', ')}`);
+        // The screens are built for a phone's width: a wider page would hide what breaks on one.
+        const size = await limited(session.call('viewport'), 5_000, "reading the page's size");
+        if (size.width !== viewport.width) throw new Error(`the page is ${size.width} px wide, not the phone's ${viewport.width}`);
         passed++;
         log(`  ok   ${step.name} (${((Date.now() - t0) / 1000).toFixed(1)} s)`);
       } catch (error) {

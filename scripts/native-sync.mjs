@@ -3,7 +3,7 @@
 // does not ask of its machines, so it runs through npx with Node 22 beside it.
 // CAP_WEB_DIR picks the build folder (default dist/); SKIP_WEB_BUILD=1 reuses a finished build.
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -27,3 +27,25 @@ if (!existsSync(path.resolve(root, webDir, 'index.html'))) {
 }
 run('npx', ['--yes', '--loglevel=error', '-p', 'node@22', '-p', '@capacitor/cli@8.7.1', 'cap', 'sync']);
 
+
+// No lesson can play on iOS below 17.1 (no Managed Media Source, and the shell registers no worker),
+// so the shell must not install there. `cap sync` writes the package's platform line again: put it
+// back, and stop when the app's own target was lowered.
+const minimumIos = '17.1';
+const pkgPath = path.join(root, 'ios', 'App', 'CapApp-SPM', 'Package.swift');
+if (existsSync(pkgPath)) {
+  const pkg = readFileSync(pkgPath, 'utf8');
+  const fixed = pkg.replace(/platforms: \[\.iOS\([^)]*\)\]/, `platforms: [.iOS("${minimumIos}")]`);
+  if (fixed !== pkg) writeFileSync(pkgPath, fixed);
+}
+const projPath = path.join(root, 'ios', 'App', 'App.xcodeproj', 'project.pbxproj');
+const targets = [...readFileSync(projPath, 'utf8').matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1]);
+const below = (v) => {
+  const [a, b = 0] = v.split('.').map(Number);
+  const [x, y] = minimumIos.split('.').map(Number);
+  return a < x || (a === x && b < y);
+};
+if (targets.length === 0 || targets.some(below)) {
+  console.error(`the iOS shell must target iOS ${minimumIos} or later (found ${targets.join(', ') || 'none'})`);
+  process.exit(1);
+}

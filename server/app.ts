@@ -210,6 +210,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }
   });
   app.addHook('onSend', async (req, reply) => {
+    // The app times grants and "an hour ago" by this clock, so it is the one that grants expire on.
+    reply.header('date', new Date(now()).toUTCString());
     reply.header('x-content-type-options', 'nosniff');
     reply.header('referrer-policy', 'no-referrer');
     // API answers are data and are never rendered as a page; the files the API sends (pictures,
@@ -251,7 +253,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     origin: '*',
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept', 'Range'],
-    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After'],
+    exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges', 'Retry-After', 'Date'],
     maxAge: 600,
   });
 

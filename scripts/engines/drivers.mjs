@@ -1,7 +1,7 @@
 // One small interface over two WebDriver clients, so the walk is written once:
 // WebKitGTK through WebKitWebDriver (W3C WebDriver, classic) and Firefox through WebDriver BiDi.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pageHelpers } from './page-helpers.mjs';
@@ -24,13 +24,32 @@ const helperCall = (name, args) => `return (${helperSource})()[${JSON.stringify(
  * @property {() => Promise<void>} close
  */
 
+/**
+ * MiniBrowser's toolbar (its buttons' padding and the address field's least width) keeps its GTK 3
+ * window from being narrower than about 447 px, wider than the phone the screens are built for. A
+ * stylesheet of the window's own, in a settings folder of this run, lets the window be 390 wide.
+ */
+const miniBrowserStyle = `
+* { min-width: 0; min-height: 0; padding: 0; margin: 0; border-width: 0; font-size: 6px; }
+entry { min-width: 0; }
+`;
+
+function narrowToolbarSettings() {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'velmora-gtk-'));
+  mkdirSync(path.join(dir, 'gtk-3.0'));
+  writeFileSync(path.join(dir, 'gtk-3.0', 'gtk.css'), miniBrowserStyle);
+  return dir;
+}
+
 /** WebKitGTK's MiniBrowser, driven by WebKitWebDriver on a free loopback port under a virtual display. */
 export async function openWebKit({ driver, browser, timeoutMs }) {
   const { remote } = await import('webdriverio');
   const port = await freePort();
+  const settings = narrowToolbarSettings();
   const child = spawn('xvfb-run', ['-a', '-s', '-screen 0 1280x1024x24', driver, `--port=${port}`, '--host=127.0.0.1'], {
     stdio: ['ignore', 'ignore', 'pipe'],
     detached: true,
+    env: { ...process.env, XDG_CONFIG_HOME: settings },
   });
   let stderr = '';
   child.stderr.on('data', (d) => (stderr = (stderr + d).slice(-4000)));
@@ -40,6 +59,7 @@ export async function openWebKit({ driver, browser, timeoutMs }) {
     } catch {
       // already gone
     }
+    rmSync(settings, { recursive: true, force: true });
   };
   try {
     await waitForPort(port, timeoutMs);

@@ -57,8 +57,16 @@ export function pageHelpers() {
         paused: v ? v.paused : true,
         rate: v ? v.playbackRate : 0,
         current: active().querySelector('[data-lesson-id][data-current="true"]')?.getAttribute('data-lesson-id') ?? null,
+        /** The cover of listening only stands in for the picture. */
+        listening: active().querySelector('[data-testid="listen-stage"]') !== null,
+        pictureWidth: v ? v.videoWidth : 0,
+        /** What the video area says when the lesson cannot play, if anything. */
+        alert: active().querySelector('[data-testid="video-surface"] [role="alert"]')?.textContent?.trim() ?? null,
       };
     },
+    /** The furthest of a lesson's sound segments this document has asked for (-1 for none). */
+    furthestSoundSegment: (lessonId) =>
+      Math.max(-1, ...performance.getEntriesByType('resource').map((e) => new RegExp(`/lessons/${lessonId}/audio/seg-(\\d+)`).exec(e.name)).filter(Boolean).map((m) => Number(m[1]))),
     /** Pauses the video; returns the page's clock, for `progressSavedSince`. */
     pause() {
       const at = performance.now();
@@ -131,6 +139,8 @@ export function pageHelpers() {
         );
       }
     },
+    /** The page's own size in CSS pixels: a phone's width is what the screens are built for. */
+    viewport: () => ({ width: window.innerWidth, height: window.innerHeight }),
     /** Links that failed to load on this document, where the engine lets them be recorded from the start. */
     linkErrors: () => window.__walkLinkErrors ?? [],
     media: () => (window.__walkMedia ?? []).slice(-40),

@@ -6,6 +6,8 @@ const playlistId = 'p-math-1-1';
 const lessonId = 'l-math-1-1-3';
 const nextLessonId = 'l-math-1-1-4';
 const freeHandoutId = 'd-math-1-notes';
+/** What the lesson says where the sound alone cannot play. */
+const soundFailed = (alert) => alert?.startsWith('تعذّر تشغيل الصوت وحده') === true;
 
 /**
  * Polls `check` until it returns something truthy; fails with `what` and the last value seen, or
@@ -190,6 +192,60 @@ export const walk = [
         const v = (seen.value = await s.call('video'));
         return v.current === nextLessonId && v.phase === 'ready' && v.time > 0.5;
       }, 40_000);
+    },
+  },
+  {
+    name: 'listening only, and again after a reload',
+    async run(s, ctx) {
+      // Another lesson than the later steps': its saved place is left to them.
+      await openLesson(s, ctx, nextLessonId);
+      await playsPast(s, 1);
+      await until('the controls', async () => {
+        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
+        const area = await s.call('box', '[data-testid="player-gesture-area"]');
+        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
+        return false;
+      });
+      await tapButton(s, 'سرعة التشغيل');
+      await until('the listening switch', () => s.call('click', '[role="switch"]', 'استماع فقط', { anywhere: true, partial: true }));
+      // Where the sound alone cannot play (Firefox without a sound device), the lesson says so and
+      // offers the video, which must then play: that is the step's end there.
+      const listened = async (what) =>
+        until(what, async (seen) => {
+          const v = (seen.value = await s.call('video'));
+          if (soundFailed(v.alert)) return v;
+          if (v.alert) throw new Error(`the lesson says "${v.alert}"`);
+          return v.listening && v.phase === 'ready' && v.time > 0.5 && !v.paused && v.pictureWidth === 0 ? v : null;
+        }, 30_000);
+      const offeredVideo = async (v) => {
+        if (!soundFailed(v.alert)) return false;
+        await tapButton(s, 'مشاهدة الفيديو');
+        await until('the picture plays instead', async () => {
+          const now = await s.call('video');
+          return !now.listening && now.pictureWidth > 0 && !now.paused;
+        }, 20_000);
+        return true;
+      };
+      if (await offeredVideo(await listened('the sound alone plays'))) return;
+      // Opened again, it starts listening, and asks only for the sound near where it plays.
+      await openLesson(s, ctx, nextLessonId);
+      const v = await listened('the sound alone plays after the reload');
+      if (await offeredVideo(v)) return;
+      const at = await playsPast(s, v.time + 1);
+      // Its segments last 4 s and it buffers 12 s ahead: with a segment's slack either side, nothing
+      // past 20 s beyond where it plays (not the whole track, as WebKit's cache would have it).
+      const furthest = await s.call('furthestSoundSegment', nextLessonId);
+      if (furthest * 4 > at + 20) throw new Error(`at ${at.toFixed(1)} s the reload had asked for the sound up to ${furthest * 4} s`);
+      // Back to the picture, for the steps after this one.
+      await until('the controls again', async () => {
+        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
+        const area = await s.call('box', '[data-testid="player-gesture-area"]');
+        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
+        return false;
+      });
+      await tapButton(s, 'سرعة التشغيل');
+      await until('the listening switch', () => s.call('click', '[role="switch"]', 'استماع فقط', { anywhere: true, partial: true }));
+      await until('the picture again', async () => (await s.call('video')).pictureWidth > 0, 20_000);
     },
   },
   {

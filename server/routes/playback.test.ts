@@ -38,6 +38,21 @@ describe('playback grants', () => {
     expect(again.token).not.toBe(grant.token);
   });
 
+  it('the answer\'s Date is the clock the grant expires on, and a page of another origin may read it', async () => {
+    // The backend's clock, not the machine's: a test moves it.
+    h.clock.advance(600);
+    const res = await fetch(`${h.base}/v1/lessons/l-2/playback`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, origin: 'https://app.example' },
+    });
+    const grant = playbackGrantFromJson(((await res.json()) as { data: unknown }).data);
+    const date = Date.parse(res.headers.get('date') ?? '');
+    expect(grant.expiresAt.getTime() - date).toBeGreaterThanOrEqual(600_000);
+    expect(grant.expiresAt.getTime() - date).toBeLessThan(601_000);
+    const exposed = res.headers.get('access-control-expose-headers')?.split(',').map((x) => x.trim().toLowerCase());
+    expect(exposed).toContain('date');
+  });
+
   it('a guest gets one only for a free lesson', async () => {
     expect((await grantFor('l-1', undefined)).lessonId).toBe('l-1');
     const res = await h.call('POST', '/v1/lessons/l-2/playback');

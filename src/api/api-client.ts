@@ -37,6 +37,8 @@ export interface VelmoraApiOptions {
   fetch?: typeof fetch;
   /** Drops what the device stored for a read whose answer could not be read (the worker's copy). */
   dropStoredCopy?: (url: string) => Promise<void>;
+  /** Sees the headers of every answer (the backend's clock reads its `Date`). */
+  onAnswer?: (headers: Headers) => void;
 }
 
 export interface SendOptions {
@@ -207,6 +209,7 @@ export class VelmoraApi {
   private readonly _unreadable = new Set<string>();
   /** Bumped whenever this client forgets the session, so a refresh answered after that stores nothing. */
   private _forgetCount = 0;
+  private readonly _onAnswer: (headers: Headers) => void;
 
   constructor(
     private readonly _tokens: TokenStorage,
@@ -221,6 +224,7 @@ export class VelmoraApi {
     this._interceptor = new _AuthInterceptor(this, _tokens, this._refreshClient);
     this._refreshLock = options.refreshLock ?? ((task) => task());
     this._dropStoredCopy = options.dropStoredCopy ?? (async () => undefined);
+    this._onAnswer = options.onAnswer ?? (() => undefined);
     this.auth = new AuthApi(this);
     this.users = new UsersApi(this);
     this.appConfig = new AppConfigApi(this);
@@ -254,6 +258,7 @@ export class VelmoraApi {
         await this._interceptor.onRequest(request);
         raw = await this._main.send(request);
       }
+      this._onAnswer(raw.headers);
       response = await this._interceptor.onResponse(raw);
     } catch (error) {
       if (error instanceof TransportError) {

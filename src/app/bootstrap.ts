@@ -19,7 +19,25 @@ async function lockPortrait(): Promise<void> {
  * Applies the stylesheets the page fetched ahead without letting them block its first paint
  * (the splash is styled by the page itself), and resolves once they are in use or have failed.
  */
-export function applyDeferredStyles(doc: Document = document): Promise<void> {
+/** The page's early script (src/boot/route-code.ts) has run, failed to load, or had `limitMs`. */
+export function earlyScriptDone(doc: Document = document, limitMs = 2000): Promise<void> {
+  const script = doc.querySelector<HTMLScriptElement>('script[src*="/route-code-"]');
+  if (!script || doc.documentElement.hasAttribute('data-vm-ahead')) return Promise.resolve();
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(done, limitMs);
+    script.addEventListener('load', done, { once: true });
+    script.addEventListener('error', done, { once: true });
+  });
+}
+
+export async function applyDeferredStyles(doc: Document = document): Promise<void> {
+  // The early script may hold the faces back (a lesson's address); the styles that bring them wait
+  // for its choice, which otherwise depended on which of the two scripts arrived first.
+  await earlyScriptDone(doc);
   const waits = [...doc.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="style"][data-vm-style]')].map(
     (ahead) =>
       new Promise<void>((resolve) => {

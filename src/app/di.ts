@@ -33,6 +33,7 @@ import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
+import { serverClock } from '../core/network/server-clock';
 
 export { SecureStoreToken, ServiceContainer, ServiceToken, sl } from '../core/di';
 
@@ -117,6 +118,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
     refreshLock,
     fetch: options.fetch,
     dropStoredCopy: dropWorkerCopy,
+    onAnswer: (headers) => serverClock.observe(headers.get('date')),
   });
   c.registerSingleton(VelmoraApi, api);
   c.registerSingleton(DeviceInfoService, device);

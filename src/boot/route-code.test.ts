@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchAheadFor, fontsHeldAtMostMs, fontsLaterAttribute, screenOf } from './route-code';
+import { fetchAheadFor, fontsCheckMs, fontsHeldAtMostMs, fontsLaterAttribute, screenOf } from './route-code';
 
 const table = {
   screens: {
@@ -57,31 +57,72 @@ describe('fetching ahead', () => {
     expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
   });
 
-  it('on a lesson’s address holds the faces until a video plays', () => {
-    const doc = page();
-    expect(fetchAheadFor(doc, '/playlists/p-math-1-1')).toBe('player');
-    expect(links(doc)).toEqual(['modulepreload /static/player-page-d.js', 'modulepreload /static/screens-common-b.js', 'modulepreload /static/hls.light-e.js']);
-    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(true);
-    const video = doc.createElement('video');
-    doc.body.appendChild(video);
-    // `playing` does not bubble: heard on the way down.
-    video.dispatchEvent(new Event('playing', { bubbles: false }));
-    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
-    expect(links(doc).filter((l) => l.startsWith('preload:font'))).toHaveLength(2);
-    // Let go once only.
-    video.dispatchEvent(new Event('playing', { bubbles: false }));
-    expect(links(doc).filter((l) => l.startsWith('preload:font'))).toHaveLength(2);
-  });
+  const lesson = '/playlists/p-math-1-1';
+  const held = (doc: Document) => doc.documentElement.hasAttribute(fontsLaterAttribute);
+  const faces = (doc: Document) => links(doc).filter((l) => l.startsWith('preload:font')).length;
+  /** A video on the page whose playing state the test sets; media events do not bubble. */
+  function video(doc: Document) {
+    const v = doc.createElement('video');
+    doc.body.appendChild(v);
+    let paused = true;
+    Object.defineProperty(v, 'paused', { get: () => paused });
+    return {
+      play: () => {
+        paused = false;
+        v.dispatchEvent(new Event('playing', { bubbles: false }));
+      },
+      pause: () => {
+        paused = true;
+      },
+    };
+  }
 
-  it('lets the faces go after a while when the lesson never plays', () => {
+  it('on a lesson’s address holds the faces; they are fetched once it plays and drawn only when it stops', () => {
     vi.useFakeTimers();
     const doc = page();
-    fetchAheadFor(doc, '/playlists/p-math-1-1');
-    vi.advanceTimersByTime(fontsHeldAtMostMs - 1);
-    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(true);
+    expect(fetchAheadFor(doc, lesson)).toBe('player');
+    expect(links(doc)).toEqual(['modulepreload /static/player-page-d.js', 'modulepreload /static/screens-common-b.js', 'modulepreload /static/hls.light-e.js']);
+    expect(held(doc)).toBe(true);
+    const v = video(doc);
+    v.play();
+    expect(faces(doc)).toBe(2);
+    // Never a swap under the playing video, however long it plays.
+    vi.advanceTimersByTime(fontsHeldAtMostMs * 4);
+    expect(held(doc)).toBe(true);
+    // A blink (a seek, the next lesson starting) is not a stop.
+    v.pause();
+    vi.advanceTimersByTime(fontsCheckMs);
+    v.play();
+    vi.advanceTimersByTime(fontsCheckMs * 3);
+    expect(held(doc)).toBe(true);
+    v.pause();
+    vi.advanceTimersByTime(fontsCheckMs * 2);
+    expect(held(doc)).toBe(false);
+    // Once only.
+    v.play();
+    expect(faces(doc)).toBe(2);
+  });
+
+  it.each<[string, (doc: Document) => void, number]>([
+    ['the lesson never plays (a sign-in prompt, a failure)', () => undefined, fontsHeldAtMostMs],
+    [
+      'its video is gone after playing (another screen)',
+      (doc) => {
+        video(doc).play();
+        doc.body.innerHTML = '';
+      },
+      fontsCheckMs * 2,
+    ],
+  ])('lets the faces go when %s', (_label, meanwhile, afterMs) => {
+    vi.useFakeTimers();
+    const doc = page();
+    fetchAheadFor(doc, lesson);
+    meanwhile(doc);
+    vi.advanceTimersByTime(afterMs - 1);
+    expect(held(doc)).toBe(true);
     vi.advanceTimersByTime(1);
-    expect(doc.documentElement.hasAttribute(fontsLaterAttribute)).toBe(false);
-    expect(links(doc).filter((l) => l.startsWith('preload:font'))).toHaveLength(2);
+    expect(held(doc)).toBe(false);
+    expect(faces(doc)).toBe(2);
   });
 
   it('asks only for the faces on a screen it has no code for, and nothing twice', () => {

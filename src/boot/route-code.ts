@@ -2,7 +2,8 @@
 // kilobyte). It asks at once for the code of the screen the address leads to, which the page lists by
 // screen, so that this code shares the line with the first script instead of following it. On a
 // lesson's address it also holds the Arabic faces back until the lesson moves: on a slow line their
-// 110 KB would otherwise come before the lesson's code and first seconds.
+// 110 KB would otherwise come before the lesson's code and first seconds. The app applies its styles
+// (and with them the faces) only once this has run (`aheadRanAttribute`), whichever arrives first.
 
 export interface ScreenCode {
   readonly js: readonly string[];
@@ -25,6 +26,8 @@ export function screenOf(pathname: string): string | null {
   return screenForPath.find(([pattern]) => pattern.test(pathname))?.[1] ?? null;
 }
 
+/** Set on the root once this script has run; the app waits for it before applying its styles. */
+export const aheadRanAttribute = 'data-vm-ahead';
 /** Set on the root while the faces are held; a style rule then draws text in the system's face. */
 export const fontsLaterAttribute = 'data-vm-fonts-later';
 /** The faces are let go after this even when the lesson never moves (a sign-in prompt, a failure). */
@@ -57,18 +60,55 @@ function readTable(doc: Document): ScreenCodeTable | null {
   }
 }
 
-/** Holds the faces until a video on the page plays, or `fontsHeldAtMostMs` have passed. */
+/** How often held faces look whether anything still plays. */
+export const fontsCheckMs = 1000;
+
+const anyPlaying = (doc: Document) => [...doc.querySelectorAll('video, audio')].some((m) => !(m as HTMLMediaElement).paused && !(m as HTMLMediaElement).ended);
+
+/**
+ * Holds the faces back while a lesson opened from its address loads. Once its video plays they are
+ * fetched, but drawn only when nothing has played for a while (a pause, the end, another screen;
+ * not the blink of a seek or a lesson's start): the swap re-lays the page out, which must never
+ * happen under a playing video. When no video ever plays (a sign-in prompt, a failure, another
+ * screen) they come after `fontsHeldAtMostMs`.
+ */
 function holdFonts(doc: Document, fonts: readonly string[]): void {
-  doc.documentElement.setAttribute(fontsLaterAttribute, '');
-  const release = () => {
-    doc.removeEventListener('playing', release, true);
-    clearTimeout(timer);
-    doc.documentElement.removeAttribute(fontsLaterAttribute);
+  const root = doc.documentElement;
+  root.setAttribute(fontsLaterAttribute, '');
+  let played = false;
+  let timedOut = false;
+  // Checks in a row that found nothing playing.
+  let idleChecks = 0;
+  const fetchFaces = () => {
     for (const href of fonts) preload(doc, href, 'font');
   };
+  const onPlaying = () => {
+    played = true;
+    idleChecks = 0;
+    fetchFaces();
+  };
+  const check = () => {
+    if (anyPlaying(doc)) {
+      idleChecks = 0;
+      return;
+    }
+    idleChecks += 1;
+    if (!played && !timedOut) return;
+    // After the lesson played, once nothing has played for a whole interval.
+    if (played && idleChecks < 2) return;
+    doc.removeEventListener('playing', onPlaying, true);
+    clearTimeout(timer);
+    clearInterval(every);
+    root.removeAttribute(fontsLaterAttribute);
+    fetchFaces();
+  };
   // Media events do not bubble; a listener on the capture path still hears them.
-  doc.addEventListener('playing', release, true);
-  const timer = setTimeout(release, fontsHeldAtMostMs);
+  doc.addEventListener('playing', onPlaying, true);
+  const timer = setTimeout(() => {
+    timedOut = true;
+    check();
+  }, fontsHeldAtMostMs);
+  const every = setInterval(check, fontsCheckMs);
 }
 
 /** Starts the fetches the address calls for; returns the screen it took the address for. */
@@ -85,4 +125,10 @@ export function fetchAheadFor(doc: Document, pathname: string): string | null {
   return screen;
 }
 
-if (typeof document !== 'undefined') fetchAheadFor(document, location.pathname);
+if (typeof document !== 'undefined') {
+  try {
+    fetchAheadFor(document, location.pathname);
+  } finally {
+    document.documentElement.setAttribute(aheadRanAttribute, '');
+  }
+}

@@ -207,6 +207,10 @@ export abstract class AppLocalizations {
   get replay() {
     return 'إعادة التشغيل';
   }
+  /** The end-of-lesson button to the settings sheet (speed, listening only). */
+  get playbackSettings() {
+    return 'إعدادات التشغيل';
+  }
   get pictureInPicture() {
     return 'صورة داخل صورة';
   }
@@ -316,6 +320,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   }
   override get replay() {
     return 'Replay';
+  }
+  override get playbackSettings() {
+    return 'Playback settings';
   }
   override get pictureInPicture() {
     return 'Picture in picture';

@@ -1,4 +1,5 @@
 import { ApiException, type VelmoraApi } from '../../../api';
+import { serverNow } from '../../../core/network/server-clock';
 import {
   httpHeaders,
   lessonFromJson,
@@ -103,7 +104,8 @@ export class DownloadsRepository {
     this._caches = options.caches;
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._estimate = options.estimate ?? (() => Promise.resolve(null));
-    this._now = options.now ?? Date.now;
+    // A copy's expiry is the backend's time: a phone whose clock is wrong neither loses nor keeps it.
+    this._now = options.now ?? serverNow;
     // A download cut off by a reload is paused, not running.
     for (const r of this._index.all()) {
       if (r.state === 'downloading') this._index.put({ ...r, state: 'paused' });

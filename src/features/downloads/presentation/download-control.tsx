@@ -9,6 +9,7 @@ import { downloadTexts as t } from './downloads-texts';
 import { useDownloadOffers } from './use-download-offers';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
+import { serverNow } from '../../../core/network/server-clock';
 
 export interface DownloadControlProps {
   readonly lesson: Lesson;
@@ -37,7 +38,7 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
   const record = repo.record(lesson.id, owner);
   const offers = useDownloadOffers(repo, lesson, open && !record);
   if (lesson.status !== 'ready' || !canOpen || !playlist) return null;
-  const now = Date.now();
+  const now = serverNow();
   const shown = shownState(record, now);
   const received = record ? repo.receivedBytes(record) : 0;
   const percent = record ? percentOf(record, received) : 0;

@@ -2,6 +2,7 @@ import { CircleAlert, Clock, Download, Film, Trash2 } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { messageForError } from '../../../api';
 import { Formatters } from '../../../core/l10n';
+import { serverNow } from '../../../core/network/server-clock';
 import { AppRoutes, useNavigatorActions } from '../../../core/navigation';
 import { confirmDialog } from '../../settings/presentation/confirm-dialog';
 import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
@@ -27,14 +28,14 @@ export function DownloadsPage() {
   const nav = useNavigatorActions();
   const [sheetFor, setSheetFor] = useState<string | null>(null);
   const records = repo.records(owner);
-  const now = Date.now();
+  const now = serverNow();
   const total = repo.totalBytes(owner);
 
   // An expired copy is renewed by itself once the device is online.
   useEffect(() => {
     if (!navigator.onLine) return;
     for (const r of repo.records(owner)) {
-      if (downloadStatus(r, Date.now()) === 'expired') void repo.renew(r.lessonId).catch(() => undefined);
+      if (downloadStatus(r, serverNow()) === 'expired') void repo.renew(r.lessonId).catch(() => undefined);
     }
   }, [repo, owner]);
 
@@ -44,7 +45,7 @@ export function DownloadsPage() {
   };
 
   const open = (r: DownloadRecord) => {
-    if (r.state === 'done' && downloadStatus(r, Date.now()) === 'playable') nav.push(AppRoutes.playlist(r.playlistId, r.lessonId));
+    if (r.state === 'done' && downloadStatus(r, serverNow()) === 'playable') nav.push(AppRoutes.playlist(r.playlistId, r.lessonId));
     else setSheetFor(r.lessonId);
   };
 

@@ -1,4 +1,5 @@
 import { Formatters } from '../../../core/l10n';
+import { serverDate } from '../../../core/network/server-clock';
 import type { InboxItem } from '../../../models';
 import { notificationDestination } from '../push/notification-destination';
 
@@ -36,7 +37,7 @@ export function kindStyleOf(kind: string): NotificationKindStyle {
 const startOfDay = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
 
 /** "اليوم", "أمس", the date, or "أقدم" without one; a future date counts as today. */
-export function _dayLabel(createdAt: Date | null, now: Date = new Date()): string {
+export function _dayLabel(createdAt: Date | null, now: Date = serverDate()): string {
   if (!createdAt) return 'أقدم';
   // Calendar days, counted at noon so that a change of clock time does not shift them.
   const noon = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate(), 12).getTime();
@@ -47,7 +48,7 @@ export function _dayLabel(createdAt: Date | null, now: Date = new Date()): strin
 }
 
 /** Day headings between the items, in the backend's order: a day can head more than one run. */
-export function _group(visible: readonly InboxItem[], now: Date = new Date()): InboxEntry[] {
+export function _group(visible: readonly InboxItem[], now: Date = serverDate()): InboxEntry[] {
   const entries: InboxEntry[] = [];
   let previous: string | null = null;
   visible.forEach((item, index) => {

@@ -13,7 +13,8 @@ export class MediaRepository {
 
   constructor(
     private readonly _api: VelmoraApi,
-    private readonly _now: () => number = () => Date.now(),
+    // Only ages are measured here: the monotonic clock, which a change of the phone's time leaves alone.
+    private readonly _now: () => number = () => performance.now(),
   ) {}
 
   playback(lessonId: string): Promise<PlaybackGrant> {

@@ -3,7 +3,7 @@ import { ApiException } from '../../../api';
 import { setStateHolderObserver } from '../../../core/state';
 import type { CourseDetail, CourseDocument, Lesson, LessonEngagement, LikeResult, PlaybackGrant, PlaylistLessons, WatchProgress } from '../../../models';
 import type { SpeedPreference } from '../data/speed-preference';
-import { PlayerBloc, renewalLeadMs, type PlayerCatalog, type PlayerEngagement, type PlayerMedia, type SaveOptions } from './player-bloc';
+import { PlayerBloc, minRenewalSpacingMs, renewalDelayMs, renewalLeadMs, type PlayerCatalog, type PlayerEngagement, type PlayerMedia, type SaveOptions } from './player-bloc';
 import {
   PlayerEnded,
   PlayerFavoriteToggled,
@@ -826,6 +826,28 @@ describe('renewal ahead of expiry', () => {
     await flush();
     expect(bloc.state.grant).toBe(after.grant);
     expect(sourceKeyOf(bloc.state)).toBe(after.key);
+  });
+
+  it.each<[string, number, number | null, number]>([
+    ['a fresh grant', 600_000, null, 540_000],
+    ['a grant that seems over, first renewal', -900_000, null, 0],
+    ['a grant that seems over, just after a renewal', -900_000, 1_000, minRenewalSpacingMs - 1_000],
+    ['a short grant, long after the last renewal', 6_000, 60_000, 4_000],
+  ])('renewal delay: %s', (_label, leftMs, sinceLastMs, delayMs) => {
+    expect(renewalDelayMs(leftMs, sinceLastMs)).toBe(delayMs);
+  });
+
+  it('grants that arrive already expired by the clock in use are renewed at most once per spacing, not in a burst', async () => {
+    // What a phone whose clock runs 15 min ahead saw when grants were timed by it.
+    f.grantTtlMs = -15 * 60_000;
+    const bloc = await started('a');
+    await play(bloc, 0, 3);
+    const asked = () => f.requests('grant').filter((g) => g === 'grant a').length;
+    const before = asked();
+    for (let i = 0; i < 5; i += 1) await fireRenewal();
+    expect(asked() - before).toBe(5);
+    expect(f.timers.filter((t) => !t.cancelled).map((t) => t.delayMs)).toEqual([minRenewalSpacingMs]);
+    expect(bloc.state.playback).toBe('ready');
   });
 
   it('nothing is renewed after the player closes', async () => {

@@ -1,5 +1,6 @@
 import { ApiException } from '../../../api';
 import { Bloc } from '../../../core/state';
+import { serverNow } from '../../../core/network/server-clock';
 import { documentTypes, type CourseDetail, type CourseDocument, type Lesson, type LessonEngagement, type LikeResult, type PlaybackGrant, type PlaylistLessons, type WatchProgress } from '../../../models';
 import type { SpeedPreference } from '../data/speed-preference';
 import {
@@ -107,6 +108,18 @@ export function renewalLeadMs(leftMs: number): number {
   return Math.min(60_000, Math.max(2_000, leftMs / 3));
 }
 
+/** Renewals ahead of expiry are at least this far apart, whatever the grants say. */
+export const minRenewalSpacingMs = 15_000;
+
+/**
+ * When to renew a grant ahead of expiry, `leftMs` before it ends and `sinceLastMs` after the last
+ * renewal ahead (null for none): a grant that seems to be over already is still not renewed in a burst.
+ */
+export function renewalDelayMs(leftMs: number, sinceLastMs: number | null): number {
+  const due = Math.max(0, leftMs - renewalLeadMs(leftMs));
+  return sinceLastMs === null ? due : Math.max(due, minRenewalSpacingMs - sinceLastMs);
+}
+
 const setTimer = (task: () => void, delayMs: number) => {
   const id = setTimeout(task, delayMs);
   return () => clearTimeout(id);
@@ -153,6 +166,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private readonly _schedule: (task: () => void, delayMs: number) => () => void;
   /** Cancels the pending renewal ahead of expiry, when one is scheduled. */
   private _stopRenewal: (() => void) | null = null;
+  /** When the last renewal ahead of expiry went out, for this lesson's playback. */
+  private _lastRenewalAt: number | null = null;
   private readonly _log: (line: string) => void;
   private readonly _stopSession: () => void;
   private readonly _stopFavorites: () => void;
@@ -188,7 +203,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._isLoggedIn = options.isLoggedIn;
     this._speedPreference = options.speedPreference ?? null;
     this._offline = options.offline ?? null;
-    this._now = options.now ?? Date.now;
+    // Grants expire on the backend's clock, which a phone's wrong time must not move.
+    this._now = options.now ?? serverNow;
     this._schedule = options.schedule ?? setTimer;
     this._log = options.log ?? (import.meta.env.DEV ? (line) => console.debug(line) : () => undefined);
 
@@ -314,8 +330,9 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
   private _scheduleRenewal(lesson: Lesson, grant: PlaybackGrant): void {
     this._stopRenewal?.();
     this._stopRenewal = null;
-    const leftMs = grant.expiresAt.getTime() - this._now();
-    const delayMs = Math.max(0, leftMs - renewalLeadMs(leftMs));
+    const now = this._now();
+    const leftMs = grant.expiresAt.getTime() - now;
+    const delayMs = renewalDelayMs(leftMs, this._lastRenewalAt === null ? null : now - this._lastRenewalAt);
     if (!(delayMs <= maxTimerMs)) return;
     this._stopRenewal = this._schedule(() => void this._renewAhead(lesson, grant.sessionId), delayMs);
   }
@@ -324,6 +341,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._stopRenewal = null;
     const playing = () => this._isCurrent(lesson) && this.state.playback === 'ready' && this.state.grant?.sessionId === sessionId;
     if (!playing()) return;
+    this._lastRenewalAt = this._now();
     let fresh: PlaybackGrant;
     try {
       fresh = await this._media.playback(lesson.id);
@@ -422,6 +440,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this._stopOffer = null;
     this._engagementAsked = false;
     this._automaticRenewals = 0;
+    this._lastRenewalAt = null;
     this._lastTickSec = null;
 
     if (lesson.status !== 'ready') {

@@ -2,6 +2,15 @@ import type { CaptionsPreference } from '../../data/captions-preference';
 import type { PlaybackTransport } from '../video/types';
 import { CaptionsUnavailable, loadCaptionTrack, type CaptionTrack, type StreamText } from './captions-loader';
 
+/** Whether `url` lies in the folder of `masterUrl` (a rendition of the same lesson). */
+function insideFolderOf(url: string, masterUrl: string): boolean {
+  try {
+    return new URL(url).href.startsWith(new URL('./', masterUrl).href);
+  } catch {
+    return false;
+  }
+}
+
 /** What is known of the current lesson's captions. */
 export type CaptionsTrackState =
   | { readonly status: 'none' }
@@ -32,6 +41,8 @@ export class CaptionsController {
   private _view: CaptionsView = { track: { status: 'none' }, enabled: false, transport: null };
   private readonly _listeners = new Set<() => void>();
   private _url: string | null = null;
+  /** The lesson's master, as the screen expects it; its sound alone may stream from another address. */
+  private _expected: string | null = null;
   private _run = 0;
   private _pendingSeek: number | null = null;
   private _chosen = false;
@@ -65,6 +76,7 @@ export class CaptionsController {
    * the previous lesson's track; its own is read when its video opens (`load`).
    */
   expect(masterUrl: string | null): void {
+    this._expected = masterUrl;
     if (masterUrl === this._url) return;
     this._url = null;
     this._run++;
@@ -76,7 +88,12 @@ export class CaptionsController {
    * master already. The same address again keeps the track (a renewed grant); after a failed load
    * it tries again, with the grant in force now. Null: no video.
    */
-  load(masterUrl: string | null, masterText: string | null = null): void {
+  load(streamUrl: string | null, streamText: string | null = null): void {
+    // Listening only streams the sound's own playlist, which names no subtitles: the lesson's master
+    // does, so the track (and the transcript) comes from there.
+    const elsewhere = streamUrl !== null && this._expected !== null && streamUrl !== this._expected && insideFolderOf(streamUrl, this._expected);
+    const masterUrl = elsewhere ? this._expected : streamUrl;
+    const masterText = elsewhere ? null : streamText;
     const status = this._view.track.status;
     if (masterUrl === this._url && status !== 'failed') return;
     this._url = masterUrl;

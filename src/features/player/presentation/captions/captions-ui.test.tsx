@@ -184,6 +184,15 @@ describe('CaptionsController', () => {
     expect(c.view.track.status).toBe('none');
   });
 
+  it('a surface that streams the sound alone (no subtitles in its playlist) gets the track of the lesson\'s master', async () => {
+    const c = controller();
+    c.expect(url);
+    c.load('https://m.test/l/audio/index.m3u8', '#EXTM3U\n#EXTINF:4,\na0.ts\n#EXT-X-ENDLIST\n');
+    await flush();
+    expect(c.view.track.status).toBe('ready');
+    expect(reads[0]).toBe(url);
+  });
+
   it('drops the answer for a stream that is no longer current', async () => {
     const c = controller();
     c.load(url);

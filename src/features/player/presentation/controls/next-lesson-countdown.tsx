@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { RotateCcw, SkipForward, X } from 'lucide-react';
+import { RotateCcw, Settings, SkipForward, X } from 'lucide-react';
 import { useAppLocalizations } from '../../../../core/l10n';
 import type { NextLessonCountdownProps } from './types';
 import styles from './next-lesson-countdown.module.css';
@@ -8,7 +8,7 @@ import styles from './next-lesson-countdown.module.css';
  * Shown over the video at the end of a lesson: the next one starts after a short countdown
  * unless the student cancels; the last lesson offers replay instead.
  */
-export function NextLessonCountdown({ nextTitle, seconds = 5, onNext, onReplay, onCancel }: NextLessonCountdownProps) {
+export function NextLessonCountdown({ nextTitle, seconds = 5, onNext, onReplay, onCancel, onOpenSettings }: NextLessonCountdownProps) {
   const t = useAppLocalizations();
   const [left, setLeft] = useState(seconds);
   const [cancelled, setCancelled] = useState(false);
@@ -41,6 +41,13 @@ export function NextLessonCountdown({ nextTitle, seconds = 5, onNext, onReplay, 
           <RotateCcw size={28} aria-hidden="true" />
           <span>{t.replay}</span>
         </button>
+        {onOpenSettings ? (
+          // The overlay covers the controls' gear: a student who listens must still reach the video.
+          <button type="button" className={styles.cancel} onClick={onOpenSettings} data-testid="lesson-end-settings">
+            <Settings size={18} aria-hidden="true" />
+            <span>{t.playbackSettings}</span>
+          </button>
+        ) : null}
       </div>
     );
   }

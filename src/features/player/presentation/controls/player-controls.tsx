@@ -22,7 +22,7 @@ function isTypingTarget(t: EventTarget | null): boolean {
 
 /** The overlay over a playing video; it drives and reads the video only through its transport. */
 export function PlayerControls(props: PlayerControlsProps) {
-  const { transport, title, accent, fullscreen, onToggleFullscreen, onOpenPlaylist, onSpeedChosen, onTogglePictureInPicture, listenOnly, captions } = props;
+  const { transport, title, accent, fullscreen, onToggleFullscreen, onOpenPlaylist, onSpeedChosen, onTogglePictureInPicture, listenOnly, captions, settingsRequest } = props;
   const t = useAppLocalizations();
   const [snap, setSnap] = useState<PlaybackSnapshot>(() => transport.snapshot);
   const [chromeVisible, setChromeVisibleState] = useState(true);
@@ -145,6 +145,13 @@ export function PlayerControls(props: PlayerControlsProps) {
     live.current.sheetOpen = true;
     setSheetSpeed(transport.snapshot.speed);
   }, [timer, transport]);
+
+  const askedSettings = useRef(settingsRequest);
+  useEffect(() => {
+    if (settingsRequest === askedSettings.current) return;
+    askedSettings.current = settingsRequest;
+    openSheet();
+  }, [settingsRequest, openSheet]);
 
   const closeSheet = useCallback(
     async (chosen: number | undefined) => {

@@ -28,6 +28,8 @@ export interface PlayerControlsProps {
   readonly listenOnly?: { readonly on: boolean; readonly onToggle: () => void };
   /** Only for a stream with a subtitle rendition; no button without it. */
   readonly captions?: CaptionsControl;
+  /** Opens the settings sheet each time it changes (from the end-of-lesson overlay, which covers the gear). */
+  readonly settingsRequest?: number;
 }
 
 /** The end-of-lesson overlay: the next lesson after a countdown, or replay on the last one. */
@@ -40,4 +42,6 @@ export interface NextLessonCountdownProps {
   readonly onReplay: () => void;
   /** Called when the student cancels the countdown (the overlay then leaves). */
   readonly onCancel?: () => void;
+  /** The settings sheet (speed, listening only), offered beside replay on the last lesson. */
+  readonly onOpenSettings?: () => void;
 }

@@ -7,4 +7,6 @@ export const listenTexts = {
   suggestion: 'وفّر البيانات: استمع للدرس دون صورة',
   suggestionAction: 'استماع فقط',
   dismiss: 'إغلاق',
+  soundFailed: 'تعذّر تشغيل الصوت وحده على هذا الجهاز',
+  watchVideo: 'مشاهدة الفيديو',
 } as const;

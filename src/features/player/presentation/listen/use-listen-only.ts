@@ -9,6 +9,7 @@ import type { VideoPreloader } from '../video';
 import { StoredListenPreference, type ListenPreference } from './listen-preference';
 import { planListen, suggestListen, type ListenPlan, type MasterProbe } from './listen-plan';
 import { MasterProbes } from './master-probe';
+import { NextLessonPreparation } from './next-lesson-preparation';
 import type { ListenControl } from './types';
 
 let sharedPreference: ListenPreference | null = null;
@@ -38,26 +39,9 @@ function wantedNow(): Promise<boolean> {
   return reading;
 }
 
-/**
- * Prepares the next lesson in the form it will play in: its sound alone while the student listens.
- * `current` is the lesson just installed: when its surface is about to adopt the prepared video, the
- * preloader refills only after that hand-over.
- */
-export function preloadNextLesson(preloader: VideoPreloader, next: PlaybackGrant, current: PlaybackGrant | null): void {
-  const headers = httpHeaders(next);
-  void wantedNow().then(async (wanted) => {
-    if (!wanted) {
-      preloader.preload(next.masterUrl, headers, current?.masterUrl);
-      return;
-    }
-    const master = await probes.read(next.masterUrl, next.sessionId, headers);
-    let adopting = current?.masterUrl;
-    if (current) {
-      const now = await probes.read(current.masterUrl, current.sessionId, httpHeaders(current));
-      if (now.hasVideo && now.audioOnly) adopting = now.audioOnly.url;
-    }
-    preloader.preload(master.hasVideo && master.audioOnly ? master.audioOnly.url : next.masterUrl, headers, adopting);
-  });
+/** The next lesson's preparations of one page, with this run's choice and master readings. */
+export function nextLessonPreparation(preloader: VideoPreloader): NextLessonPreparation {
+  return new NextLessonPreparation(preloader, { wanted: wantedNow, readMaster: (url, sessionId, headers) => probes.read(url, sessionId, headers) });
 }
 
 export interface ListenOnlyInputs {

@@ -40,7 +40,7 @@ import { VideoPreloader } from '../video/video-preloader';
 import { VideoSurface } from '../video/video-surface';
 import { useFullscreenMode } from '../video/fullscreen-mode';
 import { ListenSuggestion } from '../listen/listen-suggestion';
-import { preloadNextLesson, useListenOnly } from '../listen/use-listen-only';
+import { nextLessonPreparation, useListenOnly } from '../listen/use-listen-only';
 import { TranscriptPanel, useCaptionsView, usePageCaptions } from '../captions';
 import { LessonDetails } from './lesson-details';
 import { LessonDetailsSkeleton } from './lesson-details-skeleton';
@@ -119,6 +119,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const state = useSelector(bloc, keepState, samePageLayout);
 
   const [preloader] = useState(() => new VideoPreloader());
+  // Every preparation of the next lesson belongs to this page and ends with it.
+  const [preparation] = useState(() => nextLessonPreparation(preloader));
   const [tab, setTab] = useState(0);
   const [descriptionExpanded, setDescriptionExpanded] = useState(false);
   const [headerHidden, setHeaderHidden] = useState(false);
@@ -133,9 +135,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
     mounted.current = true;
     return () => {
       mounted.current = false;
-      preloader.discard();
+      preparation.end();
     };
-  }, [preloader]);
+  }, [preparation]);
 
   useFullscreenMode(fullscreen, () => setFullscreen(false));
   // The lesson sheet belongs to one stay in full screen.
@@ -183,15 +185,15 @@ export function PlayerPage({ params, query }: ScreenProps) {
     }
     if (next.nextGrant && next.nextGrant.sessionId !== prev.nextGrant?.sessionId) {
       // The lesson just installed may be the prepared one: its surface adopts it before the refill.
-      preloadNextLesson(preloader, next.nextGrant, next.grant);
+      preparation.prepare(next.nextGrant, next.grant);
     }
   });
 
   // A grant installed before the listener started (a fast cache hit) still gets its preparation.
   useEffect(() => {
     const s = bloc.state;
-    if (s.nextGrant) preloadNextLesson(preloader, s.nextGrant, s.grant);
-  }, [bloc, preloader]);
+    if (s.nextGrant) preparation.prepare(s.nextGrant, s.grant);
+  }, [bloc, preparation]);
 
   // The address follows the lesson on screen (a tap, the countdown, the lock screen), in place, so a
   // reload reopens it.
@@ -259,8 +261,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const listenWanted = listen.wanted;
   useEffect(() => {
     const next = bloc.state.nextGrant;
-    if (next) preloadNextLesson(preloader, next, bloc.state.grant);
-  }, [bloc, preloader, listenWanted]);
+    if (next) preparation.prepare(next, bloc.state.grant);
+  }, [bloc, preparation, listenWanted]);
   // During a renewal the old picture stays until the new grant's surface replaces it.
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
   const captions = usePageCaptions(videoUrl, () => videoHeadersOf(bloc.state));
@@ -301,8 +303,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
             ? ({ seekTo }) => <ResumeOffer positionSec={state.resumeOffer ?? 0} onTake={seekTo} />
             : undefined
         }
-        renderEnded={({ replay }) => (
-          <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} />
+        renderEnded={({ replay, openSettings }) => (
+          <NextLessonCountdown nextTitle={next?.title} onNext={() => next && onLessonTap(next)} onReplay={replay} onOpenSettings={openSettings} />
         )}
       />
     );

@@ -43,6 +43,19 @@ export function hlsRoute(mseSupported: boolean, canPlayNative: boolean): HlsRout
   return canPlayNative ? 'native' : 'none';
 }
 
+/**
+ * How far the sound alone (listening only) is buffered ahead. It is small, and where the browser's
+ * cache keeps no answer to a request that carries the grant's header (WebKit), a reload asks for all
+ * that was buffered again: a few segments ahead are enough for a stream this light.
+ */
+export const soundOnlyBufferSec = 12;
+
+/** Applies the sound-only buffer to a running hls.js (its settings are read as it loads). */
+export function bufferForSoundOnly(config: { maxBufferLength: number; maxMaxBufferLength: number }): void {
+  config.maxBufferLength = Math.min(config.maxBufferLength, soundOnlyBufferSec);
+  config.maxMaxBufferLength = Math.min(config.maxMaxBufferLength, soundOnlyBufferSec);
+}
+
 /** Holds hls.js to its lowest rendition (levels are ordered by bandwidth, lowest first). */
 export function capToLowest(hls: { autoLevelCapping: number }): void {
   hls.autoLevelCapping = 0;

@@ -1,7 +1,7 @@
 import type HlsType from 'hls.js';
 import { appWorkerRegisters, mediaWorkerControls, tellMediaGrant } from '../../../../core/pwa';
 import { dataSaver } from '../../../../core/network/data-saver';
-import { capToLowest, hlsConfig } from './hls-config';
+import { bufferForSoundOnly, capToLowest, hlsConfig } from './hls-config';
 import { loadHls, routeFor } from './hls-loader';
 import { nativeHlsPlan, unsupportedDeviceError, waitForWorker } from './native-hls';
 import { hasStoredCopy, storedHlsConfig } from './stored-loader';
@@ -202,6 +202,9 @@ export class StreamPlayer implements PreparedVideo {
       // Loading a source resets the cap, so it is set once the renditions are known.
       if (lowestRendition) hls.on(Hls.Events.MANIFEST_PARSED, () => capToLowest(hls));
       this._hls = hls;
+      hls.on(Hls.Events.BUFFER_CODECS, (_e, data) => {
+        if (data.audio && !data.video) bufferForSoundOnly(hls.config);
+      });
       // The master's text: for the audio-only variant that hls.js leaves out beside video levels, and
       // for the captions, so neither fetches it again.
       hls.on(Hls.Events.MANIFEST_LOADED, (_e, data) => {

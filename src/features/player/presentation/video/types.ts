@@ -85,7 +85,7 @@ export interface VideoSurfaceProps {
    * Drawn over the video while it stands at its end (for example `NextLessonCountdown`);
    * `replay` seeks to 0 and plays.
    */
-  readonly renderEnded?: (ended: { replay: () => void }) => ReactNode;
+  readonly renderEnded?: (ended: { replay: () => void; openSettings: () => void }) => ReactNode;
   /** Drawn over the playing video (for example the "continue from" offer); `seekTo` moves it. */
   readonly renderOverlay?: (video: { seekTo: (positionSec: number) => void }) => ReactNode;
   /** Listening only: the cover instead of the picture, playing on with the page hidden, and its switch. */

@@ -7,6 +7,7 @@ import { _ControllerTransport } from './controller-transport';
 import { keepScreenAwake } from './keep-awake';
 import { LoadingStage } from './loading-stage';
 import { ListenStage } from '../listen/listen-stage';
+import { ListenFailure } from '../listen/listen-failure';
 import { bindMediaSession, updateMediaPosition } from './media-session';
 import { initialSeek, initialTickMemory, lateResumeSeek, tickStep, type TickMemory } from './playback-ticks';
 import { StreamPlayer } from './stream-player';
@@ -223,6 +224,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
   }, []);
 
   const captions = useCaptionControls(props.captions, transport, props.fullscreen);
+  const [settingsRequest, setSettingsRequest] = useState(0);
+  const openSettings = useCallback(() => setSettingsRequest((n) => n + 1), []);
 
   const video = playerRef.current?.video;
   const listen = props.listen;
@@ -243,12 +246,14 @@ export function VideoSurface(props: VideoSurfaceProps) {
           onTogglePictureInPicture={video && !listening && pipOffered(video) ? togglePip : undefined}
           listenOnly={listen?.offered ? { on: listening, onToggle: () => listen.onChange(!listening, transport.snapshot.position) } : undefined}
           captions={captions}
+          settingsRequest={settingsRequest}
         />
       ) : null}
       {phase === 'ready' && transport && props.renderOverlay ? props.renderOverlay({ seekTo }) : null}
+      {listening && listen && video && phase === 'ready' ? <ListenFailure video={video} onWatchVideo={(at) => listen.onChange(false, at)} /> : null}
       {phase === 'ready' && completed && props.renderEnded ? (
         <div key={endRun} className={styles.ended}>
-          {props.renderEnded({ replay })}
+          {props.renderEnded({ replay, openSettings })}
         </div>
       ) : null}
       {phase === 'loading' ? (
