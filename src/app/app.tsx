@@ -28,6 +28,7 @@ import { DocumentRepository } from '../features/documents/data/document-reposito
 import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
 import { prefetchServesPlayer, prefetchStream } from '../features/player/presentation/video/stream-prefetch';
+import { takeEarlyLesson } from '../features/player/data/early-lesson';
 import { StoredListenPreference } from '../features/player/presentation/listen/listen-preference';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
@@ -160,6 +161,7 @@ function createRoot(): Root {
     media: sl.get(MediaRepository),
     documents: sl.get(DocumentRepository),
     startPdfWorker,
+    earlyLesson: (lessonId) => takeEarlyLesson(lessonId),
     prefetchStream: (url, headers) => {
       // Only hls.js reuses what is fetched ahead; a student who listens gets the sound fetched, not the picture.
       const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);

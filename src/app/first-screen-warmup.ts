@@ -1,6 +1,8 @@
 import type { AuthState } from '../core/session';
 import { httpHeaders, type PlaybackGrant } from '../models';
 import type { RouteLocation } from './router/routes';
+import type { EarlyLesson } from '../core/media/early-lesson';
+import { earlyGrantFor } from '../features/player/data/early-lesson';
 
 /** What the first screen after the splash will ask for, asked for while the splash shows. */
 export interface WarmUpDeps {
@@ -11,7 +13,9 @@ export interface WarmUpDeps {
     warmPlaylist(playlistId: string): void;
   };
   readonly engagement: { warmContinueWatching(): void };
-  readonly media: { warm(lessonId: string): Promise<PlaybackGrant | null> };
+  readonly media: { warm(lessonId: string, ahead?: Promise<unknown>): Promise<PlaybackGrant | null> };
+  /** What the page's early script started for a lesson on its address, taken once (or null). */
+  readonly earlyLesson?: (lessonId: string) => EarlyLesson | null;
   /** Fetches the first files of a stream the player will ask for. */
   readonly prefetchStream: (masterUrl: string, headers: Readonly<Record<string, string>>) => void;
   readonly documents: { warm(documentId: string): void };
@@ -62,9 +66,14 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       if (playlistId) deps.catalog.warmPlaylist(playlistId);
       if (!lessonId) return ignore;
       let stopped = false;
-      const stop = onceSessionKnown(deps.auth, () => {
-        void deps.media.warm(lessonId).then((grant) => {
-          if (grant && !stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
+      // The page's early script may have asked for the grant and the stream's first files already.
+      const early = deps.earlyLesson?.(lessonId) ?? null;
+      const stop = onceSessionKnown(deps.auth, (signedIn) => {
+        void deps.media.warm(lessonId, early ? earlyGrantFor(early, signedIn) : undefined).then(async (grant) => {
+          if (!grant || stopped) return;
+          // Its files are in the HTTP cache then, under the same addresses whatever the grant.
+          if (early && (await early.stream.catch(() => false))) return;
+          if (!stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
         });
       });
       return () => {

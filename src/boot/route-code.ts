@@ -1,8 +1,10 @@
-// Runs before the app's own script has arrived (a file of its own, with no imports, about a
-// kilobyte). It asks at once for the code of the screen the address leads to, which the page lists by
-// screen, so that this code shares the line with the first script instead of following it. On a
-// lesson's address it also holds the Arabic faces back until the lesson moves: on a slow line their
-// 110 KB would otherwise come before the lesson's code and first seconds.
+// Runs before the app's own script has arrived (a file of its own, importing nothing of the app's,
+// a few kilobytes). It asks at once for the code of the screen the address leads to, which the page
+// lists by screen, so that this code shares the line with the first script instead of following it.
+// On a lesson's address it first starts the lesson's grant and stream (lesson-start.ts), which are a
+// chain of round trips the code can arrive beside, and it holds the Arabic faces back until the lesson
+// moves: on a slow line their 110 KB would otherwise come before the lesson's code and first seconds.
+import { earlyLessonSlot, startLesson, storedSession, type EarlyLesson } from './lesson-start';
 
 export interface ScreenCode {
   readonly js: readonly string[];
@@ -71,11 +73,43 @@ function holdFonts(doc: Document, fonts: readonly string[]): void {
   const timer = setTimeout(release, fontsHeldAtMostMs);
 }
 
+const downloadsCache = 'velmora-downloads';
+const listenOnlyKey = 'CapacitorStorage.listen_only';
+
+/**
+ * Starts the lesson a player's address names, in a browser only: the native shells keep the session
+ * where this script cannot read it, and the app warms the lesson there itself.
+ */
+export function startAddressLesson(scope: typeof globalThis, search: string, apiOrigin: string): EarlyLesson | null {
+  const lessonId = new URLSearchParams(search).get('lesson');
+  const native = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (!lessonId || native || typeof scope.fetch !== 'function') return null;
+  let listenOnly = true;
+  try {
+    listenOnly = scope.localStorage.getItem(listenOnlyKey) === 'true';
+  } catch {
+    // An unreadable preference: the picture is not fetched ahead.
+  }
+  const lesson = startLesson(lessonId, {
+    apiOrigin: apiOrigin.replace(/\/+$/, '').replace(/\/v1$/, ''),
+    fetch: (url, init) => scope.fetch(url, init),
+    session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
+    mediaSource: 'MediaSource' in scope || 'ManagedMediaSource' in scope,
+    listenOnly,
+    downloaded: async (url) => (scope.caches ? (await scope.caches.match(url, { cacheName: downloadsCache })) !== undefined : false),
+    now: () => Date.now(),
+  });
+  (scope as unknown as Record<symbol, EarlyLesson>)[earlyLessonSlot] = lesson;
+  return lesson;
+}
+
 /** Starts the fetches the address calls for; returns the screen it took the address for. */
-export function fetchAheadFor(doc: Document, pathname: string): string | null {
+export function fetchAheadFor(doc: Document, pathname: string, startPlayer: () => void = () => {}): string | null {
   const table = readTable(doc);
   if (!table) return null;
   const screen = screenOf(pathname);
+  // The lesson's chain goes on the line before the screen's code takes the connections.
+  if (screen === 'player') startPlayer();
   if (screen === 'player') holdFonts(doc, table.fonts);
   else for (const href of table.fonts) preload(doc, href, 'font');
   const code = screen ? table.screens[screen] : undefined;
@@ -85,4 +119,8 @@ export function fetchAheadFor(doc: Document, pathname: string): string | null {
   return screen;
 }
 
-if (typeof document !== 'undefined') fetchAheadFor(document, location.pathname);
+if (typeof document !== 'undefined') {
+  fetchAheadFor(document, location.pathname, () => {
+    startAddressLesson(globalThis, location.search, (import.meta.env.VITE_API_ORIGIN as string | undefined) || location.origin);
+  });
+}

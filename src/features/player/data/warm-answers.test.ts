@@ -79,3 +79,26 @@ describe.each(cases)('$name: an answer asked for ahead', ({ make, ask, first, se
     expect(stub.requests).toHaveLength(2);
   });
 });
+
+describe("MediaRepository: a grant the page's early script asked for", () => {
+  const early = { lessonId: 'l1', sessionId: 'early', expiresAt: '2099-01-01T00:00:00Z', masterUrl: 'https://m/e.m3u8', token: 'e' };
+  it('is handed to the player without asking the backend', async () => {
+    const repo = new MediaRepository(api(), () => now);
+    expect((await repo.warm('l1', Promise.resolve(early)))?.sessionId).toBe('early');
+    expect((await repo.playback('l1')).sessionId).toBe('early');
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['none fit for this session', null],
+    ['one that cannot be read', { lessonId: 'l1' }],
+    ['one for another lesson', { ...early, lessonId: 'l2' }],
+    ['a failed one', 'reject'],
+  ])('%s: the backend is asked as before', async (_label, ahead) => {
+    const repo = new MediaRepository(api(), () => now);
+    const given = ahead === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve(ahead);
+    expect((await repo.warm('l1', given))?.sessionId).toBe('s1');
+    expect((await repo.playback('l1')).sessionId).toBe('s1');
+    expect(stub.requests).toHaveLength(1);
+  });
+});

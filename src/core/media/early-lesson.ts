@@ -1,0 +1,19 @@
+// What the page's early script (src/boot) starts for a lesson opened from its address, as the app
+// takes it up. Types only: the early script imports nothing of the app's code.
+
+export interface EarlyGrant {
+  /** Whether it was asked for with the stored session's access token. */
+  readonly signedIn: boolean;
+  /** The grant's JSON (the envelope's data); null when it was refused or failed. */
+  readonly grant: unknown;
+}
+
+export interface EarlyLesson {
+  readonly lessonId: string;
+  /** Null when nothing was asked for (the stored session could not be read). */
+  readonly answer: Promise<EarlyGrant | null>;
+  /** Whether the stream's first files were asked for (not for a listener, a downloaded lesson…). */
+  readonly stream: Promise<boolean>;
+  /** Date.now() when it was started. */
+  readonly at: number;
+}
