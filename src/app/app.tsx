@@ -163,9 +163,17 @@ function createRoot(): Root {
     startPdfWorker,
     earlyLesson: (lessonId) => takeEarlyLesson(lessonId),
     prefetchStream: (url, headers) => {
-      // Only hls.js reuses what is fetched ahead; a student who listens gets the sound fetched, not the picture.
-      const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);
-      if (prefetchServesPlayer()) void prefetchStream(url, headers, undefined, { soundOnly });
+      // Only hls.js reuses what is fetched ahead. A student who listens gets the sound fetched; anyone
+      // else gets the lesson prepared in a player of its own, which the player page adopts.
+      if (!prefetchServesPlayer()) return;
+      void new StoredListenPreference(openDevicePreferences)
+        .read()
+        .catch(() => false)
+        .then((listens) => {
+          if (listens) void prefetchStream(url, headers, undefined, { soundOnly: async () => true });
+          // The player's own code, which a lesson's address fetches beside the first script.
+          else void import('../features/player/presentation/video/first-video').then((m) => m.prepareFirstVideo(url, headers), () => {});
+        });
     },
   });
   const stopForgetWarm = forgetWarmAnswersOnSignOut(auth);

@@ -87,15 +87,14 @@ describe('what the splash fetches for the screen it leads to', () => {
   });
 
   it.each([
-    ['its stream fetched too: the stream is not asked again', student, true, true, ['playlist p1', 'grant l2 ahead {"id":"g"}']],
-    ['a listener (no stream fetched ahead): the splash fetches it', student, true, false, ['playlist p1', 'grant l2 ahead {"id":"g"}', 'stream https://m/l2.m3u8 Bearer t']],
-    ['asked as a guest, the session signed in: not handed on', student, false, true, ['playlist p1', 'grant l2 ahead null']],
-  ])('a lesson the early script started, %s', async (_label, session, earlySignedIn, streamed, expected) => {
+    ['asked as the session is: handed on, then the stream prepared', student, true, ['playlist p1', 'grant l2 ahead {"id":"g"}', 'stream https://m/l2.m3u8 Bearer t']],
+    ['asked as a guest, the session signed in: not handed on', student, false, ['playlist p1', 'grant l2 ahead null', 'stream https://m/l2.m3u8 Bearer t']],
+  ])('a lesson the early script started, %s', async (_label, session, earlySignedIn, expected) => {
     const early: EarlyLesson = {
       lessonId: 'l2',
       at: Date.now(),
       answer: Promise.resolve({ signedIn: earlySignedIn, grant: { id: 'g' } }),
-      stream: Promise.resolve(streamed),
+      stream: Promise.resolve(true),
     };
     const { calls, stop } = fixture(session, early);
     stop('/playlists/p1?lesson=l2');

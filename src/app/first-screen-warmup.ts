@@ -16,7 +16,7 @@ export interface WarmUpDeps {
   readonly media: { warm(lessonId: string, ahead?: Promise<unknown>): Promise<PlaybackGrant | null> };
   /** What the page's early script started for a lesson on its address, taken once (or null). */
   readonly earlyLesson?: (lessonId: string) => EarlyLesson | null;
-  /** Fetches the first files of a stream the player will ask for. */
+  /** Prepares the start of a stream the player will play (its files come from the HTTP cache when fetched ahead). */
   readonly prefetchStream: (masterUrl: string, headers: Readonly<Record<string, string>>) => void;
   readonly documents: { warm(documentId: string): void };
   /** Starts the PDF worker (its script is the largest part of a handout's code). */
@@ -69,11 +69,8 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       // The page's early script may have asked for the grant and the stream's first files already.
       const early = deps.earlyLesson?.(lessonId) ?? null;
       const stop = onceSessionKnown(deps.auth, (signedIn) => {
-        void deps.media.warm(lessonId, early ? earlyGrantFor(early, signedIn) : undefined).then(async (grant) => {
-          if (!grant || stopped) return;
-          // Its files are in the HTTP cache then, under the same addresses whatever the grant.
-          if (early && (await early.stream.catch(() => false))) return;
-          if (!stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
+        void deps.media.warm(lessonId, early ? earlyGrantFor(early, signedIn) : undefined).then((grant) => {
+          if (grant && !stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
         });
       });
       return () => {

@@ -105,6 +105,8 @@ export function startFiles(media: string, mediaUrl: string): string[] {
 }
 
 export interface LessonStartEnv {
+  /** Called once the grant has been asked for, or once it is known that it will not be. */
+  readonly onAsked?: () => void;
   /** The API's origin, without a trailing /v1. */
   readonly apiOrigin: string;
   readonly fetch: typeof fetch;
@@ -122,7 +124,7 @@ async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; to
   const masterUrl = grant.masterUrl;
   if (!env.mediaSource || env.listenOnly || typeof masterUrl !== 'string' || typeof grant.token !== 'string' || grant.token === '') return false;
   if (await env.downloaded(masterUrl).catch(() => true)) return false;
-  const init = { headers: { Authorization: `Bearer ${grant.token}` } };
+  const init: RequestInit = { headers: { Authorization: `Bearer ${grant.token}` }, priority: 'high' };
   const text = async (url: string) => {
     const res = await env.fetch(url, init);
     if (!res.ok) throw new Error(String(res.status));
@@ -145,16 +147,23 @@ async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; to
  */
 export function startLesson(lessonId: string, env: LessonStartEnv): EarlyLesson {
   const at = env.now();
+  const asked = () => env.onAsked?.();
   const answer = env.session().then(async (s): Promise<EarlyGrant | null> => {
-    if (s.kind === 'unknown') return null;
+    if (s.kind === 'unknown') {
+      asked();
+      return null;
+    }
     const signedIn = s.kind === 'signed-in';
     const headers: Record<string, string> = signedIn ? { Authorization: `Bearer ${s.accessToken}` } : {};
     try {
-      const res = await env.fetch(`${env.apiOrigin}/v1/lessons/${encodeURIComponent(lessonId)}/playback`, { method: 'POST', headers });
+      const sent = env.fetch(`${env.apiOrigin}/v1/lessons/${encodeURIComponent(lessonId)}/playback`, { method: 'POST', headers, priority: 'high' });
+      asked();
+      const res = await sent;
       const body = res.ok ? ((await res.json()) as { data?: unknown } | null) : null;
       const data = body?.data;
       return { signedIn, grant: typeof data === 'object' && data !== null ? data : null };
     } catch {
+      asked();
       return { signedIn, grant: null };
     }
   });

@@ -32,19 +32,17 @@ export const fontsLaterAttribute = 'data-vm-fonts-later';
 /** The faces are let go after this even when the lesson never moves (a sign-in prompt, a failure). */
 export const fontsHeldAtMostMs = 8000;
 
-function preload(doc: Document, href: string, as: 'script' | 'style' | 'font'): void {
+function preload(doc: Document, href: string, as: 'script' | 'style' | 'font', low = false): void {
   if (doc.querySelector(`link[href="${href}"]`)) return;
   const link = doc.createElement('link');
   if (as === 'script') link.rel = 'modulepreload';
   else {
     link.rel = 'preload';
     link.as = as;
-    // Below the screen's code and data.
-    if (as === 'font') {
-      link.type = 'font/woff2';
-      link.setAttribute('fetchpriority', 'low');
-    }
+    if (as === 'font') link.type = 'font/woff2';
   }
+  // Below the screen's code and data (the faces), or below the lesson's chain (its code).
+  if (low || as === 'font') link.setAttribute('fetchpriority', 'low');
   link.crossOrigin = '';
   link.href = href;
   doc.head.appendChild(link);
@@ -80,7 +78,7 @@ const listenOnlyKey = 'CapacitorStorage.listen_only';
  * Starts the lesson a player's address names, in a browser only: the native shells keep the session
  * where this script cannot read it, and the app warms the lesson there itself.
  */
-export function startAddressLesson(scope: typeof globalThis, search: string, apiOrigin: string): EarlyLesson | null {
+export function startAddressLesson(scope: typeof globalThis, search: string, apiOrigin: string, onAsked: () => void = () => {}): EarlyLesson | null {
   const lessonId = new URLSearchParams(search).get('lesson');
   const native = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (!lessonId || native || typeof scope.fetch !== 'function') return null;
@@ -91,6 +89,7 @@ export function startAddressLesson(scope: typeof globalThis, search: string, api
     // An unreadable preference: the picture is not fetched ahead.
   }
   const lesson = startLesson(lessonId, {
+    onAsked,
     apiOrigin: apiOrigin.replace(/\/+$/, '').replace(/\/v1$/, ''),
     fetch: (url, init) => scope.fetch(url, init),
     session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
@@ -103,24 +102,42 @@ export function startAddressLesson(scope: typeof globalThis, search: string, api
   return lesson;
 }
 
-/** Starts the fetches the address calls for; returns the screen it took the address for. */
-export function fetchAheadFor(doc: Document, pathname: string, startPlayer: () => void = () => {}): string | null {
+/** How long the screen's code waits at most for the lesson's grant to be asked for. */
+export const codeWaitsForGrantMs = 1000;
+
+/**
+ * Starts the fetches the address calls for; returns the screen it took the address for.
+ * `startLesson` starts a player address's lesson (false when there is none to start) and calls its
+ * argument once the grant is on its way: the lesson is a chain of round trips whose every link
+ * must find a free connection, so the screen's code comes after it and below it.
+ */
+export function fetchAheadFor(doc: Document, pathname: string, startLesson: (asked: () => void) => boolean = () => false): string | null {
   const table = readTable(doc);
   if (!table) return null;
   const screen = screenOf(pathname);
-  // The lesson's chain goes on the line before the screen's code takes the connections.
-  if (screen === 'player') startPlayer();
   if (screen === 'player') holdFonts(doc, table.fonts);
   else for (const href of table.fonts) preload(doc, href, 'font');
   const code = screen ? table.screens[screen] : undefined;
-  if (!code) return null;
-  for (const href of code.css) preload(doc, href, 'style');
-  for (const href of code.js) preload(doc, href, 'script');
-  return screen;
+  const addCode = (low: boolean) => {
+    if (!code) return;
+    for (const href of code.css) preload(doc, href, 'style', low);
+    for (const href of code.js) preload(doc, href, 'script', low);
+  };
+  if (screen === 'player') {
+    let added = false;
+    const once = () => {
+      if (added) return;
+      added = true;
+      clearTimeout(timer);
+      addCode(true);
+    };
+    const timer = setTimeout(once, codeWaitsForGrantMs);
+    if (!startLesson(once)) once();
+  } else addCode(false);
+  return code ? screen : null;
 }
 
 if (typeof document !== 'undefined') {
-  fetchAheadFor(document, location.pathname, () => {
-    startAddressLesson(globalThis, location.search, (import.meta.env.VITE_API_ORIGIN as string | undefined) || location.origin);
-  });
+  const apiOrigin = (import.meta.env.VITE_API_ORIGIN as string | undefined) || location.origin;
+  fetchAheadFor(document, location.pathname, (asked) => startAddressLesson(globalThis, location.search, apiOrigin, asked) !== null);
 }
