@@ -29,6 +29,8 @@ import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
 import { prefetchServesPlayer, prefetchStream } from '../features/player/presentation/video/stream-prefetch';
 import { takeEarlyLesson } from '../features/player/data/early-lesson';
+import { hasStoredCopy } from '../features/player/presentation/video/stored-loader';
+import { warmOpenedLesson } from './lesson-open-warmup';
 import { StoredListenPreference } from '../features/player/presentation/listen/listen-preference';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
@@ -184,6 +186,27 @@ function createRoot(): Root {
     if (preloadsAfterSplash(start?.pattern ?? null)) preloadNextScreens();
   });
   const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
+  // A lesson opened from another screen: its grant and first files go out while its page is built.
+  let lastPage = router.currentPage.key;
+  const stopLessonWarm = router.subscribe(() => {
+    const page = router.currentPage;
+    if (page.key === lastPage) return;
+    lastPage = page.key;
+    if (!splash.finished) return;
+    warmOpenedLesson(page.location, {
+      signedIn: () => auth.isLoggedIn,
+      cachedLessons: (id) => sl.get(CatalogRepository).cachedPlaylistLessons(id)?.lessons ?? null,
+      media: sl.get(MediaRepository),
+      fetchStreamStart: (url, headers) => {
+        if (!prefetchServesPlayer()) return;
+        // A listener's sound-only variant, when it has one; never a lesson kept on the device.
+        const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);
+        void hasStoredCopy(url).then((stored) => {
+          if (!stored) void prefetchStream(url, headers, undefined, { soundOnly });
+        });
+      },
+    });
+  });
 
   const stopAuth = watchAuthKindChanges(auth, (state, from) => _onAuthChanged(holders, state, undefined, undefined, from));
   // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
@@ -211,6 +234,7 @@ function createRoot(): Root {
       stopWarmUp();
       stopForgetWarm();
       stopFlowPreload();
+      stopLessonWarm();
       stopBack();
       stopPush();
       router.dispose();
