@@ -29,6 +29,7 @@ import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
 import { prefetchServesPlayer, prefetchStream } from '../features/player/presentation/video/stream-prefetch';
 import { takeEarlyLesson } from '../features/player/data/early-lesson';
+import { takeEarlyLink } from '../features/documents/data/early-handout';
 import { hasStoredCopy } from '../features/player/presentation/video/stored-loader';
 import { warmOpenedLesson } from './lesson-open-warmup';
 import { StoredListenPreference } from '../features/player/presentation/listen/listen-preference';
@@ -164,6 +165,7 @@ function createRoot(): Root {
     documents: sl.get(DocumentRepository),
     startPdfWorker,
     earlyLesson: (lessonId) => takeEarlyLesson(lessonId),
+    earlyLink: (documentId) => takeEarlyLink(documentId),
     prefetchStream: (url, headers) => {
       // Only hls.js reuses what is fetched ahead. A student who listens gets the sound fetched; anyone
       // else gets the lesson prepared in a player of its own, which the player page adopts.

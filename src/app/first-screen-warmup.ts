@@ -18,7 +18,9 @@ export interface WarmUpDeps {
   readonly earlyLesson?: (lessonId: string) => EarlyLesson | null;
   /** Prepares the start of a stream the player will play (its files come from the HTTP cache when fetched ahead). */
   readonly prefetchStream: (masterUrl: string, headers: Readonly<Record<string, string>>) => void;
-  readonly documents: { warm(documentId: string): void };
+  readonly documents: { warm(documentId: string, ahead?: Promise<unknown> | null): void };
+  /** The signed address the page's early script asked for a handout on its address, taken once (or null). */
+  readonly earlyLink?: (documentId: string) => Promise<unknown> | null;
   /** Starts the PDF worker (its script is the largest part of a handout's code). */
   readonly startPdfWorker: () => void;
 }
@@ -82,9 +84,10 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       const documentId = start?.params.id;
       // A guest is asked to sign in without any request.
       if (!documentId) return ignore;
+      const early = deps.earlyLink?.(documentId) ?? null;
       return onceSessionKnown(deps.auth, (signedIn) => {
         if (!signedIn) return;
-        deps.documents.warm(documentId);
+        deps.documents.warm(documentId, early);
         deps.startPdfWorker();
       });
     }

@@ -5,10 +5,13 @@
 // chain of round trips the code can arrive beside, and it holds the Arabic faces back until the lesson
 // moves: on a slow line their 110 KB would otherwise come before the lesson's code and first seconds.
 import { earlyLessonSlot, startLesson, storedSession, type EarlyLesson } from './lesson-start';
+import { earlyHandoutSlot, startHandout, type EarlyHandout } from './handout-start';
 
 export interface ScreenCode {
   readonly js: readonly string[];
   readonly css: readonly string[];
+  /** A worker script the screen starts first (the handout's PDF worker). */
+  readonly worker?: string;
 }
 export interface ScreenCodeTable {
   readonly screens: Readonly<Record<string, ScreenCode>>;
@@ -57,18 +60,36 @@ function readTable(doc: Document): ScreenCodeTable | null {
   }
 }
 
-/** Holds the faces until a video on the page plays, or `fontsHeldAtMostMs` have passed. */
-function holdFonts(doc: Document, fonts: readonly string[]): void {
+/** Set by the handout viewer once its first page is drawn. */
+export const firstPageMark = 'pdf-first-page';
+
+/**
+ * Holds the faces until the screen's first content shows (a video plays, a handout's first page is
+ * drawn), or `fontsHeldAtMostMs` have passed.
+ */
+function holdFonts(doc: Document, fonts: readonly string[], screen: 'player' | 'handout'): void {
   doc.documentElement.setAttribute(fontsLaterAttribute, '');
+  let observer: PerformanceObserver | null = null;
   const release = () => {
     doc.removeEventListener('playing', release, true);
+    observer?.disconnect();
     clearTimeout(timer);
     doc.documentElement.removeAttribute(fontsLaterAttribute);
     for (const href of fonts) preload(doc, href, 'font');
   };
-  // Media events do not bubble; a listener on the capture path still hears them.
-  doc.addEventListener('playing', release, true);
   const timer = setTimeout(release, fontsHeldAtMostMs);
+  // Media events do not bubble; a listener on the capture path still hears them.
+  if (screen === 'player') doc.addEventListener('playing', release, true);
+  else if (typeof PerformanceObserver !== 'undefined') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(firstPageMark).length > 0) release();
+    });
+    try {
+      observer.observe({ type: 'mark' });
+    } catch {
+      observer = null;
+    }
+  }
 }
 
 const downloadsCache = 'velmora-downloads';
@@ -102,7 +123,36 @@ export function startAddressLesson(scope: typeof globalThis, search: string, api
   return lesson;
 }
 
-/** How long the screen's code waits at most for the lesson's grant to be asked for. */
+/** Starts the handout a viewer's address names, in a browser only (see `startAddressLesson`). */
+export function startAddressHandout(
+  scope: typeof globalThis,
+  pathname: string,
+  apiOrigin: string,
+  workerUrl: string | undefined,
+  onAsked: () => void = () => {},
+): EarlyHandout | null {
+  const match = /^\/documents\/([^/]+)\/?$/.exec(pathname)?.[1];
+  const native = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (!match || native || typeof scope.fetch !== 'function') return null;
+  let documentId: string;
+  try {
+    documentId = decodeURIComponent(match);
+  } catch {
+    return null;
+  }
+  const handout = startHandout(documentId, {
+    onAsked,
+    apiOrigin: apiOrigin.replace(/\/+$/, '').replace(/\/v1$/, ''),
+    fetch: (url, init) => scope.fetch(url, init),
+    session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
+    startWorker: () => (workerUrl && typeof scope.Worker === 'function' ? new scope.Worker(workerUrl, { type: 'module' }) : null),
+    now: () => Date.now(),
+  });
+  (scope as unknown as Record<symbol, EarlyHandout>)[earlyHandoutSlot] = handout;
+  return handout;
+}
+
+/** How long the screen's code waits at most for the lesson's grant (or the handout's address) to be asked for. */
 export const codeWaitsForGrantMs = 1000;
 
 /**
@@ -111,11 +161,16 @@ export const codeWaitsForGrantMs = 1000;
  * argument once the grant is on its way: the lesson is a chain of round trips whose every link
  * must find a free connection, so the screen's code comes after it and below it.
  */
-export function fetchAheadFor(doc: Document, pathname: string, startLesson: (asked: () => void) => boolean = () => false): string | null {
+export function fetchAheadFor(
+  doc: Document,
+  pathname: string,
+  startLesson: (asked: () => void) => boolean = () => false,
+  startHandoutOf: (workerUrl: string | undefined, asked: () => void) => boolean = () => false,
+): string | null {
   const table = readTable(doc);
   if (!table) return null;
   const screen = screenOf(pathname);
-  if (screen === 'player') holdFonts(doc, table.fonts);
+  if (screen === 'player' || screen === 'handout') holdFonts(doc, table.fonts, screen);
   else for (const href of table.fonts) preload(doc, href, 'font');
   const code = screen ? table.screens[screen] : undefined;
   const addCode = (low: boolean) => {
@@ -123,7 +178,7 @@ export function fetchAheadFor(doc: Document, pathname: string, startLesson: (ask
     for (const href of code.css) preload(doc, href, 'style', low);
     for (const href of code.js) preload(doc, href, 'script', low);
   };
-  if (screen === 'player') {
+  if (screen === 'player' || screen === 'handout') {
     let added = false;
     const once = () => {
       if (added) return;
@@ -132,12 +187,18 @@ export function fetchAheadFor(doc: Document, pathname: string, startLesson: (ask
       addCode(true);
     };
     const timer = setTimeout(once, codeWaitsForGrantMs);
-    if (!startLesson(once)) once();
+    const started = screen === 'player' ? startLesson(once) : startHandoutOf(code?.worker, once);
+    if (!started) once();
   } else addCode(false);
   return code ? screen : null;
 }
 
 if (typeof document !== 'undefined') {
   const apiOrigin = (import.meta.env.VITE_API_ORIGIN as string | undefined) || location.origin;
-  fetchAheadFor(document, location.pathname, (asked) => startAddressLesson(globalThis, location.search, apiOrigin, asked) !== null);
+  fetchAheadFor(
+    document,
+    location.pathname,
+    (asked) => startAddressLesson(globalThis, location.search, apiOrigin, asked) !== null,
+    (worker, asked) => startAddressHandout(globalThis, location.pathname, apiOrigin, worker, asked) !== null,
+  );
 }

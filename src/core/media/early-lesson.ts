@@ -17,3 +17,14 @@ export interface EarlyLesson {
   /** Date.now() when it was started. */
   readonly at: number;
 }
+
+/** What the page's early script starts for a handout opened from its address. */
+export interface EarlyHandout {
+  readonly documentId: string;
+  /** The signed address's JSON (the envelope's data); null when none was asked for or it failed. */
+  readonly link: Promise<unknown>;
+  /** The PDF worker it started, handed over once (null when none was started, or taken already). */
+  takeWorker(): Worker | null;
+  /** Date.now() when it was started. */
+  readonly at: number;
+}
