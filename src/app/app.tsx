@@ -189,12 +189,18 @@ function createRoot(): Root {
   });
   const stopFlowPreload = router.subscribe(() => preloadFlowOf(router.currentPage.location.pattern));
   // A lesson opened from another screen: its grant and first files go out while its page is built.
+  // The first page after the splash is the start, which the splash's warm-up served.
   let lastPage = router.currentPage.key;
+  let startShown = false;
   const stopLessonWarm = router.subscribe(() => {
     const page = router.currentPage;
     if (page.key === lastPage) return;
     lastPage = page.key;
-    if (!splash.finished) return;
+    if (!splash.finished || page.location.pattern === '/splash') return;
+    if (!startShown) {
+      startShown = true;
+      return;
+    }
     warmOpenedLesson(page.location, {
       signedIn: () => auth.isLoggedIn,
       cachedLessons: (id) => sl.get(CatalogRepository).cachedPlaylistLessons(id)?.lessons ?? null,

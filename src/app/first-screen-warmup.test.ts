@@ -101,4 +101,21 @@ describe('what the splash fetches for the screen it leads to', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual(expected);
   });
+
+  it('prepares the stream only once the early script has asked for its files, never beside it', async () => {
+    let sent!: (v: boolean) => void;
+    const early: EarlyLesson = {
+      lessonId: 'l2',
+      at: Date.now(),
+      answer: Promise.resolve({ signedIn: false, grant: { id: 'g' } }),
+      stream: new Promise<boolean>((r) => (sent = r)),
+    };
+    const { calls, stop } = fixture(authGuest, early);
+    stop('/playlists/p1?lesson=l2');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['playlist p1', 'grant l2 ahead {"id":"g"}']);
+    sent(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.at(-1)).toBe('stream https://m/l2.m3u8 Bearer t');
+  });
 });

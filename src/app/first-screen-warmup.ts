@@ -71,7 +71,9 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       // The page's early script may have asked for the grant and the stream's first files already.
       const early = deps.earlyLesson?.(lessonId) ?? null;
       const stop = onceSessionKnown(deps.auth, (signedIn) => {
-        void deps.media.warm(lessonId, early ? earlyGrantFor(early, signedIn) : undefined).then((grant) => {
+        void deps.media.warm(lessonId, early ? earlyGrantFor(early, signedIn) : undefined).then(async (grant) => {
+          // Requests beside the early script's for the same files would each go over the line.
+          if (early) await early.stream.catch(() => false);
           if (grant && !stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
         });
       });

@@ -134,7 +134,9 @@ async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; to
     const mediaUrl = startRendition(await text(masterUrl), masterUrl);
     if (!mediaUrl) return true;
     const files = startFiles(await text(mediaUrl), mediaUrl);
-    await Promise.all(files.map((url) => env.fetch(url, init).then((r) => r.arrayBuffer())));
+    // Settled once they are on their way: a player asking for them after that is answered by the
+    // same transfer from the HTTP cache, while one that asked first would have been fetched twice.
+    for (const url of files) void env.fetch(url, init).then((r) => r.arrayBuffer()).catch(() => {});
   } catch {
     // The player fetches whatever is missing.
   }

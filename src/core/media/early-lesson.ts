@@ -12,7 +12,10 @@ export interface EarlyLesson {
   readonly lessonId: string;
   /** Null when nothing was asked for (the stored session could not be read). */
   readonly answer: Promise<EarlyGrant | null>;
-  /** Whether the stream's first files were asked for (not for a listener, a downloaded lesson…). */
+  /**
+   * Whether the stream's first files were asked for (not for a listener, a downloaded lesson…);
+   * settles once every one of them is on its way, so that the player asks after it, not beside it.
+   */
   readonly stream: Promise<boolean>;
   /** Date.now() when it was started. */
   readonly at: number;

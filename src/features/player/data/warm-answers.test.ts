@@ -102,3 +102,16 @@ describe("MediaRepository: a grant the page's early script asked for", () => {
     expect(stub.requests).toHaveLength(1);
   });
 });
+
+describe("DocumentRepository: an address the page's early script asked for", () => {
+  it.each([
+    ['one that can be read: handed on without asking', { url: 'https://f/early.pdf', expiresInSeconds: 600 }, 'https://f/early.pdf', 0],
+    ['none: the backend is asked as before', null, 'https://f/1.pdf', 1],
+    ['one that cannot be read: the backend is asked', { url: 7 }, 'https://f/1.pdf', 1],
+  ])('%s', async (_label, ahead, url, requests) => {
+    const repo = new DocumentRepository(api(), () => now);
+    repo.warm('d1', Promise.resolve(ahead));
+    expect((await repo.documentUrl('d1')).url).toBe(url);
+    expect(stub.requests).toHaveLength(requests);
+  });
+});
