@@ -28,9 +28,14 @@ describe('a handout started from its address', () => {
     const { e, events, worker } = env({ kind: 'signed-in', accessToken: 'a1' });
     const early = startHandout('d 1', e);
     expect(await early.link).toEqual({ url: 'https://f/d.pdf', expiresInSeconds: 600 });
-    expect(events).toEqual(['fetch https://api.test/v1/documents/d%201/url Bearer a1', 'worker', 'asked']);
+    await new Promise((r) => setTimeout(r, 0));
+    // The file's first range follows the address, without the session's token.
+    expect(events).toEqual(['fetch https://api.test/v1/documents/d%201/url Bearer a1', 'worker', 'asked', 'fetch https://f/d.pdf null']);
     expect(early.takeWorker()).toBe(worker);
     expect(early.takeWorker()).toBeNull();
+    expect(early.takeFile('https://f/other.pdf')).toBeNull();
+    expect(early.takeFile('https://f/d.pdf')).not.toBeNull();
+    expect(early.takeFile('https://f/d.pdf')).toBeNull();
   });
 
   it.each([
@@ -65,6 +70,7 @@ describe('what the viewer takes up of it', () => {
         documentId,
         at,
         link: Promise.resolve({ url: 'u' }),
+        takeFile: () => null,
         takeWorker: () => {
           const w = left;
           left = null;

@@ -8,6 +8,12 @@ import type { StoredSession } from './lesson-start';
 
 export type { EarlyHandout };
 
+/**
+ * The first range of the file asked for ahead (the viewer asks the same when it cannot know the
+ * size): most handouts come whole in it, and a larger one's first page is usually inside.
+ */
+export const earlyRangeBytes = 256 * 1024;
+
 /** Where the app finds what was started here (the global symbol registry). */
 export const earlyHandoutSlot = Symbol.for('velmora.early-handout');
 
@@ -49,10 +55,24 @@ export function startHandout(documentId: string, env: HandoutStartEnv): EarlyHan
       return null;
     }
   });
+  let file: { url: string; answer: Promise<Response> } | null = null;
+  void link.then((data) => {
+    const url = (data as { url?: unknown } | null)?.url;
+    if (typeof url !== 'string') return;
+    const answer = env.fetch(url, { headers: { Range: `bytes=0-${earlyRangeBytes - 1}` }, credentials: 'omit', priority: 'high' });
+    answer.catch(() => {});
+    file = { url, answer };
+  });
   return {
     documentId,
     at,
     link,
+    takeFile: (url) => {
+      const f = file;
+      if (!f || f.url !== url) return null;
+      file = null;
+      return f.answer;
+    },
     takeWorker: () => {
       const w = worker;
       worker = null;

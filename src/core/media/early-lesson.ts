@@ -26,6 +26,8 @@ export interface EarlyHandout {
   readonly documentId: string;
   /** The signed address's JSON (the envelope's data); null when none was asked for or it failed. */
   readonly link: Promise<unknown>;
+  /** The answer to the file's first range at `url`, once it has been asked for; handed over once. */
+  takeFile(url: string): Promise<Response> | null;
   /** The PDF worker it started, handed over once (null when none was started, or taken already). */
   takeWorker(): Worker | null;
   /** Date.now() when it was started. */

@@ -13,11 +13,22 @@ export function takeEarlyLink(documentId: string, scope: object = globalThis, no
   const early = held(scope);
   if (!early) return null;
   // The worker may still be taken; the address only once.
-  (scope as Record<symbol, EarlyHandout | undefined>)[slot] = { ...early, documentId: '', link: Promise.resolve(null), takeWorker: () => early.takeWorker() };
+  (scope as Record<symbol, EarlyHandout | undefined>)[slot] = {
+    ...early,
+    documentId: '',
+    link: Promise.resolve(null),
+    takeFile: (url) => early.takeFile(url),
+    takeWorker: () => early.takeWorker(),
+  };
   return early.documentId === documentId && now - early.at >= 0 && now - early.at <= earlyLinkMs ? early.link : null;
 }
 
 /** The PDF worker the early script started, taken once (null when there is none). */
 export function takeEarlyPdfWorker(scope: object = globalThis): Worker | null {
   return held(scope)?.takeWorker() ?? null;
+}
+
+/** The answer to the first range of the file at `url` the early script asked for, taken once. */
+export function takeEarlyFile(url: string, scope: object = globalThis): Promise<Response> | null {
+  return held(scope)?.takeFile(url) ?? null;
 }

@@ -100,4 +100,28 @@ describe('opening a handout', () => {
   it('a refused file is a load error', async () => {
     await expect(open('/gone.pdf', null)).rejects.toMatchObject({ name: 'FileLoadError', status: 404 });
   });
+
+  it.each([
+    ['a medium file whole in a 256 KB range asked ahead: that answer, no request of its own', '/medium.pdf', 'bytes=0-262143', 200 * 1024, null],
+    ['a large file: the ahead range as its first chunk', '/large.pdf', 'bytes=0-262143', 256 * 1024, 600 * 1024],
+    ['a refused ahead answer (an expired address): asked again', '/gone-then-small', 'bytes=0-1', null, null],
+  ])('%s', async (_label, path, range, initialBytes, total) => {
+    seen.length = 0;
+    const target = path === '/gone-then-small' ? '/small.pdf' : path;
+    const ahead = fetch(`${origin}${path === '/gone-then-small' ? '/gone.pdf' : path}`, { headers: { Range: range } });
+    await ahead;
+    const before = seen.length;
+    const source = await openRangeSource(engine, `${origin}${target}`, new AbortController().signal, () => {}, () => {}, null, ahead);
+    if (initialBytes === null) {
+      expect(seen.length - before).toBe(1);
+      expect((source.params.data as Uint8Array).byteLength).toBe(files['/small.pdf'].length);
+    } else if (total === null) {
+      expect(seen.length - before).toBe(0);
+      expect((source.params.data as Uint8Array).byteLength).toBe(initialBytes);
+    } else {
+      expect(seen.length - before).toBe(0);
+      const transport = source.params.range as unknown as Transport;
+      expect([transport.initial.byteLength, transport.length]).toEqual([initialBytes, total]);
+    }
+  });
 });
