@@ -102,26 +102,32 @@ describe('opening a handout', () => {
   });
 
   it.each([
-    ['a medium file whole in a 256 KB range asked ahead: that answer, no request of its own', '/medium.pdf', 'bytes=0-262143', 200 * 1024, null],
-    ['a large file: the ahead range as its first chunk', '/large.pdf', 'bytes=0-262143', 256 * 1024, 600 * 1024],
-    ['a refused ahead answer (an expired address): asked again', '/gone-then-small', 'bytes=0-1', null, null],
-  ])('%s', async (_label, path, range, initialBytes, total) => {
+    ['a medium file whole in a 256 KB range asked ahead: that answer, no request of its own', '/medium.pdf', 200 * 1024, null],
+    ['a large file: the ahead range as its first chunk', '/large.pdf', 256 * 1024, 600 * 1024],
+  ])('%s', async (_label, path, initialBytes, total) => {
     seen.length = 0;
-    const target = path === '/gone-then-small' ? '/small.pdf' : path;
-    const ahead = fetch(`${origin}${path === '/gone-then-small' ? '/gone.pdf' : path}`, { headers: { Range: range } });
+    const ahead = fetch(`${origin}${path}`, { headers: { Range: 'bytes=0-262143' } });
     await ahead;
-    const before = seen.length;
-    const source = await openRangeSource(engine, `${origin}${target}`, new AbortController().signal, () => {}, () => {}, null, ahead);
-    if (initialBytes === null) {
-      expect(seen.length - before).toBe(1);
-      expect((source.params.data as Uint8Array).byteLength).toBe(files['/small.pdf'].length);
-    } else if (total === null) {
-      expect(seen.length - before).toBe(0);
-      expect((source.params.data as Uint8Array).byteLength).toBe(initialBytes);
-    } else {
-      expect(seen.length - before).toBe(0);
+    const source = await openRangeSource(engine, `${origin}${path}`, new AbortController().signal, () => {}, () => {}, null, ahead);
+    expect(seen).toHaveLength(1);
+    if (total === null) expect((source.params.data as Uint8Array).byteLength).toBe(initialBytes);
+    else {
       const transport = source.params.range as unknown as Transport;
       expect([transport.initial.byteLength, transport.length]).toEqual([initialBytes, total]);
     }
+  });
+
+  it('an ahead answer that refused is the load error, not asked again (a retry gets a fresh address)', async () => {
+    seen.length = 0;
+    const ahead = fetch(`${origin}/gone.pdf`);
+    await expect(openRangeSource(engine, `${origin}/gone.pdf`, new AbortController().signal, () => {}, () => {}, null, ahead)).rejects.toMatchObject({ status: 404 });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('an ahead answer that never came is asked again', async () => {
+    seen.length = 0;
+    const source = await openRangeSource(engine, `${origin}/small.pdf`, new AbortController().signal, () => {}, () => {}, null, Promise.reject(new TypeError('offline')));
+    expect(seen.map((s) => s.range)).toEqual([`bytes=0-${firstRangeBytes - 1}`]);
+    expect((source.params.data as Uint8Array).byteLength).toBe(files['/small.pdf'].length);
   });
 });

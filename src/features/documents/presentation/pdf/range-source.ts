@@ -72,8 +72,9 @@ export async function openRangeSource(
 
   const headers: Record<string, string> = whole ? {} : { Range: `bytes=0-${firstRangeBytes - 1}` };
   const ask = () => fetch(url, { headers, signal: signal, credentials: 'omit' });
-  // An answer asked for ahead is taken when it is a usable one; otherwise the file is asked again.
-  const ahead = firstAhead ? await firstAhead.then((r) => (r.status === 206 || r.status === 200 ? r : null), () => null) : null;
+  // An answer asked for ahead is this address's answer, a refusal included (the retry then gets a
+  // fresh address); only one that never came is asked again.
+  const ahead = firstAhead ? await firstAhead.catch(() => null) : null;
   if (signal.aborted) throw new DOMException('aborted', 'AbortError');
   const first = ahead ?? (await ask().catch((error: unknown) => {
     throw signal.aborted ? error : new FileLoadError(null);
