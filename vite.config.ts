@@ -110,7 +110,9 @@ function screenCodeAhead(): Plugin {
             if (!chunk) throw new Error(`no chunk for the ${screen} screen (${module})`);
             visit(chunk.fileName);
           }
-          screens[screen] = { js: [...js], css: [...css] };
+          // The handout's PDF worker starts first, from the early script (a guest's start skips it).
+          const worker = screen === 'handout' ? Object.keys(bundle).find((f) => /pdf\.worker\.min-[\w-]+\.mjs$/.test(f)) : undefined;
+          screens[screen] = { js: [...js], css: [...css], ...(worker ? { worker: `/${worker}` } : {}) };
         }
         // The Arabic faces, asked for while the splash is up so that the first screen after it draws no swap.
         const fonts = Object.keys(bundle)

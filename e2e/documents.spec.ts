@@ -78,7 +78,7 @@ test.describe('the full-screen handout viewer', () => {
     await expect(activeRoute(page).getByRole('heading', { name: 'الملازم', exact: true })).toBeVisible();
   });
 
-  test('opened from its address, the handout starts with one large range; page 1 is drawn', async ({ page }) => {
+  test('opened from its address, the handout comes in one large range; page 1 is drawn', async ({ page }) => {
     await signIn(page);
     const files: { range: string | undefined; status: number }[] = [];
     page.on('response', (res) => {
@@ -92,9 +92,9 @@ test.describe('the full-screen handout viewer', () => {
       () => (performance.getEntriesByName('pdf-first-page')[0] as PerformanceMark).detail as { loaded: number; total: number },
     );
     expect(atFirstPage.total).toBe(handout.bytes);
-    // Its size is not known here: a 128 KB first range, the rest by ranges of the same file.
-    expect(files[0]).toEqual({ range: 'bytes=0-131071', status: 206 });
-    expect(files.every((f) => f.status === 206)).toBe(true);
+    // Its size is not known here: a 256 KB first range asked for beside the first script, in which
+    // this handout comes whole.
+    expect(files).toEqual([{ range: 'bytes=0-262143', status: 206 }]);
 
     const screen = activeRoute(page);
     await expect(screen.locator('.page[data-page-number="1"] canvas')).toBeVisible();

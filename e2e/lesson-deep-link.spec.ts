@@ -35,3 +35,51 @@ for (const { who, before } of starts) {
     }).toEqual({ playlist: 1, course: 1, grant: 1 });
   });
 }
+
+/**
+ * Each media address the page fetched, with how many of its fetches reached the line (an answer
+ * from the HTTP cache does not), from the browser's own network log.
+ */
+async function recordLineFetches(page: Page): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const fromCache = new Set<string>();
+  const counts = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache) fromCache.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId);
+    if (!url?.includes('/v1/media/lessons/')) return;
+    const path = new URL(url).pathname;
+    counts.set(path, (counts.get(path) ?? 0) + (fromCache.has(e.requestId) ? 0 : 1));
+  });
+  return counts;
+}
+
+for (const { who, before } of starts) {
+  test(`${who}: a lesson opened from its address fetches each playlist and its first segment once, and plays`, async ({ page }) => {
+    await before(page);
+    const lineFetches = await recordLineFetches(page);
+    const grants: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/v1/lessons/l-math-1-1-1/playback')) grants.push(r.headers()['authorization'] ? 'signed' : 'guest');
+    });
+    await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
+    await pastSplash(page, /\/playlists\/p-math-1-1/);
+    const played = () => page.evaluate(() => [...document.querySelectorAll('video')].some((v) => v.currentTime > 1.5));
+    await expect.poll(played, { timeout: 30_000 }).toBe(true);
+    const mine = [...lineFetches].filter(([path]) => path.startsWith('/v1/media/lessons/l-math-1-1-1/'));
+    const playlists = mine.filter(([path]) => path.endsWith('.m3u8'));
+    // The master and the rendition started on at least, each fetched over the line once.
+    expect(playlists.map(([path]) => path)).toEqual(expect.arrayContaining(['/v1/media/lessons/l-math-1-1-1/master.m3u8']));
+    expect(playlists.length).toBeGreaterThanOrEqual(2);
+    expect(mine.filter(([, n]) => n > 1)).toEqual([]);
+    // One grant, asked for as the session is.
+    expect(grants).toEqual([who === 'a guest' ? 'guest' : 'signed']);
+  });
+}
+

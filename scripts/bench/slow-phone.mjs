@@ -38,7 +38,9 @@ const page = (body) => `<!doctype html><html lang="ar" dir="rtl"><head><meta cha
 const playHls = `
 async function playLesson(lessonId) {
   const video = document.querySelector('video');
-  const grant = (await (await fetch('/v1/lessons/' + lessonId + '/playback', { method: 'POST' })).json()).data;
+  const token = q.get('token');
+  const signed = token ? { headers: { authorization: 'Bearer ' + token } } : {};
+  const grant = (await (await fetch('/v1/lessons/' + lessonId + '/playback', { method: 'POST', ...signed })).json()).data;
   const hls = new Hls({ xhrSetup: (xhr) => xhr.setRequestHeader('Authorization', 'Bearer ' + grant.token) });
   hls.on(Hls.Events.MANIFEST_PARSED, () => void video.play().catch(() => {}));
   hls.loadSource(grant.masterUrl);
@@ -48,13 +50,17 @@ const q = new URLSearchParams(location.search);
 if (q.get('tap')) document.getElementById('go').addEventListener('click', () => playLesson(q.get('lesson')));
 else playLesson(q.get('lesson'));
 `;
+// The worker starts beside the link, before pdf.js itself has arrived, and the link is asked for at
+// once: the fastest a plain page can be.
 const drawPdf = `
-import * as lib from '/__bench/pdf.min.mjs';
-lib.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs';
+const worker = new Worker('/__bench/pdf.worker.min.mjs', { type: 'module' });
+const loading = import('/__bench/pdf.min.mjs');
 const q = new URLSearchParams(location.search);
-async function draw() {
-  const link = await fetch('/v1/documents/' + q.get('doc') + '/url', { headers: { authorization: 'Bearer ' + q.get('token') } });
-  const pdf = await lib.getDocument({ url: (await link.json()).data.url, isEvalSupported: false }).promise;
+const link = () => fetch('/v1/documents/' + q.get('doc') + '/url', { headers: { authorization: 'Bearer ' + q.get('token') } }).then((r) => r.json());
+async function draw(asked) {
+  const [lib, answer] = await Promise.all([loading, asked]);
+  lib.GlobalWorkerOptions.workerPort = worker;
+  const pdf = await lib.getDocument({ url: answer.data.url, isEvalSupported: false }).promise;
   const p = await pdf.getPage(1);
   const width = document.documentElement.clientWidth;
   const viewport = p.getViewport({ scale: width / p.getViewport({ scale: 1 }).width });
@@ -65,8 +71,8 @@ async function draw() {
   await p.render({ canvas, viewport, transform: [devicePixelRatio, 0, 0, devicePixelRatio, 0, 0] }).promise;
   performance.mark('pdf-first-page');
 }
-if (q.get('tap')) document.getElementById('go').addEventListener('click', draw);
-else draw();
+if (q.get('tap')) document.getElementById('go').addEventListener('click', () => draw(link()));
+else draw(link());
 `;
 const extraFiles = {
   '__bench/text.html': page(`<h1>${title}</h1>`),
@@ -165,18 +171,45 @@ async function series(measure, opts) {
   for (let i = 0; i < runs; i++) out.push(await once(measure, opts));
   return out;
 }
+/**
+ * The app's and the bare page's loads taken in turns (app, bare, app, bare…), so that whatever else
+ * the machine does weighs on both alike. Each side is `[measure, opts]`.
+ */
+async function sideBySide([appMeasure, appOpts], [bareMeasure, bareOpts]) {
+  const app = [];
+  const bare = [];
+  for (let i = 0; i < runs; i++) {
+    app.push(await once(appMeasure, appOpts));
+    bare.push(await once(bareMeasure, bareOpts));
+  }
+  return [app, bare];
+}
 
 const median = (xs) => {
   const s = xs.filter((x) => typeof x === 'number' && Number.isFinite(x)).sort((a, b) => a - b);
   return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
 };
 const fmt = (n) => (Number.isFinite(n) ? `${Math.round(n).toLocaleString('en')} ms` : '–');
+const finite = (xs) => xs.filter((x) => typeof x === 'number' && Number.isFinite(x));
+/** The median with the runs' range beside it. */
+const withSpread = (xs) => {
+  const ok = finite(xs);
+  if (!ok.length) return '–';
+  const lo = Math.round(Math.min(...ok)).toLocaleString('en');
+  const hi = Math.round(Math.max(...ok)).toLocaleString('en');
+  return `${fmt(median(ok))} (${lo}–${hi})`;
+};
+/** The ratio of the medians, and the range of the ratios of each round's pair. */
+const ratioWithSpread = (app, bare) => {
+  const m = median(app) / median(bare);
+  if (!Number.isFinite(m)) return '–';
+  const pairs = app.flatMap((a, i) => (finite([a, bare[i]]).length === 2 ? [a / bare[i]] : []));
+  return pairs.length ? `${m.toFixed(2)}× (${Math.min(...pairs).toFixed(2)}–${Math.max(...pairs).toFixed(2)})` : `${m.toFixed(2)}×`;
+};
 const table = [];
 const row = (what, app, bare, goal) => {
-  const a = median(app);
-  const b = bare === null ? NaN : median(bare);
-  table.push({ what, app: fmt(a), bare: fmt(b), ratio: Number.isFinite(a / b) ? `${(a / b).toFixed(2)}×` : '–', goal });
-  console.log(`  ${what}: app ${fmt(a)} [${app.map((x) => (x === null ? '×' : Math.round(x))).join(', ')}]${bare ? `, bare ${fmt(b)} [${bare.map((x) => (x === null ? '×' : Math.round(x))).join(', ')}]` : ''}`);
+  table.push({ what, app: withSpread(app), bare: bare === null ? '–' : withSpread(bare), ratio: bare === null ? '–' : ratioWithSpread(app, bare), goal });
+  console.log(`  ${what}: app ${fmt(median(app))} [${app.map((x) => (x === null ? '×' : Math.round(x))).join(', ')}]${bare ? `, bare ${fmt(median(bare))} [${bare.map((x) => (x === null ? '×' : Math.round(x))).join(', ')}]` : ''}`);
 };
 
 try {
@@ -186,7 +219,7 @@ try {
       await until(p, () => window.__bench.textAt !== null);
       return (await bench(p)).textAt;
     };
-    row('First paint with text (the splash’s title)', await series((p) => textAt(p, `${base}/`)), await series((p) => textAt(p, `${base}/__bench/text.html`)), '≤ 1.5×');
+    row('First paint with text (the splash’s title)', ...(await sideBySide([(p) => textAt(p, `${base}/`)], [(p) => textAt(p, `${base}/__bench/text.html`)])), '≤ 1.5×');
   }
 
   if (rows.has('home')) {
@@ -211,10 +244,21 @@ try {
       return (await bench(p)).movingAt;
     };
     row(
-      'A lesson opened from its address, to a moving frame',
-      await series((p) => moving(p, `${base}/playlists/${playlist}?lesson=${lesson}`)),
-      await series((p) => moving(p, `${base}/__bench/hls.html?lesson=${lesson}`)),
-      '≤ 1.3×',
+      'A lesson opened from its address (a guest), to a moving frame',
+      ...(await sideBySide([(p) => moving(p, `${base}/playlists/${playlist}?lesson=${lesson}`)], [(p) => moving(p, `${base}/__bench/hls.html?lesson=${lesson}`)])),
+      '≤ 0.9×',
+    );
+    // A signed-in student: the app holds its session as it stores it, the bare page sends a token it is given.
+    const token = await studentToken(base);
+    const movingSignedIn = async (p, throttle) => {
+      await signInThroughScreens(p, base);
+      await throttle();
+      return moving(p, `${base}/playlists/${playlist}?lesson=${lesson}`);
+    };
+    row(
+      'A lesson opened from its address (signed in), to a moving frame',
+      ...(await sideBySide([movingSignedIn, { throttled: false }], [(p) => moving(p, `${base}/__bench/hls.html?lesson=${lesson}&token=${token}`)])),
+      '≤ 0.9×',
     );
     const tapApp = async (p) => {
       await p.goto(`${base}/courses/${course.id}`, { waitUntil: 'commit' });
@@ -235,7 +279,7 @@ try {
       const b = await bench(p);
       return b.movingAt - b.clickAt;
     };
-    row('A lesson tapped on the course screen, to a moving frame', await series(tapApp), await series(tapBare), '≤ 1.3×');
+    row('A lesson tapped on the course screen, to a moving frame', ...(await sideBySide([tapApp], [tapBare])), '≤ 1.0×');
   }
 
   if (rows.has('handout')) {
@@ -252,7 +296,7 @@ try {
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
       return pdfDrawnAt(p);
     };
-    row('A handout opened from its address, first page drawn', await series(fromAddress, { throttled: false }), await series(bareAddress), '≤ 1.3×');
+    row('A handout opened from its address, first page drawn', ...(await sideBySide([fromAddress, { throttled: false }], [bareAddress])), '≤ 1.0×');
     const tapApp = async (p, throttle) => {
       await signInThroughScreens(p, base);
       await throttle();
@@ -274,7 +318,7 @@ try {
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
       return (await pdfDrawnAt(p)) - (await bench(p)).clickAt;
     };
-    row('A handout tapped, first page drawn', await series(tapApp, { throttled: false }), await series(tapBare), '≤ 1.3×');
+    row('A handout tapped, first page drawn', ...(await sideBySide([tapApp, { throttled: false }], [tapBare])), '≤ 1.3×');
   }
 
   if (rows.has('next')) {
@@ -326,7 +370,7 @@ try {
     console.log(`  next lesson: preloaded [${pre.map((x) => (x === null ? '×' : Math.round(x))).join(', ')}], not [${cold.map((x) => (x === null ? '×' : Math.round(x))).join(', ')}]`);
   }
 
-  console.log(`\n${runs} fresh loads per figure, medians. Chromium 390 × 844, CPU 4× slower, 562 ms latency, 1.47 Mbit/s, service worker blocked.`);
+  console.log(`\n${runs} fresh loads per figure, app and bare page in turns; medians with the runs' range, the ratio's range over each round's pair. Chromium 390 × 844, CPU 4× slower, 562 ms latency, 1.47 Mbit/s, service worker blocked.`);
   console.log('| What | The app | The bare baseline | Ratio | Goal |');
   console.log('|---|---|---|---|---|');
   for (const r of table) console.log(`| ${r.what} | ${r.app} | ${r.bare} | ${r.ratio} | ${r.goal} |`);

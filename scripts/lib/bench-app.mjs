@@ -5,24 +5,38 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { freePort } from './ports.mjs';
 import { bin, root, run } from './setup.mjs';
 
 export { freePort } from './ports.mjs';
 
+const compressible = /\.(js|mjs|css|html|svg|json|txt)$/;
+
+/**
+ * Writes a file into the served folder with the copies the build makes of its own text files
+ * (brotli 11 and gzip 9, from 1 KB), so that it travels exactly as the app's files do.
+ */
+export function writeServedFile(out, file, text) {
+  const full = path.join(out, file);
+  mkdirSync(path.dirname(full), { recursive: true });
+  const data = Buffer.from(text);
+  writeFileSync(full, data);
+  if (!compressible.test(file) || data.length < 1024) return;
+  writeFileSync(`${full}.br`, brotliCompressSync(data, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length } }));
+  writeFileSync(`${full}.gz`, gzipSync(data, { level: 9 }));
+}
+
 /**
  * Builds the app (unless given one), starts it, and waits until it answers; exits when it cannot.
- * `extraFiles` (name → text) are written into the served folder first, so that pages to compare
- * with come from the same server over the same line.
+ * `extraFiles` (name → text) are written into the served folder first, precompressed as the build's
+ * own files are, so that pages to compare with come from the same server over the same line.
  */
 export async function startBenchApp(name, { extraFiles = {} } = {}) {
   const prebuilt = process.env.BENCH_STATIC_DIR;
   const out = prebuilt ?? mkdtempSync(path.join(os.tmpdir(), `velmora-bench-${name}-`));
   if (!prebuilt && run(bin('vite'), ['build', '--outDir', out, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock']) !== 0) process.exit(1);
-  for (const [file, text] of Object.entries(extraFiles)) {
-    mkdirSync(path.dirname(path.join(out, file)), { recursive: true });
-    writeFileSync(path.join(out, file), text);
-  }
+  for (const [file, text] of Object.entries(extraFiles)) writeServedFile(out, file, text);
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const server = spawn(process.execPath, [path.join(root, 'scripts', 'e2e-server.mjs')], {

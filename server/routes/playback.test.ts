@@ -123,6 +123,25 @@ describe('the stream', () => {
     await other.arrayBuffer();
   });
 
+  it.each([
+    ['the master playlist', (g: PlaybackGrant) => g.masterUrl, 'private, max-age=60'],
+    ['a media playlist', variantUrl, 'private, max-age=60'],
+    ['a segment', segmentUrl, 'private, max-age=3600'],
+  ])('%s may be reused by the browser for a while, and revalidates by its ETag', async (_label, url, cache) => {
+    const grant = await grantFor('l-1');
+    const first = await fetchWith(url(grant), httpHeaders(grant));
+    expect([first.status, first.headers.get('cache-control')]).toEqual([200, cache]);
+    await first.arrayBuffer();
+    const etag = first.headers.get('etag')!;
+    const again = await fetchWith(url(grant), { ...httpHeaders(grant), 'if-none-match': etag });
+    expect(again.status).toBe(304);
+    await again.arrayBuffer();
+    // Revalidation still needs the grant.
+    const bare = await fetchWith(url(grant), { 'if-none-match': etag });
+    expect(bare.status).toBe(401);
+    await bare.arrayBuffer();
+  });
+
   it('answers byte ranges with 206', async () => {
     const grant = await grantFor('l-1');
     const res = await fetchWith(segmentUrl(grant), { ...httpHeaders(grant), range: 'bytes=100-199' });

@@ -42,6 +42,9 @@ export function grantAnswer(ctx: Ctx, req: FastifyRequest, lessonId: string, gra
   });
 }
 
+/** How long a browser may reuse a lesson's playlist without asking again. */
+export const PLAYLIST_MAX_AGE_SEC = 60;
+
 /** How long the media route trusts what it last read of a lesson's state. */
 export const LESSON_STATE_TTL_MS = 5_000;
 
@@ -104,7 +107,10 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
     }
     const found = fileInside(clipDir(grant.clip), req.params['*'].split('/'));
     if (!found) throw notFound();
+    // A ready lesson's playlists are fixed (the whole stream is listed), so the player may reuse for a
+    // minute what was fetched ahead of it instead of asking again; a changed clip shows within that
+    // minute, and its ETag lets the player revalidate after it.
     const playlist = found.file.endsWith('.m3u8');
-    return sendFile(req, reply, found, { 'cache-control': playlist ? 'private, no-cache' : 'private, max-age=3600' });
+    return sendFile(req, reply, found, { 'cache-control': playlist ? `private, max-age=${PLAYLIST_MAX_AGE_SEC}` : 'private, max-age=3600' });
   });
 }

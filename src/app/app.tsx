@@ -28,6 +28,10 @@ import { DocumentRepository } from '../features/documents/data/document-reposito
 import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
 import { prefetchServesPlayer, prefetchStream } from '../features/player/presentation/video/stream-prefetch';
+import { takeEarlyLesson } from '../features/player/data/early-lesson';
+import { takeEarlyLink } from '../features/documents/data/early-handout';
+import { hasStoredCopy } from '../features/player/presentation/video/stored-loader';
+import { warmOpenedLesson } from './lesson-open-warmup';
 import { StoredListenPreference } from '../features/player/presentation/listen/listen-preference';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
@@ -163,10 +167,20 @@ function createRoot(): Root {
     media: sl.get(MediaRepository),
     documents: sl.get(DocumentRepository),
     startPdfWorker,
+    earlyLesson: (lessonId) => takeEarlyLesson(lessonId),
+    earlyLink: (documentId) => takeEarlyLink(documentId),
     prefetchStream: (url, headers) => {
-      // Only hls.js reuses what is fetched ahead; a student who listens gets the sound fetched, not the picture.
-      const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);
-      if (prefetchServesPlayer()) void prefetchStream(url, headers, undefined, { soundOnly });
+      // Only hls.js reuses what is fetched ahead. A student who listens gets the sound fetched; anyone
+      // else gets the lesson prepared in a player of its own, which the player page adopts.
+      if (!prefetchServesPlayer()) return;
+      void new StoredListenPreference(openDevicePreferences)
+        .read()
+        .catch(() => false)
+        .then((listens) => {
+          if (listens) void prefetchStream(url, headers, undefined, { soundOnly: async () => true });
+          // The player's own code, which a lesson's address fetches beside the first script.
+          else void import('../features/player/presentation/video/first-video').then((m) => m.prepareFirstVideo(url, headers), () => {});
+        });
     },
   });
   const stopForgetWarm = forgetWarmAnswersOnSignOut(auth);
@@ -181,6 +195,33 @@ function createRoot(): Root {
   if (currentPlatform().platform === 'web') {
     whenScreenCodeFails(() => void recoverFromMissingCode(browserMissingCodeParts(() => appUpdates().offerNewBuild())));
   }
+  // A lesson opened from another screen: its grant and first files go out while its page is built.
+  // The first page after the splash is the start, which the splash's warm-up served.
+  let lastPage = router.currentPage.key;
+  let startShown = false;
+  const stopLessonWarm = router.subscribe(() => {
+    const page = router.currentPage;
+    if (page.key === lastPage) return;
+    lastPage = page.key;
+    if (!splash.finished || page.location.pattern === '/splash') return;
+    if (!startShown) {
+      startShown = true;
+      return;
+    }
+    warmOpenedLesson(page.location, {
+      signedIn: () => auth.isLoggedIn,
+      cachedLessons: (id) => sl.get(CatalogRepository).cachedPlaylistLessons(id)?.lessons ?? null,
+      media: sl.get(MediaRepository),
+      fetchStreamStart: (url, headers) => {
+        if (!prefetchServesPlayer()) return;
+        // A listener's sound-only variant, when it has one; never a lesson kept on the device.
+        const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);
+        void hasStoredCopy(url).then((stored) => {
+          if (!stored) void prefetchStream(url, headers, undefined, { soundOnly });
+        });
+      },
+    });
+  });
 
   const stopAuth = watchAuthKindChanges(auth, (state, from) => _onAuthChanged(holders, state, undefined, undefined, from));
   // Android's system back runs the navigator's back; a page that refuses it keeps refusing.
@@ -209,6 +250,7 @@ function createRoot(): Root {
       stopWarmUp();
       stopForgetWarm();
       stopFlowPreload();
+      stopLessonWarm();
       stopBack();
       stopPush();
       router.dispose();

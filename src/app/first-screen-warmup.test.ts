@@ -3,8 +3,9 @@ import { authAuthenticated, authGuest, authSessionEnded, authUnknown, type AuthS
 import type { User } from '../models';
 import { warmUpFirstScreen } from './first-screen-warmup';
 import { matchLocation } from './router';
+import type { EarlyLesson } from '../core/media/early-lesson';
 
-function fixture(initial: AuthState) {
+function fixture(initial: AuthState, early: EarlyLesson | null = null) {
   const calls: string[] = [];
   const listeners = new Set<(s: AuthState) => void>();
   const auth = {
@@ -28,14 +29,15 @@ function fixture(initial: AuthState) {
       },
       engagement: { warmContinueWatching: () => calls.push('continue watching') },
       media: {
-        warm: async (id) => {
-          calls.push(`grant ${id}`);
+        warm: async (id, ahead) => {
+          calls.push(`grant ${id}${ahead ? ` ahead ${JSON.stringify(await ahead)}` : ''}`);
           return { lessonId: id, sessionId: 's', expiresAt: new Date(), masterUrl: `https://m/${id}.m3u8`, token: 't', headers: {}, provider: 'x' };
         },
       },
       prefetchStream: (url, headers) => calls.push(`stream ${url} ${headers.Authorization}`),
       documents: { warm: (id) => calls.push(`link ${id}`) },
       startPdfWorker: () => calls.push('pdf worker'),
+      earlyLesson: (id) => (early?.lessonId === id ? early : null),
     });
   return { calls, auth, stop, listeners };
 }
@@ -82,5 +84,38 @@ describe('what the splash fetches for the screen it leads to', () => {
     cancel();
     auth.set(student);
     expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['asked as the session is: handed on, then the stream prepared', student, true, ['playlist p1', 'grant l2 ahead {"id":"g"}', 'stream https://m/l2.m3u8 Bearer t']],
+    ['asked as a guest, the session signed in: not handed on', student, false, ['playlist p1', 'grant l2 ahead null', 'stream https://m/l2.m3u8 Bearer t']],
+  ])('a lesson the early script started, %s', async (_label, session, earlySignedIn, expected) => {
+    const early: EarlyLesson = {
+      lessonId: 'l2',
+      at: Date.now(),
+      answer: Promise.resolve({ signedIn: earlySignedIn, grant: { id: 'g' } }),
+      stream: Promise.resolve(true),
+    };
+    const { calls, stop } = fixture(session, early);
+    stop('/playlists/p1?lesson=l2');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(expected);
+  });
+
+  it('prepares the stream only once the early script has asked for its files, never beside it', async () => {
+    let sent!: (v: boolean) => void;
+    const early: EarlyLesson = {
+      lessonId: 'l2',
+      at: Date.now(),
+      answer: Promise.resolve({ signedIn: false, grant: { id: 'g' } }),
+      stream: new Promise<boolean>((r) => (sent = r)),
+    };
+    const { calls, stop } = fixture(authGuest, early);
+    stop('/playlists/p1?lesson=l2');
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['playlist p1', 'grant l2 ahead {"id":"g"}']);
+    sent(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(calls.at(-1)).toBe('stream https://m/l2.m3u8 Bearer t');
   });
 });

@@ -1,6 +1,8 @@
 import type { AuthState } from '../core/session';
 import { httpHeaders, type PlaybackGrant } from '../models';
 import type { RouteLocation } from './router/routes';
+import type { EarlyLesson } from '../core/media/early-lesson';
+import { earlyGrantFor } from '../features/player/data/early-lesson';
 
 /** What the first screen after the splash will ask for, asked for while the splash shows. */
 export interface WarmUpDeps {
@@ -11,10 +13,14 @@ export interface WarmUpDeps {
     warmPlaylist(playlistId: string): void;
   };
   readonly engagement: { warmContinueWatching(): void };
-  readonly media: { warm(lessonId: string): Promise<PlaybackGrant | null> };
-  /** Fetches the first files of a stream the player will ask for. */
+  readonly media: { warm(lessonId: string, ahead?: Promise<unknown>): Promise<PlaybackGrant | null> };
+  /** What the page's early script started for a lesson on its address, taken once (or null). */
+  readonly earlyLesson?: (lessonId: string) => EarlyLesson | null;
+  /** Prepares the start of a stream the player will play (its files come from the HTTP cache when fetched ahead). */
   readonly prefetchStream: (masterUrl: string, headers: Readonly<Record<string, string>>) => void;
-  readonly documents: { warm(documentId: string): void };
+  readonly documents: { warm(documentId: string, ahead?: Promise<unknown> | null): void };
+  /** The signed address the page's early script asked for a handout on its address, taken once (or null). */
+  readonly earlyLink?: (documentId: string) => Promise<unknown> | null;
   /** Starts the PDF worker (its script is the largest part of a handout's code). */
   readonly startPdfWorker: () => void;
 }
@@ -62,8 +68,12 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       if (playlistId) deps.catalog.warmPlaylist(playlistId);
       if (!lessonId) return ignore;
       let stopped = false;
-      const stop = onceSessionKnown(deps.auth, () => {
-        void deps.media.warm(lessonId).then((grant) => {
+      // The page's early script may have asked for the grant and the stream's first files already.
+      const early = deps.earlyLesson?.(lessonId) ?? null;
+      const stop = onceSessionKnown(deps.auth, (signedIn) => {
+        void deps.media.warm(lessonId, early ? earlyGrantFor(early, signedIn) : undefined).then(async (grant) => {
+          // Requests beside the early script's for the same files would each go over the line.
+          if (early) await early.stream.catch(() => false);
           if (grant && !stopped) deps.prefetchStream(grant.masterUrl, httpHeaders(grant));
         });
       });
@@ -76,9 +86,10 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
       const documentId = start?.params.id;
       // A guest is asked to sign in without any request.
       if (!documentId) return ignore;
+      const early = deps.earlyLink?.(documentId) ?? null;
       return onceSessionKnown(deps.auth, (signedIn) => {
         if (!signedIn) return;
-        deps.documents.warm(documentId);
+        deps.documents.warm(documentId, early);
         deps.startPdfWorker();
       });
     }

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fetchAheadFor, fontsCheckMs, fontsHeldAtMostMs, fontsLaterAttribute, screenOf } from './route-code';
+import { codeWaitsForGrantMs, fetchAheadFor, fontsCheckMs, fontsHeldAtMostMs, fontsLaterAttribute, screenOf } from './route-code';
 
 const table = {
   screens: {
@@ -76,6 +76,31 @@ describe('fetching ahead', () => {
       },
     };
   }
+
+  it('on a lesson’s address the code waits for the grant to be asked for, then comes below it', () => {
+    const doc = page();
+    let asked = () => {};
+    fetchAheadFor(doc, '/playlists/p-math-1-1', (a) => {
+      asked = a;
+      return true;
+    });
+    expect(links(doc)).toEqual([]);
+    asked();
+    asked();
+    expect(links(doc)).toHaveLength(3);
+    expect([...doc.querySelectorAll('link')].every((l) => l.getAttribute('fetchpriority') === 'low')).toBe(true);
+  });
+
+  it.each([
+    ['never asked for (a store that hangs)', () => true],
+    ['no lesson to start', () => false],
+  ])('the code still comes when the grant is %s', (_label, start) => {
+    vi.useFakeTimers();
+    const doc = page();
+    fetchAheadFor(doc, '/playlists/p-math-1-1', start);
+    vi.advanceTimersByTime(codeWaitsForGrantMs);
+    expect(links(doc)).toHaveLength(3);
+  });
 
   it('on a lesson’s address holds the faces; they are fetched once it plays and drawn only when it stops', () => {
     vi.useFakeTimers();

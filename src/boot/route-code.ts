@@ -1,13 +1,19 @@
-// Runs before the app's own script has arrived (a file of its own, with no imports, about a
-// kilobyte). It asks at once for the code of the screen the address leads to, which the page lists by
-// screen, so that this code shares the line with the first script instead of following it. On a
-// lesson's address it also holds the Arabic faces back until the lesson moves: on a slow line their
-// 110 KB would otherwise come before the lesson's code and first seconds. The app applies its styles
-// (and with them the faces) only once this has run (`aheadRanAttribute`), whichever arrives first.
+// Runs before the app's own script has arrived (a file of its own, importing nothing of the app's,
+// a few kilobytes). It asks at once for the code of the screen the address leads to, which the page
+// lists by screen, so that this code shares the line with the first script instead of following it.
+// On a lesson's address it first starts the lesson's grant and stream (lesson-start.ts), which are a
+// chain of round trips the code can arrive beside, and it holds the Arabic faces back until the lesson
+// moves: on a slow line their 110 KB would otherwise come before the lesson's code and first seconds.
+// The app applies its styles (and with them the faces) only once this has run (`aheadRanAttribute`),
+// whichever arrives first.
+import { earlyLessonSlot, startLesson, storedSession, type EarlyLesson } from './lesson-start';
+import { earlyHandoutSlot, startHandout, type EarlyHandout } from './handout-start';
 
 export interface ScreenCode {
   readonly js: readonly string[];
   readonly css: readonly string[];
+  /** A worker script the screen starts first (the handout's PDF worker). */
+  readonly worker?: string;
 }
 export interface ScreenCodeTable {
   readonly screens: Readonly<Record<string, ScreenCode>>;
@@ -33,19 +39,17 @@ export const fontsLaterAttribute = 'data-vm-fonts-later';
 /** The faces are let go after this even when the lesson never moves (a sign-in prompt, a failure). */
 export const fontsHeldAtMostMs = 8000;
 
-function preload(doc: Document, href: string, as: 'script' | 'style' | 'font'): void {
+function preload(doc: Document, href: string, as: 'script' | 'style' | 'font', low = false): void {
   if (doc.querySelector(`link[href="${href}"]`)) return;
   const link = doc.createElement('link');
   if (as === 'script') link.rel = 'modulepreload';
   else {
     link.rel = 'preload';
     link.as = as;
-    // Below the screen's code and data.
-    if (as === 'font') {
-      link.type = 'font/woff2';
-      link.setAttribute('fetchpriority', 'low');
-    }
+    if (as === 'font') link.type = 'font/woff2';
   }
+  // Below the screen's code and data (the faces), or below the lesson's chain (its code).
+  if (low || as === 'font') link.setAttribute('fetchpriority', 'low');
   link.crossOrigin = '';
   link.href = href;
   doc.head.appendChild(link);
@@ -72,7 +76,7 @@ const anyPlaying = (doc: Document) => [...doc.querySelectorAll('video, audio')].
  * happen under a playing video. When no video ever plays (a sign-in prompt, a failure, another
  * screen) they come after `fontsHeldAtMostMs`.
  */
-function holdFonts(doc: Document, fonts: readonly string[]): void {
+function holdFontsWhilePlaying(doc: Document, fonts: readonly string[]): void {
   const root = doc.documentElement;
   root.setAttribute(fontsLaterAttribute, '');
   let played = false;
@@ -111,23 +115,149 @@ function holdFonts(doc: Document, fonts: readonly string[]): void {
   const every = setInterval(check, fontsCheckMs);
 }
 
-/** Starts the fetches the address calls for; returns the screen it took the address for. */
-export function fetchAheadFor(doc: Document, pathname: string): string | null {
+/** Set by the handout viewer once its first page is drawn. */
+export const firstPageMark = 'pdf-first-page';
+
+/**
+ * Holds the faces until the screen's first content shows (on a handout's address, its first page is
+ * drawn), or `fontsHeldAtMostMs` have passed; on a lesson's address, while its video plays.
+ */
+function holdFonts(doc: Document, fonts: readonly string[], screen: 'player' | 'handout'): void {
+  if (screen === 'player') {
+    holdFontsWhilePlaying(doc, fonts);
+    return;
+  }
+  doc.documentElement.setAttribute(fontsLaterAttribute, '');
+  let observer: PerformanceObserver | null = null;
+  const release = () => {
+    observer?.disconnect();
+    clearTimeout(timer);
+    doc.documentElement.removeAttribute(fontsLaterAttribute);
+    for (const href of fonts) preload(doc, href, 'font');
+  };
+  const timer = setTimeout(release, fontsHeldAtMostMs);
+  if (typeof PerformanceObserver !== 'undefined') {
+    observer = new PerformanceObserver((list) => {
+      if (list.getEntriesByName(firstPageMark).length > 0) release();
+    });
+    try {
+      observer.observe({ type: 'mark' });
+    } catch {
+      observer = null;
+    }
+  }
+}
+
+const downloadsCache = 'velmora-downloads';
+const listenOnlyKey = 'CapacitorStorage.listen_only';
+
+/**
+ * Starts the lesson a player's address names, in a browser only: the native shells keep the session
+ * where this script cannot read it, and the app warms the lesson there itself.
+ */
+export function startAddressLesson(scope: typeof globalThis, search: string, apiOrigin: string, onAsked: () => void = () => {}): EarlyLesson | null {
+  const lessonId = new URLSearchParams(search).get('lesson');
+  const native = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (!lessonId || native || typeof scope.fetch !== 'function') return null;
+  let listenOnly = true;
+  try {
+    listenOnly = scope.localStorage.getItem(listenOnlyKey) === 'true';
+  } catch {
+    // An unreadable preference: the picture is not fetched ahead.
+  }
+  const lesson = startLesson(lessonId, {
+    onAsked,
+    apiOrigin: apiOrigin.replace(/\/+$/, '').replace(/\/v1$/, ''),
+    fetch: (url, init) => scope.fetch(url, init),
+    session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
+    mediaSource: 'MediaSource' in scope || 'ManagedMediaSource' in scope,
+    listenOnly,
+    downloaded: async (url) => (scope.caches ? (await scope.caches.match(url, { cacheName: downloadsCache })) !== undefined : false),
+    now: () => Date.now(),
+  });
+  (scope as unknown as Record<symbol, EarlyLesson>)[earlyLessonSlot] = lesson;
+  return lesson;
+}
+
+/** Starts the handout a viewer's address names, in a browser only (see `startAddressLesson`). */
+export function startAddressHandout(
+  scope: typeof globalThis,
+  pathname: string,
+  apiOrigin: string,
+  workerUrl: string | undefined,
+  onAsked: () => void = () => {},
+): EarlyHandout | null {
+  const match = /^\/documents\/([^/]+)\/?$/.exec(pathname)?.[1];
+  const native = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
+  if (!match || native || typeof scope.fetch !== 'function') return null;
+  let documentId: string;
+  try {
+    documentId = decodeURIComponent(match);
+  } catch {
+    return null;
+  }
+  const handout = startHandout(documentId, {
+    onAsked,
+    apiOrigin: apiOrigin.replace(/\/+$/, '').replace(/\/v1$/, ''),
+    fetch: (url, init) => scope.fetch(url, init),
+    session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
+    startWorker: () => (workerUrl && typeof scope.Worker === 'function' ? new scope.Worker(workerUrl, { type: 'module' }) : null),
+    now: () => Date.now(),
+  });
+  (scope as unknown as Record<symbol, EarlyHandout>)[earlyHandoutSlot] = handout;
+  return handout;
+}
+
+/** How long the screen's code waits at most for the lesson's grant (or the handout's address) to be asked for. */
+export const codeWaitsForGrantMs = 1000;
+
+/**
+ * Starts the fetches the address calls for; returns the screen it took the address for.
+ * `startLesson` starts a player address's lesson (false when there is none to start) and calls its
+ * argument once the grant is on its way: the lesson is a chain of round trips whose every link
+ * must find a free connection, so the screen's code comes after it and below it.
+ */
+export function fetchAheadFor(
+  doc: Document,
+  pathname: string,
+  startLesson: (asked: () => void) => boolean = () => false,
+  startHandoutOf: (workerUrl: string | undefined, asked: () => void) => boolean = () => false,
+): string | null {
   const table = readTable(doc);
   if (!table) return null;
   const screen = screenOf(pathname);
-  if (screen === 'player') holdFonts(doc, table.fonts);
+  if (screen === 'player' || screen === 'handout') holdFonts(doc, table.fonts, screen);
   else for (const href of table.fonts) preload(doc, href, 'font');
   const code = screen ? table.screens[screen] : undefined;
-  if (!code) return null;
-  for (const href of code.css) preload(doc, href, 'style');
-  for (const href of code.js) preload(doc, href, 'script');
-  return screen;
+  const addCode = (low: boolean) => {
+    if (!code) return;
+    for (const href of code.css) preload(doc, href, 'style', low);
+    for (const href of code.js) preload(doc, href, 'script', low);
+  };
+  if (screen === 'player' || screen === 'handout') {
+    let added = false;
+    const once = () => {
+      if (added) return;
+      added = true;
+      clearTimeout(timer);
+      addCode(true);
+    };
+    const timer = setTimeout(once, codeWaitsForGrantMs);
+    const started = screen === 'player' ? startLesson(once) : startHandoutOf(code?.worker, once);
+    if (!started) once();
+  } else addCode(false);
+  return code ? screen : null;
 }
 
 if (typeof document !== 'undefined') {
+  const apiOrigin = (import.meta.env.VITE_API_ORIGIN as string | undefined) || location.origin;
   try {
-    fetchAheadFor(document, location.pathname);
+    fetchAheadFor(
+      document,
+      location.pathname,
+      (asked) => startAddressLesson(globalThis, location.search, apiOrigin, asked) !== null,
+      (worker, asked) => startAddressHandout(globalThis, location.pathname, apiOrigin, worker, asked) !== null,
+    );
   } finally {
     document.documentElement.setAttribute(aheadRanAttribute, '');
   }

@@ -61,6 +61,11 @@ export class CatalogRepository {
     );
   }
 
+  /** A playlist's lessons already fetched, without asking (null when there are none at hand). */
+  cachedPlaylistLessons(playlistId: string): PlaylistLessons | null {
+    return this._playlists.get(playlistId) ?? null;
+  }
+
   private _takeWarmPlaylist(playlistId: string): Promise<PlaylistLessons> | null {
     const warm = this._warmPlaylists.get(playlistId);
     if (!warm) return null;

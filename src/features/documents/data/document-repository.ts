@@ -1,5 +1,5 @@
 import type { VelmoraApi } from '../../../api';
-import type { SignedUrl } from '../../../models';
+import { signedUrlFromJson, type SignedUrl } from '../../../models';
 
 /** How old a signed address asked for ahead of the viewer may be and still be handed to it. */
 export const warmLinkMs = 15_000;
@@ -25,9 +25,22 @@ export class DocumentRepository {
     return this._api.documents.documentUrl(documentId);
   }
 
-  /** Asks for a handout's address ahead; a failed ask is dropped, so the viewer asks again itself. */
-  warm(documentId: string): void {
-    const answer = this._api.documents.documentUrl(documentId);
+  /**
+   * Asks for a handout's address ahead; a failed ask is dropped, so the viewer asks again itself.
+   * `ahead` is an address's JSON the page asked for before this code ran, taken instead of asking.
+   */
+  warm(documentId: string, ahead?: Promise<unknown> | null): void {
+    const ask = () => this._api.documents.documentUrl(documentId);
+    const answer = ahead
+      ? ahead.then((json) => {
+          if (json === null || json === undefined) return ask();
+          try {
+            return signedUrlFromJson(json);
+          } catch {
+            return ask();
+          }
+        }, ask)
+      : ask();
     const entry = { at: this._now(), answer };
     this._warm.set(documentId, entry);
     answer.catch(() => {

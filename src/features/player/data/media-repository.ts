@@ -1,5 +1,5 @@
 import type { VelmoraApi } from '../../../api';
-import type { PlaybackGrant } from '../../../models';
+import { playbackGrantFromJson, type PlaybackGrant } from '../../../models';
 
 /** How old a grant asked for ahead of the player may be and still be handed to it. */
 export const warmGrantMs = 15_000;
@@ -28,11 +28,23 @@ export class MediaRepository {
 
   /**
    * Asks for a lesson's grant while the player's code and playlist are still on their way (a free
-   * lesson's also for a guest). A refused or failed one is dropped, so the player asks again itself;
-   * resolves with the grant, or null then.
+   * lesson's also for a guest). `ahead` is a grant's JSON the page asked for before this code ran
+   * (null when it has none fit for this session), taken instead of asking again. A refused or failed
+   * one is dropped, so the player asks again itself; resolves with the grant, or null then.
    */
-  warm(lessonId: string): Promise<PlaybackGrant | null> {
-    const answer = this._api.media.playback(lessonId);
+  warm(lessonId: string, ahead?: Promise<unknown>): Promise<PlaybackGrant | null> {
+    const ask = () => this._api.media.playback(lessonId);
+    const answer = ahead
+      ? ahead.then((json) => {
+          if (json === null || json === undefined) return ask();
+          try {
+            const grant = playbackGrantFromJson(json);
+            return grant.lessonId === lessonId ? grant : ask();
+          } catch {
+            return ask();
+          }
+        }, ask)
+      : ask();
     const entry = { at: this._now(), answer };
     this._warm.set(lessonId, entry);
     return answer.catch(() => {

@@ -79,3 +79,39 @@ describe.each(cases)('$name: an answer asked for ahead', ({ make, ask, first, se
     expect(stub.requests).toHaveLength(2);
   });
 });
+
+describe("MediaRepository: a grant the page's early script asked for", () => {
+  const early = { lessonId: 'l1', sessionId: 'early', expiresAt: '2099-01-01T00:00:00Z', masterUrl: 'https://m/e.m3u8', token: 'e' };
+  it('is handed to the player without asking the backend', async () => {
+    const repo = new MediaRepository(api(), () => now);
+    expect((await repo.warm('l1', Promise.resolve(early)))?.sessionId).toBe('early');
+    expect((await repo.playback('l1')).sessionId).toBe('early');
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['none fit for this session', null],
+    ['one that cannot be read', { lessonId: 'l1' }],
+    ['one for another lesson', { ...early, lessonId: 'l2' }],
+    ['a failed one', 'reject'],
+  ])('%s: the backend is asked as before', async (_label, ahead) => {
+    const repo = new MediaRepository(api(), () => now);
+    const given = ahead === 'reject' ? Promise.reject(new Error('offline')) : Promise.resolve(ahead);
+    expect((await repo.warm('l1', given))?.sessionId).toBe('s1');
+    expect((await repo.playback('l1')).sessionId).toBe('s1');
+    expect(stub.requests).toHaveLength(1);
+  });
+});
+
+describe("DocumentRepository: an address the page's early script asked for", () => {
+  it.each([
+    ['one that can be read: handed on without asking', { url: 'https://f/early.pdf', expiresInSeconds: 600 }, 'https://f/early.pdf', 0],
+    ['none: the backend is asked as before', null, 'https://f/1.pdf', 1],
+    ['one that cannot be read: the backend is asked', { url: 7 }, 'https://f/1.pdf', 1],
+  ])('%s', async (_label, ahead, url, requests) => {
+    const repo = new DocumentRepository(api(), () => now);
+    repo.warm('d1', Promise.resolve(ahead));
+    expect((await repo.documentUrl('d1')).url).toBe(url);
+    expect(stub.requests).toHaveLength(requests);
+  });
+});

@@ -2,6 +2,7 @@
 // screen's code is fetched. The worker (the largest part) starts only when a handout is opened.
 import type * as PdfLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type * as PdfViewerLib from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import { takeEarlyPdfWorker } from '../../data/early-handout';
 
 export interface PdfEngine {
   lib: typeof PdfLib;
@@ -24,7 +25,12 @@ async function loadEngine(): Promise<PdfEngine> {
     lib,
     viewer,
     worker: () => {
-      if (!worker || worker.destroyed) worker = new lib.PDFWorker();
+      if (!worker || worker.destroyed) {
+        // The page's early script may have started it already, beside the first script.
+        const early = takeEarlyPdfWorker();
+        // pdf.js takes a started worker as its port; its published types leave the option untyped.
+        worker = early ? new lib.PDFWorker({ port: early as unknown as null }) : new lib.PDFWorker();
+      }
       return worker;
     },
   };

@@ -10,6 +10,7 @@ import { namePageRegions, silentPdfL10n } from './page-names';
 import { readInReadingOrder } from './reading-order';
 import { pdfEngine } from './pdf-engine';
 import { openRangeSource, type RangeSource } from './range-source';
+import { takeEarlyFile } from '../../data/early-handout';
 import { PdfToolbar, type FindRequest, type FindStatus } from './pdf-toolbar';
 import { attachZoomGestures } from './zoom-gestures';
 import styles from './pdf-view.module.css';
@@ -69,6 +70,8 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
         if (!firstDrawn && !abort.signal.aborted) setPhase({ kind: 'loading', fraction: total > 0 ? loaded / total : 0 });
       },
       sizeBytes ?? null,
+      // The handout the app was opened on may be on its way already.
+      takeEarlyFile(url),
     );
     sourcePromise.catch(() => {});
 

@@ -100,4 +100,34 @@ describe('opening a handout', () => {
   it('a refused file is a load error', async () => {
     await expect(open('/gone.pdf', null)).rejects.toMatchObject({ name: 'FileLoadError', status: 404 });
   });
+
+  it.each([
+    ['a medium file whole in a 256 KB range asked ahead: that answer, no request of its own', '/medium.pdf', 200 * 1024, null],
+    ['a large file: the ahead range as its first chunk', '/large.pdf', 256 * 1024, 600 * 1024],
+  ])('%s', async (_label, path, initialBytes, total) => {
+    seen.length = 0;
+    const ahead = fetch(`${origin}${path}`, { headers: { Range: 'bytes=0-262143' } });
+    await ahead;
+    const source = await openRangeSource(engine, `${origin}${path}`, new AbortController().signal, () => {}, () => {}, null, ahead);
+    expect(seen).toHaveLength(1);
+    if (total === null) expect((source.params.data as Uint8Array).byteLength).toBe(initialBytes);
+    else {
+      const transport = source.params.range as unknown as Transport;
+      expect([transport.initial.byteLength, transport.length]).toEqual([initialBytes, total]);
+    }
+  });
+
+  it('an ahead answer that refused is the load error, not asked again (a retry gets a fresh address)', async () => {
+    seen.length = 0;
+    const ahead = fetch(`${origin}/gone.pdf`);
+    await expect(openRangeSource(engine, `${origin}/gone.pdf`, new AbortController().signal, () => {}, () => {}, null, ahead)).rejects.toMatchObject({ status: 404 });
+    expect(seen).toHaveLength(1);
+  });
+
+  it('an ahead answer that never came is asked again', async () => {
+    seen.length = 0;
+    const source = await openRangeSource(engine, `${origin}/small.pdf`, new AbortController().signal, () => {}, () => {}, null, Promise.reject(new TypeError('offline')));
+    expect(seen.map((s) => s.range)).toEqual([`bytes=0-${firstRangeBytes - 1}`]);
+    expect((source.params.data as Uint8Array).byteLength).toBe(files['/small.pdf'].length);
+  });
 });

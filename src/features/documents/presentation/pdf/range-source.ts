@@ -46,6 +46,8 @@ export async function openRangeSource(
   onFailure: (error: unknown) => void,
   onProgress: (loaded: number, total: number) => void,
   sizeBytes: number | null = null,
+  /** The answer to a first request of this file already on its way (the page's early script's). */
+  firstAhead: Promise<Response> | null = null,
 ): Promise<RangeSource> {
   const received = { loaded: 0, total: 0 };
   const base = { isEvalSupported: false, enableXfa: false, rangeChunkSize, disableAutoFetch: true } as const;
@@ -69,9 +71,14 @@ export async function openRangeSource(
   };
 
   const headers: Record<string, string> = whole ? {} : { Range: `bytes=0-${firstRangeBytes - 1}` };
-  const first = await fetch(url, { headers, signal: signal, credentials: 'omit' }).catch((error: unknown) => {
+  const ask = () => fetch(url, { headers, signal: signal, credentials: 'omit' });
+  // An answer asked for ahead is this address's answer, a refusal included (the retry then gets a
+  // fresh address); only one that never came is asked again.
+  const ahead = firstAhead ? await firstAhead.catch(() => null) : null;
+  if (signal.aborted) throw new DOMException('aborted', 'AbortError');
+  const first = ahead ?? (await ask().catch((error: unknown) => {
     throw signal.aborted ? error : new FileLoadError(null);
-  });
+  }));
   if (first.status !== 206 && first.status !== 200) throw new FileLoadError(first.status);
   const total = first.status === 206 ? totalOf(first.headers.get('content-range')) : null;
   const initial = new Uint8Array(await first.arrayBuffer());

@@ -37,6 +37,7 @@ import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrl
 import { LoadingStage } from '../video/loading-stage';
 import { NextLessonCountdown } from '../controls/next-lesson-countdown';
 import { VideoPreloader } from '../video/video-preloader';
+import { withFirstVideo } from '../video/first-video';
 import { VideoSurface } from '../video/video-surface';
 import { useFullscreenMode } from '../video/fullscreen-mode';
 import { ListenSuggestion } from '../listen/listen-suggestion';
@@ -118,7 +119,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
   }, (made) => void made.add(new PlayerStarted(playlistId, routeLessonId)));
   const state = useSelector(bloc, keepState, samePageLayout);
 
-  const [preloader] = useState(() => new VideoPreloader());
+  // The lesson the app was opened on may have been prepared while the splash showed.
+  const [preloader] = useState(() => withFirstVideo(new VideoPreloader()));
   // Every preparation of the next lesson belongs to this page and ends with it.
   const [preparation] = useState(() => nextLessonPreparation(preloader));
   const [tab, setTab] = useState(0);

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { VideoPreloader, bufferAheadSec, pageHasBuffer, type PreparablePlayer } from './video-preloader';
+import { firstVideoKeptMs, prepareFirstVideo, withFirstVideo } from './first-video';
 
 class FakePlayer implements PreparablePlayer {
   readonly video = {} as HTMLVideoElement;
@@ -215,6 +216,43 @@ describe('preloader start', () => {
       expect(asked).toBe(askedThen);
       expect(made).toHaveLength(0);
       expect(preloader.url).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the lesson the app was opened on, prepared before its page', () => {
+  const url = 'https://h/first/master.m3u8';
+  const make = (made: FakePlayer[]) => (u: string, h: Readonly<Record<string, string>>) => {
+    const p = new FakePlayer(u, h);
+    made.push(p);
+    return p;
+  };
+
+  it('goes to the first player page built after it, once, and that page adopts it', async () => {
+    const made: FakePlayer[] = [];
+    prepareFirstVideo(url, { Authorization: 'Bearer g' }, make(made));
+    const { preloader } = fixture();
+    withFirstVideo(preloader);
+    const taken = preloader.take(url);
+    made[0].succeed();
+    expect(await taken).toBe(made[0]);
+    expect(made[0].adoptedCalls).toBe(1);
+    // A later page prepares its own.
+    const later = withFirstVideo(fixture().preloader);
+    expect(await later.take(url)).toBeUndefined();
+  });
+
+  it('a second start lets the first go; one no page takes is let go after a while', () => {
+    vi.useFakeTimers();
+    try {
+      const made: FakePlayer[] = [];
+      prepareFirstVideo(url, {}, make(made));
+      prepareFirstVideo('https://h/other/master.m3u8', {}, make(made));
+      expect(made.map((p) => p.disposed)).toEqual([true, false]);
+      vi.advanceTimersByTime(firstVideoKeptMs);
+      expect(made[1].disposed).toBe(true);
     } finally {
       vi.useRealTimers();
     }

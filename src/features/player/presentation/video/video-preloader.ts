@@ -92,8 +92,17 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
     start();
   }
 
+  /** Puts a player prepared before this page existed (the lesson the app was opened on) in the slot. */
+  hold(url: string, player: P): void {
+    this.discard();
+    this._hold(url, player);
+  }
+
   private _start(url: string, headers: Readonly<Record<string, string>>): void {
-    const player = this._create(url, headers);
+    this._hold(url, this._create(url, headers));
+  }
+
+  private _hold(url: string, player: P): void {
     this._player = player;
     this._url = url;
     this._failed = false;
