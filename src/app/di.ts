@@ -26,6 +26,8 @@ import { EngagementRepository } from '../features/engagement/data/engagement-rep
 import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
+import { DownloadBudgetSetting } from '../features/downloads/data/download-budget';
+import { browserDownloadConditions } from '../features/downloads/data/download-conditions';
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
@@ -126,8 +128,16 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   );
   c.registerLazySingleton(
     DownloadsRepository,
-    () => new DownloadsRepository({ api, index: new DownloadIndex(browserIndexStorage()), ...browserDownloadParts() }),
+    () =>
+      new DownloadsRepository({
+        api,
+        index: new DownloadIndex(browserIndexStorage()),
+        ...browserDownloadParts(),
+        ...browserDownloadConditions(),
+        budget: () => c.get(DownloadBudgetSetting).bytes(),
+      }),
   );
+  c.registerLazySingleton(DownloadBudgetSetting, () => new DownloadBudgetSetting(browserIndexStorage()));
   c.registerLazySingleton(DocumentRepository, () => new DocumentRepository(api));
   c.registerLazySingleton(MediaRepository, () => new MediaRepository(api));
 }

@@ -6,7 +6,7 @@ import { lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '..
 import { signIn, startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../../../server/testing/harness';
 import { DownloadIndex, memoryIndexStorage } from './download-index';
 import { downloadsCacheName, percentOf } from './download-record';
-import { DownloadsRepository, type MediaCache, type MediaCaches, type StorageEstimateLike } from './downloads-repository';
+import { DownloadIndexFull, DownloadsRepository, type DownloadsRepositoryOptions, type MediaCache, type MediaCaches, type StorageEstimateLike } from './downloads-repository';
 
 // The repository against the reference backend, with a two-rendition clip and an in-memory cache.
 
@@ -32,7 +32,8 @@ let cache: MemoryCache;
 let caches: MediaCaches;
 let storage: ReturnType<typeof memoryIndexStorage>;
 let fetched: string[];
-let beforeFetch: (url: string) => void;
+/** May answer a GET itself (a network's page, a cut segment) or throw (no connection). */
+let beforeFetch: (url: string) => Response | void;
 /** May answer a HEAD itself (a host that does not tell sizes). */
 let beforeHead: (url: string) => Response | void;
 let estimate: StorageEstimateLike | null;
@@ -69,13 +70,14 @@ beforeEach(async () => {
 });
 afterEach(() => stopFixtureBackend(backend));
 
-function repository() {
+function repository(extra: Partial<DownloadsRepositoryOptions> = {}) {
   return new DownloadsRepository({
     api,
     index: new DownloadIndex(storage),
     caches,
     estimate: async () => estimate,
     now: () => now,
+    ...extra,
     fetch: async (input, init) => {
       const url = String(input);
       const head = init?.method === 'HEAD';
@@ -84,7 +86,8 @@ function repository() {
         const answer = beforeHead(url);
         if (answer) return answer;
       } else {
-        beforeFetch(url);
+        const answer = beforeFetch(url);
+        if (answer) return answer;
       }
       return fetch(input, init);
     },
@@ -172,30 +175,63 @@ describe('downloading a lesson', () => {
     expect(reloaded.record('l-1', 'u1')?.state).toBe('done');
   });
 
-  it('a download cut off by a reload shows as paused', async () => {
+  it('a download cut off by a reload waits, and goes on by itself once the session is known', async () => {
     const repo = repository();
     beforeFetch = (url) => {
-      if (url.endsWith('lo/s0.m4s')) throw new TypeError('Failed to fetch');
+      if (url.endsWith('lo/s1.m4s')) throw new TypeError('Failed to fetch');
     };
     await start(repo);
-    storage.setItem('downloads', storage.getItem('downloads')!.replace('"failed"', '"downloading"'));
-    expect(repository().record('l-1', 'u1')?.state).toBe('paused');
+    // The page died mid-download: the record still reads as running.
+    storage.setItem('downloads', storage.getItem('downloads')!.replace('"waiting"', '"downloading"'));
+    beforeFetch = () => {};
+    fetched = [];
+    const reloaded = repository();
+    expect(reloaded.record('l-1', 'u1')).toMatchObject({ state: 'waiting' });
+    await reloaded.onSession({ kind: 'student', userId: 'u1' });
+    await expect.poll(() => reloaded.record('l-1', 'u1')?.state).toBe('done');
+    expect(fetched).toEqual(['master.m3u8', 'lo/s1.m4s', 'lo/s2.m4s']);
   });
 
-  it.each([
-    ['the connection drops', 'network', () => (beforeFetch = (url) => { if (url.endsWith('lo/s2.m4s')) throw new TypeError('Failed to fetch'); })],
-    ['the estimate leaves no room', 'quota', () => (estimate = { quota: 4_000_000, usage: 0 })],
-    ['the disk fills while writing', 'quota', () => (cache.failPut = new DOMException('full', 'QuotaExceededError'))],
-  ])('%s → failed (%s), and a retry completes it', async (_label, kind, arrange) => {
-    arrange();
-    const repo = repository();
+  it('a page going away leaves the download to go on, not failed', async () => {
+    let leave: (leaving: boolean) => void = () => {};
+    const repo = repository({ onLeave: (l) => ((leave = l), () => {}) });
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s1.m4s')) {
+        leave(true);
+        throw new TypeError('Failed to fetch');
+      }
+    };
     await start(repo);
-    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'failed', failure: kind });
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'downloading', failure: null });
+  });
+
+  it('a download cut by the connection waits for it, and goes on by itself when it returns', async () => {
+    let online = false;
+    let cameBack: () => void = () => {};
+    const repo = repository({ online: () => online, onOnline: (l) => ((cameBack = l), () => {}), retryDelaysMs: [10] });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s2.m4s')) throw new TypeError('Failed to fetch');
+    };
+    await start(repo);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'waiting', failure: 'network', storedCount: 4 });
     beforeFetch = () => {};
-    estimate = { quota: 1e9, usage: 0 };
-    cache.failPut = null;
-    await repo.resume('l-1');
-    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done', failure: null });
+    fetched = [];
+    // While offline nothing is tried, the retry timer included.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fetched).toEqual([]);
+    online = true;
+    cameBack();
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    expect(fetched).toEqual(['master.m3u8', 'lo/s2.m4s']);
+  });
+
+  it('full storage for the records refuses the download with its own error and keeps nothing', async () => {
+    const full = { ...memoryIndexStorage(), setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+    const repo = new DownloadsRepository({ api, index: new DownloadIndex(full), caches, now: () => now });
+    await expect(start(repo)).rejects.toBeInstanceOf(DownloadIndexFull);
+    expect(repo.indexFull).toBe(true);
+    expect(cache.entries.size).toBe(0);
   });
 
   it('a guest cannot download a lesson that is not free', async () => {
@@ -205,6 +241,38 @@ describe('downloading a lesson', () => {
     await repo.start({ lesson: lessonFromJson(res.json.data.lessons[1]), playlist: playlistFromJson(res.json.data.playlist), courseTitle: null, rendition: 'saver', ownerId: '' });
     expect(repo.record('l-2', '')).toMatchObject({ state: 'failed', failure: 'refused' });
     expect(cache.entries.size).toBe(0);
+  });
+});
+
+describe('every stored file is the file', () => {
+  const portal = () => new Response('<!doctype html><title>Wi-Fi</title><form>sign in</form>', { headers: { 'content-type': 'text/html' } });
+  const cut = () => new Response(new Uint8Array(400).fill(0x11), { headers: { 'content-type': 'video/iso.segment' } });
+  it.each<[string, string, () => Response]>([
+    ['a network page in place of a segment', 'lo/s1.m4s', portal],
+    ['a segment cut short', 'lo/s1.m4s', cut],
+    ['a network page in place of the media playlist', 'lo/index.m3u8', portal],
+    ['a network page in place of the master', 'master.m3u8', portal],
+  ])('%s once is asked for again and the copy is whole', async (_label, file, answer) => {
+    let times = 0;
+    beforeFetch = (url) => (url.endsWith(`/${file}`) && times++ === 0 ? answer() : undefined);
+    const repo = repository();
+    await start(repo);
+    expect(repo.record('l-1', 'u1')?.state).toBe('done');
+    const kept = cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/lo/s1.m4s`)!;
+    expect(kept.body.byteLength).toBe(1001);
+  });
+
+  it.each<[string, () => Response]>([
+    ['a network page', portal],
+    ['a cut segment', cut],
+  ])('%s every time fails the copy with its own line: never done, no master stored', async (_label, answer) => {
+    beforeFetch = (url) => (url.endsWith('/lo/s1.m4s') ? answer() : undefined);
+    const repo = repository();
+    await start(repo);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'failed', failure: 'corrupt', storedCount: 3 });
+    expect(stored()).not.toContain('master.m3u8');
+    expect(stored()).not.toContain('lo/s1.m4s');
+    expect(repo.storedGrant('l-1', 'u1')).toBeUndefined();
   });
 });
 

@@ -7,18 +7,19 @@ import { confirmDialog } from '../../settings/presentation/confirm-dialog';
 import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
-import { choiceName, downloadTexts as t, progressText, sizeText } from './downloads-texts';
+import { choiceName, downloadTexts as t, progressText, sizeText, waitingText } from './downloads-texts';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
 
-function stateLine(r: DownloadRecord, now: number, receivedBytes: number): { text: string; percent: number | null; state: string } {
+function stateLine(r: DownloadRecord, now: number, receivedBytes: number, forWifi: boolean): { text: string; percent: number | null; state: string } {
   if (r.state === 'done') {
     return downloadStatus(r, now) === 'expired'
       ? { text: `${t.expired} — ${t.expiredHint}`, percent: null, state: 'expired' }
       : { text: '', percent: null, state: 'done' };
   }
   if (r.state === 'failed') return { text: failureMessage(r.failure ?? 'other'), percent: null, state: 'failed' };
-  return { text: r.state === 'downloading' ? t.downloading : t.paused, percent: percentOf(r, receivedBytes), state: r.state };
+  const text = r.state === 'downloading' ? t.downloading : r.state === 'waiting' ? waitingText(r, forWifi) : t.paused;
+  return { text, percent: percentOf(r, receivedBytes), state: r.state };
 }
 
 /** Every lesson kept on the device: its course, size and date, delete one or all, the space used. */
@@ -75,7 +76,7 @@ export function DownloadsPage() {
             <ul className={styles.list}>
               {records.map((r) => {
                 const received = repo.receivedBytes(r);
-                const line = stateLine(r, now, received);
+                const line = stateLine(r, now, received, repo.waitsForWifi(r));
                 const Icon = line.state === 'done' ? Film : line.state === 'expired' ? Clock : line.state === 'failed' ? CircleAlert : Download;
                 return (
                   <li key={r.lessonId} className={styles.item} data-lesson-id={r.lessonId} data-state={line.state}>
@@ -122,6 +123,7 @@ export function DownloadsPage() {
           record={sheetRecord}
           receivedBytes={repo.receivedBytes(sheetRecord)}
           now={now}
+          waitsForWifi={repo.waitsForWifi(sheetRecord)}
           onStart={() => undefined}
           onPause={() => repo.pause(sheetRecord.lessonId)}
           onResume={() => void repo.resume(sheetRecord.lessonId)}

@@ -12,6 +12,10 @@ export const downloadTexts = {
   audioHint: 'صوت الدرس وحده، أصغر بكثير',
   downloading: 'جارٍ التنزيل…',
   paused: 'متوقف مؤقتاً',
+  waiting: 'في الانتظار',
+  waitingNetwork: 'بانتظار الاتصال…',
+  waitingWifi: 'بانتظار شبكة Wi-Fi',
+  indexFull: 'ذاكرة التطبيق على الجهاز ممتلئة، فلا يمكن حفظ التنزيل. احذف بعض التنزيلات وحاول مجدداً',
   pause: 'إيقاف مؤقت',
   resume: 'متابعة',
   cancel: 'إلغاء التنزيل',
@@ -33,9 +37,16 @@ export const downloadTexts = {
   validUntil: 'صالح حتى',
 } as const;
 
+/** What a download that waits is waiting for. */
+export function waitingText(r: { failure: string | null }, forWifi: boolean): string {
+  if (forWifi) return downloadTexts.waitingWifi;
+  return r.failure === 'network' ? downloadTexts.waitingNetwork : downloadTexts.waiting;
+}
+
 /** Received of the whole ("1.2 MB / 6.0 MB"), or the received bytes alone while the size is not known. */
 export function progressText(receivedBytes: number, totalBytes: number | undefined): string {
-  return totalBytes && totalBytes > 0 ? `${sizeText(receivedBytes)} / ${sizeText(totalBytes)}` : sizeText(receivedBytes);
+  // An estimated size can fall short of what arrives: the whole is never less than its part.
+  return totalBytes && totalBytes > 0 ? `${sizeText(receivedBytes)} / ${sizeText(Math.max(totalBytes, receivedBytes))}` : sizeText(receivedBytes);
 }
 
 /** The name of a download's quality. */
