@@ -391,3 +391,89 @@ describe('expiry and removal', () => {
     expect([cache.entries.size, repo.records('u1')]).toEqual([0, []]);
   });
 });
+
+describe('a course queue', () => {
+  /** l-1 and l-2 of one playlist (clip-a), then l-7 of another (clip-b), in the course's order. */
+  async function courseItems() {
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const p4 = (await backend.h.call('GET', '/v1/playlists/p-4/lessons')).json.data;
+    const one = playlistFromJson(p1.playlist);
+    const four = playlistFromJson(p4.playlist);
+    return [
+      { lesson: lessonFromJson(p1.lessons[0]), playlist: one, courseTitle: 'الفيزياء' },
+      { lesson: lessonFromJson(p1.lessons[1]), playlist: one, courseTitle: 'الفيزياء' },
+      { lesson: lessonFromJson(p4.lessons[0]), playlist: four, courseTitle: 'الفيزياء' },
+    ];
+  }
+  const states = (repo: DownloadsRepository) => ['l-1', 'l-2', 'l-7'].map((id) => repo.record(id, 'u1')?.state ?? 'none');
+  const allDone = (repo: DownloadsRepository) => expect.poll(() => states(repo), { timeout: 5_000 }).toEqual(['done', 'done', 'done']);
+
+  it('runs two lessons at a time in the course order, once the session is known, sized without a request per segment', async () => {
+    const repo = repository();
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    expect(states(repo)).toEqual(['waiting', 'waiting', 'waiting']);
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    expect(['l-1', 'l-2', 'l-7'].map((id) => repo.isRunning(id))).toEqual([true, true, false]);
+    await allDone(repo);
+    expect(fetched.filter((u) => u.startsWith('HEAD '))).toEqual([]);
+    const line = repo.progressOf(repo.records('u1'));
+    expect(line).toMatchObject({ lessons: 3, doneLessons: 3, running: false, waiting: false });
+    expect(line.receivedBytes).toBe(line.totalBytes);
+  });
+
+  it('Wi-Fi only waits on a cellular connection, runs on Wi-Fi, and goes back to waiting when cellular returns', async () => {
+    let kind: 'wifi' | 'cellular' = 'cellular';
+    let changed: () => void = () => {};
+    const repo = repository({ connection: () => kind, onConnectionChange: (l) => ((changed = l), () => {}) });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    let cellularAgain = false;
+    beforeFetch = (url) => {
+      // The first segment of the first lesson: the phone leaves Wi-Fi.
+      if (url.endsWith('lo/s0.m4s') && !cellularAgain) {
+        cellularAgain = true;
+        kind = 'cellular';
+        changed();
+      }
+    };
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: true });
+    expect(repo.isRunning('l-1')).toBe(false);
+    expect(repo.waitsForWifi(repo.record('l-1', 'u1')!)).toBe(true);
+    kind = 'wifi';
+    changed();
+    await expect.poll(() => cellularAgain).toBe(true);
+    await expect.poll(() => states(repo).filter((s) => s === 'waiting').length).toBe(3);
+    expect(['l-1', 'l-2', 'l-7'].some((id) => repo.isRunning(id))).toBe(false);
+    kind = 'wifi';
+    changed();
+    await allDone(repo);
+  });
+
+  it('pause and resume the whole course; cancelling it leaves nothing stored', async () => {
+    const repo = repository();
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s1.m4s')) repo.pauseAll(repo.records('u1'));
+    };
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    await expect.poll(() => states(repo)).toEqual(['paused', 'paused', 'paused']);
+    beforeFetch = () => {};
+    repo.resumeAll(repo.records('u1'));
+    await allDone(repo);
+    await repo.removeAll(repo.records('u1'));
+    expect([cache.entries.size, storage.getItem('downloads')]).toEqual([0, null]);
+  });
+
+  it.each<[string, string, () => void, Partial<DownloadsRepositoryOptions>]>([
+    ['a full disk', 'quota', () => void (estimate = { quota: 5_000_000, usage: 0 }), {}],
+    ['the downloads limit', 'budget', () => undefined, { budget: () => 1_000 }],
+  ])('%s stops the queue with its reason; nothing reads as done', async (_label, failure, arrange, options) => {
+    arrange();
+    const repo = repository(options);
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    await expect.poll(() => repo.progressOf(repo.records('u1')).running).toBe(false);
+    const line = repo.progressOf(repo.records('u1'));
+    expect(line).toMatchObject({ doneLessons: 0, failure, waiting: false });
+    expect(stored().some((u) => u.endsWith('master.m3u8'))).toBe(false);
+  });
+});
