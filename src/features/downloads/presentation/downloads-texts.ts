@@ -59,3 +59,26 @@ export function sizeText(bytes: number): string {
   if (bytes < 1_048_576) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
   return `${(bytes / 1_048_576).toFixed(1)} MB`;
 }
+
+/** The sentences of a whole course's download. */
+export const courseTexts = {
+  downloadCourse: 'تنزيل الكورس',
+  courseDownloads: 'تنزيلات الكورس',
+  of: 'من',
+  what: 'ما الذي تنزّله',
+  wholeCourse: 'الكورس كله',
+  which: 'الدروس',
+  selections: { all: 'كل الدروس', unwatched: 'الدروس التي لم أشاهدها', fromNext: 'من الدرس التالي' },
+  wifiOnly: 'عبر Wi-Fi فقط',
+  reading: 'جارٍ حساب الحجم…',
+  sizing: 'جارٍ حساب الحجم…',
+  listFailed: 'تعذر تحميل دروس الكورس، تحقق من اتصالك وحاول مجدداً',
+  nothing: 'لا توجد دروس للتنزيل بهذا الاختيار',
+  pauseAll: 'إيقاف الكل مؤقتاً',
+  resumeAll: 'متابعة الكل',
+  removeCourse: 'حذف الكورس',
+  locked: (n: number) => `لن تُنزَّل ${n === 1 ? 'درس واحد مدفوع' : `${n} دروس مدفوعة`}: سجّل الدخول لتنزيلها`,
+  unsized: (n: number) => `(دون ${n === 1 ? 'درس واحد' : `${n} دروس`} لم يُعرف حجمها)`,
+  leaves: (room: string) => `يبقى ${room}`,
+  noRoom: (needed: string, room: string) => `لا تتسع المساحة: يحتاج التنزيل ${needed} والمتاح ${room}. احذف بعض التنزيلات أو غيّر «مساحة التنزيلات»`,
+} as const;
