@@ -757,7 +757,9 @@ export class DownloadsRepository {
         try {
           const res = await this._fetch(urls[at]!, { method: 'HEAD', headers, signal });
           const length = Number(res.headers.get('content-length') ?? NaN);
-          if (res.ok && Number.isSafeInteger(length) && length >= 0) sizes[at] = length;
+          // A network's own page answering the question tells nothing of the file.
+          const page = /^text\/html/i.test(res.headers.get('content-type') ?? '');
+          if (res.ok && !page && Number.isSafeInteger(length) && length >= 0) sizes[at] = length;
           else unknown = true;
         } catch {
           unknown = true;

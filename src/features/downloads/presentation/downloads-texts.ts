@@ -54,10 +54,11 @@ export function choiceName(choice: 'normal' | 'saver' | 'audio'): string {
   return choice === 'saver' ? downloadTexts.saver : choice === 'audio' ? downloadTexts.audio : downloadTexts.normal;
 }
 
-/** Bytes written left to right: KB below one mebibyte, MB with one decimal above. */
+/** Bytes written left to right: KB below one mebibyte, MB with one decimal above, GB from a gibibyte. */
 export function sizeText(bytes: number): string {
   if (bytes < 1_048_576) return `${Math.max(0, Math.round(bytes / 1024))} KB`;
-  return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  if (bytes < 1_073_741_824) return `${(bytes / 1_048_576).toFixed(1)} MB`;
+  return `${(bytes / 1_073_741_824).toFixed(1)} GB`;
 }
 
 /** The sentences of a whole course's download. */
