@@ -27,6 +27,7 @@ import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
 import { DownloadBudgetSetting } from '../features/downloads/data/download-budget';
+import { CourseShelf } from '../features/downloads/data/course-shelf';
 import { browserDownloadConditions } from '../features/downloads/data/download-conditions';
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
@@ -116,7 +117,10 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
 
   c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
-  c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
+  c.registerLazySingleton(
+    CatalogRepository,
+    () => new CatalogRepository(api, undefined, (courseId) => c.get(DownloadsRepository).storedCourse(courseId)),
+  );
   c.registerLazySingleton(
     EngagementRepository,
     () =>
@@ -134,6 +138,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
         index: new DownloadIndex(browserIndexStorage()),
         ...browserDownloadParts(),
         ...browserDownloadConditions(),
+        shelf: new CourseShelf(browserIndexStorage()),
         budget: () => c.get(DownloadBudgetSetting).bytes(),
       }),
   );

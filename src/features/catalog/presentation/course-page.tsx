@@ -209,6 +209,7 @@ function CourseDownloadEntry({ detail }: { detail: CourseDetail }) {
   const engagement = sl.isRegistered(EngagementRepository) ? sl.get(EngagementRepository) : null;
   return (
     <CourseDownload
+      detail={detail}
       courseId={detail.course.id}
       courseTitle={detail.course.title}
       playlists={detail.playlists}

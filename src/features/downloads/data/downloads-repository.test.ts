@@ -135,10 +135,12 @@ describe('downloading a lesson', () => {
     const repo = repository();
     const { lesson } = await catalog();
     const offers = await repo.offers({ ...lesson, durationSec: 12 });
+    // The grant tells each rendition's bytes: the playlist, the init segment and three segments.
+    const rendition = Buffer.byteLength('#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\ns0.m4s\n#EXTINF:4,\ns1.m4s\n#EXTINF:4,\ns2.m4s\n#EXT-X-ENDLIST\n') + 100 + 1000 + 1001 + 1002;
     expect(offers).toEqual({
-      normal: { offered: true, bytes: null },
-      saver: { offered: true, bytes: null },
-      audio: { offered: true, bytes: 24_000 },
+      normal: { offered: true, bytes: rendition },
+      saver: { offered: true, bytes: rendition },
+      audio: { offered: true, bytes: rendition },
     });
     await repo.offers(lesson);
     expect(fetched.filter((u) => u.endsWith('master.m3u8'))).toHaveLength(1);
@@ -328,11 +330,27 @@ describe('progress in bytes', () => {
     const seen = watch(repo);
     await start(repo);
     const estimated = seen.find((x) => x.total > 0)!.total;
-    // 200 kbit/s over 12 s, and the playlists.
-    expect(estimated).toBeGreaterThan(300_000);
+    // The grant's own count of the rendition, without the master written at the end.
+    const done = repo.record('l-1', 'u1')!.bytes;
+    expect(estimated).toBeLessThan(done);
+    expect(estimated).toBeGreaterThan(done - 200);
     expect(seen.filter((x) => x.storedCount < 5).every((x) => x.percent <= 99)).toBe(true);
     expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done' });
     expect(percentOf(repo.record('l-1', 'u1')!)).toBe(100);
+  });
+
+  it('a grant without byte counts: the size comes from the rendition\'s bit rate', async () => {
+    beforeHead = () => new Response(null, { status: 405 });
+    const plain: DownloadsRepositoryOptions['api'] = {
+      request: ((method: 'POST', path: string, read: (d: unknown) => unknown) => api.request(method, path, (d) => read({ ...(d as object), renditionBytes: undefined }))) as VelmoraApi['request'],
+      asJson: (d) => api.asJson(d),
+    };
+    const repo = repository({ api: plain });
+    const seen = watch(repo);
+    await start(repo);
+    // 200 kbit/s (no average is written, so the peak) over 12 s, and the playlists.
+    expect(seen.find((x) => x.total > 0)!.total).toBeGreaterThan(300_000);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done' });
   });
 
   it('a record kept before sizes were known still counts its stored files', () => {

@@ -6,11 +6,13 @@ import {
   playbackGrantFromJson,
   playlistFromJson,
   playlistToJson,
+  type CourseDetail,
   type Lesson,
   type PlaybackGrant,
   type Playlist,
   type PlaylistLessons,
 } from '../../../models';
+import { CourseShelf } from './course-shelf';
 import { DownloadIndex } from './download-index';
 import {
   downloadsCacheName,
@@ -65,6 +67,8 @@ export interface DownloadsRepositoryOptions {
   readonly onConnectionChange?: (listener: () => void) => () => void;
   /** The student's limit for all downloads in bytes; null for none. */
   readonly budget?: () => number | null;
+  /** The course records kept for opening a downloaded course offline. */
+  readonly shelf?: CourseShelf;
   /** Waits before a download cut by the network is tried again while the device reads as online. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -77,6 +81,8 @@ export interface EnqueueDownloads {
   readonly rendition: RenditionChoice;
   readonly ownerId: string;
   readonly wifiOnly: boolean;
+  /** The course's record and playlists, kept so the course opens offline. */
+  readonly course?: { readonly detail: CourseDetail; readonly lists: readonly PlaylistLessons[] };
 }
 
 /** One line for a course's downloads: lessons and bytes. */
@@ -161,6 +167,7 @@ export class DownloadsRepository {
   private readonly _offers = new Map<string, Promise<Record<RenditionChoice, ChoiceOffer>>>();
   /** The last grant of each lesson, reused while it has time left, so sizing and storing ask once. */
   private readonly _grants = new Map<string, Promise<HeldGrant>>();
+  private readonly _shelf: CourseShelf | undefined;
   private readonly _online: () => boolean;
   private readonly _connection: () => ConnectionKind;
   private readonly _budget: () => number | null;
@@ -179,6 +186,7 @@ export class DownloadsRepository {
     this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
     this._estimate = options.estimate ?? (() => Promise.resolve(null));
     this._now = options.now ?? Date.now;
+    this._shelf = options.shelf;
     this._online = options.online ?? (() => true);
     this._connection = options.connection ?? (() => 'unknown');
     this._budget = options.budget ?? (() => null);
@@ -361,8 +369,36 @@ export class DownloadsRepository {
       }
       this._put(this._newRecord({ ...item, rendition: input.rendition, ownerId: input.ownerId }, 'waiting', extra));
     });
+    if (input.course) {
+      try {
+        this._shelf?.put(input.ownerId, input.course.detail, input.course.lists);
+      } catch {
+        // without it the lessons still download; the course screen then needs the network
+      }
+    }
     this._changed();
     this._pump();
+  }
+
+  /** A downloaded course's record, for opening it offline. */
+  storedCourse(courseId: string): CourseDetail | undefined {
+    return this._shelf?.course(courseId);
+  }
+
+  /** A downloaded course's playlist with every lesson (downloaded or not), for opening it offline. */
+  storedCourseList(playlistId: string): PlaylistLessons | undefined {
+    return this._shelf?.playlist(playlistId);
+  }
+
+  /** The course records kept go with the course's last download. */
+  private _tidyShelf(): void {
+    if (!this._shelf) return;
+    const held = new Set(this._index.all().map((r) => `${r.ownerId}\n${r.courseId}`));
+    try {
+      this._shelf.retain((e) => held.has(`${e.ownerId}\n${e.courseId}`));
+    } catch {
+      // a shelf that cannot be written keeps its entries until the next change
+    }
   }
 
   /** The student's records of one course. */
@@ -527,6 +563,7 @@ export class DownloadsRepository {
     const r = this._index.get(lessonId);
     if (!r) return;
     this._index.remove([lessonId]);
+    this._tidyShelf();
     this._changed();
     await this._deleteEntries([r]);
   }
@@ -538,6 +575,7 @@ export class DownloadsRepository {
     this._queueOpen = false;
     for (const r of this._index.all()) if (owners.has(r.ownerId)) await this.remove(r.lessonId);
     if (owners.size > 0) this._grants.clear();
+    this._tidyShelf();
     // What is left is this session's: its queue goes on.
     if (session.kind !== 'ended') {
       this._queueOpen = true;

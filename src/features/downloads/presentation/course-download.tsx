@@ -3,7 +3,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { appLocalizations } from '../../../core/l10n';
 import type { RenditionChoice, SummedOffer } from '../../../core/media';
 import { useRefuseBack } from '../../../core/navigation';
-import type { Lesson, Playlist, PlaylistLessons } from '../../../models';
+import type { CourseDetail, Lesson, Playlist, PlaylistLessons } from '../../../models';
 import { ModalDialog, showErrorAtTap } from '../../../ui';
 import { selectLessons, type CourseSelection } from '../data/course-selection';
 import { failureMessage } from '../data/download-record';
@@ -13,6 +13,8 @@ import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
 
 export interface CourseDownloadProps {
+  /** The course's record, kept with its downloads so it opens offline. */
+  readonly detail?: CourseDetail;
   readonly courseId: string;
   readonly courseTitle: string;
   readonly playlists: readonly Playlist[];
@@ -54,6 +56,7 @@ export function progressLine(p: { doneLessons: number; lessons: number; received
 }
 
 interface Loaded {
+  readonly lists: readonly PlaylistLessons[];
   readonly lessons: readonly { lesson: Lesson; playlist: Playlist }[];
 }
 
@@ -73,7 +76,7 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
   useEffect(() => {
     let live = true;
     Promise.all(playlists.map((p) => lessonsOf(p.id))).then(
-      (all) => live && setLoaded({ lessons: all.flatMap((pl) => [...pl.lessons].sort((a, b) => a.order - b.order).map((lesson) => ({ lesson, playlist: pl.playlist }))) }),
+      (all) => live && setLoaded({ lists: all, lessons: all.flatMap((pl) => [...pl.lessons].sort((a, b) => a.order - b.order).map((lesson) => ({ lesson, playlist: pl.playlist }))) }),
       () => live && setFailed(true),
     );
     void repo.freeRoom().then((n) => live && setFree(n));
@@ -119,6 +122,7 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
         rendition: choice,
         ownerId: owner,
         wifiOnly,
+        course: props.detail && loaded ? { detail: props.detail, lists: loaded.lists } : undefined,
       });
     } catch (error) {
       showErrorAtTap(null, downloadErrorMessage(error));
