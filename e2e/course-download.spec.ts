@@ -97,6 +97,39 @@ test.describe('a whole course', () => {
     expect(await page.evaluate(() => localStorage.getItem('downloads'))).toBeNull();
   });
 
+  test('a downloaded course opens with no connection: its screen, a lesson that plays, the downloads page by course', async ({ page, context }) => {
+    test.setTimeout(150_000);
+    await signIn(page);
+    const sheet = await openCourseSheet(page);
+    await sheet.getByRole('radio', { name: 'رسم المنحنيات' }).check();
+    await sheet.getByTestId('wifi-only').uncheck();
+    await sheet.getByTestId('course-download-start').click();
+    await expect(sheet.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
+    await page.keyboard.press('Escape');
+
+    await context.setOffline(true);
+    await page.goto(`/courses/${courseId}`);
+    await pastSplash(page, /\/courses\//);
+    await expect(activeRoute(page).getByText('الرياضيات: التفاضل وتطبيقاته').first()).toBeVisible();
+    await expect(activeRoute(page).getByTestId('course-progress')).toHaveText(/^4 من 4 · /);
+    await activeRoute(page).getByText('رسم المنحنيات', { exact: true }).first().click();
+    await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
+    const video = activeRoute(page).locator('[data-source-key] video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => -1), { timeout: 30_000 }).toBeGreaterThan(0.5);
+
+    await page.goto('/downloads');
+    await pastSplash(page, /\/downloads$/);
+    const group = activeRoute(page).locator(`[data-course-id="${courseId}"]`);
+    await expect(group.locator('[data-lesson-id]')).toHaveCount(4);
+    await expect(group.getByTestId('course-size')).toHaveText(/^\d+(\.\d)? (KB|MB)$/);
+    await expect(activeRoute(page).getByTestId('downloads-budget')).toBeVisible();
+    await group.getByRole('button', { name: 'حذف الكورس' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
+    await expect(group).toHaveCount(0);
+    await expect.poll(() => storedEntries(page)).toEqual([]);
+    expect(await page.evaluate(() => localStorage.getItem('downloaded_courses'))).toBeNull();
+  });
+
   test('Wi-Fi only waits on a cellular connection, then runs on Wi-Fi', async ({ page }) => {
     test.setTimeout(120_000);
     await page.addInitScript(() => {
