@@ -106,6 +106,10 @@ test.describe('a whole course', () => {
     await sheet.getByTestId('course-download-start').click();
     await expect(sheet.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
     await page.keyboard.press('Escape');
+    // The course's handouts came along, through their signed links.
+    await expect
+      .poll(() => page.evaluate(() => (JSON.parse(localStorage.getItem('downloaded_courses') ?? '[]') as { handoutsStored?: string[] }[])[0]?.handoutsStored?.length ?? 0), { timeout: 20_000 })
+      .toBe(3);
 
     await context.setOffline(true);
     await page.goto(`/courses/${courseId}`);
@@ -116,6 +120,17 @@ test.describe('a whole course', () => {
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
     const video = activeRoute(page).locator('[data-source-key] video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => -1), { timeout: 30_000 }).toBeGreaterThan(0.5);
+
+    // Its handout opens from the device in the same viewer, find included.
+    const handout = { id: 'd-math-1-notes', title: 'ملزمة تطبيقات التفاضل' };
+    await page.goto(`/documents/${handout.id}?title=${encodeURIComponent(handout.title)}`);
+    await pastSplash(page, /\/documents\//);
+    const viewer = activeRoute(page);
+    await expect(viewer.locator('[data-pdf-state]')).toHaveAttribute('data-pdf-state', 'shown', { timeout: 20_000 });
+    await viewer.getByRole('button', { name: 'البحث في الملف' }).click();
+    await viewer.getByLabel('كلمة البحث').fill('مبرهنه');
+    await viewer.getByLabel('كلمة البحث').press('Enter');
+    await expect(viewer.getByRole('search')).toContainText('1 / 5');
 
     await page.goto('/downloads');
     await pastSplash(page, /\/downloads$/);

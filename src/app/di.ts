@@ -28,6 +28,7 @@ import { LastPositions } from '../features/engagement/data/last-positions';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
 import { DownloadBudgetSetting } from '../features/downloads/data/download-budget';
 import { CourseShelf } from '../features/downloads/data/course-shelf';
+import { DocumentsWithDownloads } from '../features/downloads/data/stored-handouts';
 import { browserDownloadConditions } from '../features/downloads/data/download-conditions';
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
@@ -139,10 +140,16 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
         ...browserDownloadParts(),
         ...browserDownloadConditions(),
         shelf: new CourseShelf(browserIndexStorage()),
+        handoutOrigin: typeof location === 'undefined' ? undefined : location.origin,
+        // The worker keeps the viewer's engine once it has passed through it.
+        keepViewer: async () => {
+          const { default: engine } = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
+          await (await fetch(engine)).arrayBuffer();
+        },
         budget: () => c.get(DownloadBudgetSetting).bytes(),
       }),
   );
   c.registerLazySingleton(DownloadBudgetSetting, () => new DownloadBudgetSetting(browserIndexStorage()));
-  c.registerLazySingleton(DocumentRepository, () => new DocumentRepository(api));
+  c.registerLazySingleton(DocumentRepository, () => new DocumentsWithDownloads(api, () => c.get(DownloadsRepository)));
   c.registerLazySingleton(MediaRepository, () => new MediaRepository(api));
 }

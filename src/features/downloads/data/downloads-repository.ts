@@ -6,12 +6,14 @@ import {
   playbackGrantFromJson,
   playlistFromJson,
   playlistToJson,
+  signedUrlFromJson,
   type CourseDetail,
   type Lesson,
   type PlaybackGrant,
   type Playlist,
   type PlaylistLessons,
 } from '../../../models';
+import { storedHandoutAddress } from '../../../core/pwa/media-route';
 import { CourseShelf } from './course-shelf';
 import { DownloadIndex } from './download-index';
 import {
@@ -69,6 +71,13 @@ export interface DownloadsRepositoryOptions {
   readonly budget?: () => number | null;
   /** The course records kept for opening a downloaded course offline. */
   readonly shelf?: CourseShelf;
+  /**
+   * The app's origin when its worker answers stored handouts (their address is under it); without
+   * one, handouts stay online only.
+   */
+  readonly handoutOrigin?: string;
+  /** Fetches what the handout viewer needs to open a stored handout offline (its engine), once. */
+  readonly keepViewer?: () => Promise<void>;
   /** Waits before a download cut by the network is tried again while the device reads as online. */
   readonly retryDelaysMs?: readonly number[];
 }
@@ -168,6 +177,9 @@ export class DownloadsRepository {
   /** The last grant of each lesson, reused while it has time left, so sizing and storing ask once. */
   private readonly _grants = new Map<string, Promise<HeldGrant>>();
   private readonly _shelf: CourseShelf | undefined;
+  private readonly _handoutOrigin: string | undefined;
+  private readonly _keepViewer: (() => Promise<void>) | undefined;
+  private _viewerKept = false;
   private readonly _online: () => boolean;
   private readonly _connection: () => ConnectionKind;
   private readonly _budget: () => number | null;
@@ -187,6 +199,8 @@ export class DownloadsRepository {
     this._estimate = options.estimate ?? (() => Promise.resolve(null));
     this._now = options.now ?? Date.now;
     this._shelf = options.shelf;
+    this._handoutOrigin = options.handoutOrigin;
+    this._keepViewer = options.keepViewer;
     this._online = options.online ?? (() => true);
     this._connection = options.connection ?? (() => 'unknown');
     this._budget = options.budget ?? (() => null);
@@ -371,7 +385,7 @@ export class DownloadsRepository {
     });
     if (input.course) {
       try {
-        this._shelf?.put(input.ownerId, input.course.detail, input.course.lists);
+        this._shelf?.put(input.ownerId, input.course.detail, input.course.lists, input.wifiOnly);
       } catch {
         // without it the lessons still download; the course screen then needs the network
       }
@@ -390,14 +404,80 @@ export class DownloadsRepository {
     return this._shelf?.playlist(playlistId);
   }
 
-  /** The course records kept go with the course's last download. */
+  /** The course records kept go with the course's last download, and their handouts with them. */
   private _tidyShelf(): void {
     if (!this._shelf) return;
     const held = new Set(this._index.all().map((r) => `${r.ownerId}\n${r.courseId}`));
+    let gone: string[] = [];
     try {
-      this._shelf.retain((e) => held.has(`${e.ownerId}\n${e.courseId}`));
+      gone = this._shelf.retain((e) => held.has(`${e.ownerId}\n${e.courseId}`));
     } catch {
       // a shelf that cannot be written keeps its entries until the next change
+    }
+    if (gone.length > 0 && this._caches) {
+      void this._caches.open(downloadsCacheName).then((cache) => Promise.all(gone.map((id) => cache.delete(handoutKey(this._handoutOrigin ?? '', id))))).catch(() => undefined);
+    }
+  }
+
+  /**
+   * A stored handout as an address the viewer opens: the app's worker answers it from the device.
+   * None when it is not stored or no worker runs the page.
+   */
+  async storedHandoutUrl(documentId: string): Promise<string | undefined> {
+    if (!this._caches || !this._handoutOrigin || !this._shelf?.hasHandout(documentId)) return undefined;
+    // Only a page the worker runs has the address answered.
+    if (!(globalThis.navigator as Navigator | undefined)?.serviceWorker?.controller) return undefined;
+    const res = await (await this._caches.open(downloadsCacheName)).match(handoutKey(this._handoutOrigin, documentId)).catch(() => undefined);
+    return res ? handoutKey(this._handoutOrigin, documentId) : undefined;
+  }
+
+  private _handoutsRunning = false;
+
+  /** Stores the handouts of queued courses, one at a time, on the same conditions as their lessons. */
+  private async _storeHandouts(): Promise<void> {
+    if (this._handoutsRunning || !this._shelf || !this._caches || !this._handoutOrigin) return;
+    this._handoutsRunning = true;
+    try {
+      const cache = await this._caches.open(downloadsCacheName);
+      for (;;) {
+        if (this._leaving || !this._online() || !this._queueOpen) return;
+        const cellular = this._connection() === 'cellular';
+        const next = this._shelf.pendingHandouts().find((h) => !(h.wifiOnly && cellular));
+        if (!next) return;
+        const documentId = next.wanted[0]!;
+        let stored = false;
+        try {
+          const signed = await this._api.request('GET', `/documents/${encodeURIComponent(documentId)}/url`, (d) => signedUrlFromJson(this._api.asJson(d)));
+          for (let attempt = 1; attempt <= fileAttempts && !stored; attempt++) {
+            const res = await this._fetch(signed.url, { credentials: 'omit' });
+            if (!res.ok) break;
+            const body = new Uint8Array(await res.arrayBuffer());
+            if (checkStoredFile(`${documentId}.pdf`, res.headers.get('content-type'), res.headers.get('content-length'), body, null) !== 'ok' || !isPdf(body)) continue;
+            await cache.put(handoutKey(this._handoutOrigin, documentId), new Response(body, { headers: { 'content-type': 'application/pdf' } }));
+            stored = true;
+          }
+        } catch (error) {
+          // Offline or refused for now: tried again at the next turn of the queue.
+          if (!(error instanceof ApiException) || error.code === 'NETWORK_ERROR' || isQuotaError(error)) return;
+        }
+        if (!this._shelf.courseIds().includes(next.courseId)) {
+          // The course went while its handout was on the way.
+          if (stored) await cache.delete(handoutKey(this._handoutOrigin, documentId));
+          continue;
+        }
+        this._shelf.settleHandout(next.courseId, documentId, stored);
+        if (stored && !this._viewerKept && this._keepViewer) {
+          this._viewerKept = true;
+          await this._keepViewer().catch(() => {
+            this._viewerKept = false;
+          });
+        }
+        this._changed();
+      }
+    } catch {
+      // a shelf or cache that cannot be written: the handouts stay online only
+    } finally {
+      this._handoutsRunning = false;
     }
   }
 
@@ -498,6 +578,7 @@ export class DownloadsRepository {
   /** Starts queued lessons while there is a free runner and the connection allows it. */
   private _pump(): void {
     if (!this._queueOpen || this._leaving || !this._online()) return;
+    void this._storeHandouts();
     const cellular = this._connection() === 'cellular';
     const ready = this._index
       .all()
@@ -866,6 +947,11 @@ function failureKind(error: unknown): DownloadFailureKind {
   if (error instanceof TypeError) return 'network';
   return 'other';
 }
+
+/** Where a stored handout is kept in the downloads' cache: the address the worker answers it at. */
+const handoutKey = (origin: string, documentId: string) => storedHandoutAddress(origin, documentId);
+
+const isPdf = (body: Uint8Array) => String.fromCharCode(...body.subarray(0, 5)) === '%PDF-';
 
 /** The queue's order: the order lessons were queued in (a course's own order). */
 function queueOrder(a: DownloadRecord, b: DownloadRecord): number {
