@@ -94,7 +94,7 @@ test.describe('a whole course', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'تسجيل خروج' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect.poll(() => storedEntries(page)).toEqual([]);
-    expect(await page.evaluate(() => localStorage.getItem('downloads'))).toBeNull();
+    expect(await page.evaluate(() => [localStorage.getItem('downloads'), localStorage.getItem('downloaded_courses')])).toEqual([null, null]);
   });
 
   test('a downloaded course opens with no connection: its screen, a lesson that plays, the downloads page by course', async ({ page, context }) => {

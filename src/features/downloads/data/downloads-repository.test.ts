@@ -2,7 +2,8 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
-import { lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '../../../models';
+import { courseDetailFromJson, lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '../../../models';
+import { CourseShelf } from './course-shelf';
 import { signIn, startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../../../server/testing/harness';
 import { DownloadIndex, memoryIndexStorage } from './download-index';
 import { downloadsCacheName, percentOf } from './download-record';
@@ -493,5 +494,48 @@ describe('a course queue', () => {
     const line = repo.progressOf(repo.records('u1'));
     expect(line).toMatchObject({ doneLessons: 0, failure, waiting: false });
     expect(stored().some((u) => u.endsWith('master.m3u8'))).toBe(false);
+  });
+});
+
+describe("a course's handouts", () => {
+  const origin = 'https://app.test';
+  const handoutKeys = () => [...cache.entries.keys()].filter((u) => u.startsWith(`${origin}/stored-handouts/`)).sort();
+
+  async function queueCourse(repo: DownloadsRepository, shelf: CourseShelf) {
+    const detail = courseDetailFromJson((await backend.h.call('GET', '/v1/courses/c-1')).json.data);
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const list = { playlist: playlistFromJson(p1.playlist), lessons: [lessonFromJson(p1.lessons[0])] };
+    repo.enqueue({ items: list.lessons.map((lesson) => ({ lesson, playlist: list.playlist, courseTitle: 'الفيزياء' })), rendition: 'saver', ownerId: 'u1', wifiOnly: false, course: { detail, lists: [list] } });
+    await expect.poll(() => shelf.pendingHandouts().length, { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    return detail;
+  }
+
+  it('are stored with the lessons through their signed links, the course opens from the device, and all of it goes with the course', async () => {
+    const shelf = new CourseShelf(storage);
+    let viewerKept = 0;
+    const repo = repository({ shelf, handoutOrigin: origin, keepViewer: async () => void viewerKept++ });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    const detail = await queueCourse(repo, shelf);
+    expect(handoutKeys()).toEqual(detail.documents.map((d) => `${origin}/stored-handouts/${d.id}.pdf`).sort());
+    const pdf = await (await cache.match(handoutKeys()[0]!))!.text();
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(viewerKept).toBe(1);
+    expect(repo.storedCourse('c-1')?.documents.map((d) => d.id)).toEqual(detail.documents.map((d) => d.id));
+    expect(repo.storedCourseList('p-1')?.lessons.map((l) => l.id)).toEqual(['l-1']);
+
+    await repo.removeAll(repo.courseRecords('c-1', 'u1'));
+    await expect.poll(() => handoutKeys()).toEqual([]);
+    expect(repo.storedCourse('c-1')).toBeUndefined();
+    expect(storage.getItem('downloaded_courses')).toBeNull();
+  });
+
+  it("a network's page in place of a handout is not kept as one", async () => {
+    const shelf = new CourseShelf(storage);
+    beforeFetch = (url) => (url.includes('/v1/files/') ? new Response('<html>sign in</html>', { headers: { 'content-type': 'text/html' } }) : undefined);
+    const repo = repository({ shelf, handoutOrigin: origin });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    await queueCourse(repo, shelf);
+    expect(handoutKeys()).toEqual([]);
   });
 });
