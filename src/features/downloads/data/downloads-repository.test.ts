@@ -166,15 +166,18 @@ describe('downloading a lesson', () => {
       if (url.endsWith('lo/s1.m4s')) first.pause('l-1');
     };
     await start(first);
-    expect(first.record('l-1', 'u1')).toMatchObject({ state: 'paused', storedCount: 3 });
+    expect(first.record('l-1', 'u1')).toMatchObject({ state: 'paused' });
     expect(stored()).not.toContain('master.m3u8');
+    expect(stored()).not.toContain('lo/s1.m4s');
     expect(first.storedGrant('l-1', 'u1')).toBeUndefined();
+    const before = stored();
 
     fetched = [];
     beforeFetch = () => {};
     const reloaded = repository();
     await reloaded.resume('l-1');
-    expect(fetched).toEqual(['master.m3u8', 'lo/s1.m4s', 'lo/s2.m4s']);
+    const missing = ['lo/init.mp4', 'lo/s0.m4s', 'lo/s1.m4s', 'lo/s2.m4s'].filter((f) => !before.includes(f));
+    expect(fetched).toEqual(['master.m3u8', ...missing]);
     expect(reloaded.record('l-1', 'u1')?.state).toBe('done');
   });
 

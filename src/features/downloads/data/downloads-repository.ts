@@ -129,6 +129,8 @@ const playlistType = 'application/vnd.apple.mpegurl';
 
 /** How many size questions (HEAD) are out at once before a download starts. */
 const sizeQuestions = 6;
+/** Files of one lesson on their way at once. */
+const filesAhead = 3;
 /** Lessons of a queue downloaded at once. */
 const queueRunners = 2;
 /** A file that came back wrong is asked for once more before the download fails. */
@@ -172,7 +174,7 @@ export class DownloadsRepository {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   /** Bytes of the segment being fetched now, per lesson, counted as they arrive. */
-  private readonly _inFlight = new Map<string, number>();
+  private readonly _inFlight = new Map<string, Map<string, number>>();
   private readonly _offers = new Map<string, Promise<Record<RenditionChoice, ChoiceOffer>>>();
   /** The last grant of each lesson, reused while it has time left, so sizing and storing ask once. */
   private readonly _grants = new Map<string, Promise<HeldGrant>>();
@@ -286,7 +288,9 @@ export class DownloadsRepository {
 
   /** Bytes of the lesson received so far: the stored ones and those of the segment on its way. */
   receivedBytes(record: DownloadRecord): number {
-    return record.bytes + (this._inFlight.get(record.lessonId) ?? 0);
+    let flying = 0;
+    for (const n of this._inFlight.get(record.lessonId)?.values() ?? []) flying += n;
+    return record.bytes + flying;
   }
 
   totalBytes(ownerId: string): number {
@@ -791,28 +795,53 @@ export class DownloadsRepository {
       } else {
         await this._checkRoom(r, Math.max(0, (r.totalBytes ?? 0) - r.bytes) + r.bytes);
       }
-      for (let i = r.storedCount; i < r.resources.length; i++) {
-        if (signal.aborted) return;
-        const url = r.resources[i]!;
-        const expected = r.sizes?.[i] ?? null;
-        let stored: { body: ArrayBuffer; type: string } | null = null;
-        for (let attempt = 1; stored === null; attempt++) {
-          const res = await get(url);
-          const body = await this._receive(lessonId, res, signal);
-          if (signal.aborted) return;
+      // A few files of the lesson are on their way at once (a slow line's round trips overlap);
+      // they are stored in order, so the stored count always names a whole prefix.
+      const ahead = new AbortController();
+      const stopAhead = () => ahead.abort();
+      signal.addEventListener('abort', stopAhead, { once: true });
+      const resources = r.resources;
+      const sizesTold = r.sizes;
+      const fetchFile = async (i: number): Promise<{ body: ArrayBuffer; type: string } | null> => {
+        const url = resources[i]!;
+        const expected = sizesTold?.[i] ?? null;
+        for (let attempt = 1; ; attempt++) {
+          const res = await this._fetch(url, { headers, signal: ahead.signal });
+          if (!res.ok) throw new Refused(`${res.status}`);
+          const body = await this._receive(lessonId, url, res, ahead.signal);
+          if (ahead.signal.aborted) return null;
           const type = res.headers.get('content-type');
           if (checkStoredFile(url, type, res.headers.get('content-length'), new Uint8Array(body), expected) === 'ok') {
-            stored = { body, type: type ?? 'application/octet-stream' };
-          } else {
-            // A part that is not the file does not count; it is asked for once more.
-            if (this._inFlight.delete(lessonId)) this._changed();
-            if (attempt >= fileAttempts) throw new Corrupt();
+            return { body, type: type ?? 'application/octet-stream' };
           }
+          // A part that is not the file does not count; it is asked for once more.
+          if (this._flightDrop(lessonId, url)) this._changed();
+          if (attempt >= fileAttempts) throw new Corrupt();
         }
-        await cache.put(url, new Response(stored.body, { headers: { 'content-type': stored.type } }));
-        this._inFlight.delete(lessonId);
-        r = this._update(lessonId, { storedCount: i + 1, bytes: r.bytes + stored.body.byteLength });
-        if (!r) return;
+      };
+      const started = new Map<number, Promise<{ body: ArrayBuffer; type: string } | null>>();
+      try {
+        for (let i = r.storedCount; i < resources.length; i++) {
+          if (signal.aborted) return;
+          for (let j = i; j < Math.min(resources.length, i + filesAhead); j++) {
+            if (started.has(j)) continue;
+            const p = fetchFile(j);
+            // Settled here too, so one that fails while an earlier one is awaited is not left unheard.
+            p.catch(() => undefined);
+            started.set(j, p);
+          }
+          const stored = await started.get(i)!;
+          started.delete(i);
+          if (signal.aborted || stored === null) return;
+          const url = resources[i]!;
+          await cache.put(url, new Response(stored.body, { headers: { 'content-type': stored.type } }));
+          this._flightDrop(lessonId, url);
+          r = this._update(lessonId, { storedCount: i + 1, bytes: r.bytes + stored.body.byteLength });
+          if (!r) return;
+        }
+      } finally {
+        signal.removeEventListener('abort', stopAhead);
+        ahead.abort();
       }
       // The master goes in last: its presence means the copy is whole.
       const master = keptSubtitles(chosen.master, masterText, grant.masterUrl, r.resources);
@@ -843,7 +872,7 @@ export class DownloadsRepository {
       if (failure === 'quota' || failure === 'budget') this._holdQueue(lessonId);
     } finally {
       // A segment cut off is fetched again whole: its part does not count.
-      if (this._inFlight.delete(lessonId)) this._changed();
+      if (this._flightDrop(lessonId)) this._changed();
     }
   }
 
@@ -889,8 +918,18 @@ export class DownloadsRepository {
     return unknown || sizes.some((n) => n === null) ? null : (sizes as number[]);
   }
 
-  /** Reads a segment's body, telling its bytes as they arrive. */
-  private async _receive(lessonId: string, res: Response, signal: AbortSignal): Promise<ArrayBuffer> {
+  /** Forgets the bytes on their way of one file of the lesson (or all of them); whether there were any. */
+  private _flightDrop(lessonId: string, url?: string): boolean {
+    const files = this._inFlight.get(lessonId);
+    if (!files) return false;
+    if (url === undefined) return this._inFlight.delete(lessonId) && files.size > 0;
+    const had = files.delete(url);
+    if (files.size === 0) this._inFlight.delete(lessonId);
+    return had;
+  }
+
+  /** Reads a file's body, telling its bytes as they arrive. */
+  private async _receive(lessonId: string, url: string, res: Response, signal: AbortSignal): Promise<ArrayBuffer> {
     if (!res.body) return res.arrayBuffer();
     const reader = res.body.getReader();
     const chunks: Uint8Array[] = [];
@@ -905,7 +944,9 @@ export class DownloadsRepository {
       }
       chunks.push(value);
       received += value.byteLength;
-      this._inFlight.set(lessonId, received);
+      let files = this._inFlight.get(lessonId);
+      if (!files) this._inFlight.set(lessonId, (files = new Map()));
+      files.set(url, received);
       const now = Date.now();
       if (now - toldAt >= liveProgressMs) {
         toldAt = now;
