@@ -40,8 +40,8 @@ export function CourseDownload(props: CourseDownloadProps) {
         <Download size={18} aria-hidden="true" />
         <span>{line ? c.courseDownloads : c.downloadCourse}</span>
         {line && (
-          <span className={styles.ltr} data-testid="course-progress">
-            {progressLine(line)}
+          <span data-testid="course-progress">
+            <ProgressLine line={line} />
           </span>
         )}
       </button>
@@ -50,10 +50,17 @@ export function CourseDownload(props: CourseDownloadProps) {
   );
 }
 
-/** "4 من 13 · 38 MB / 120 MB". */
-export function progressLine(p: { doneLessons: number; lessons: number; receivedBytes: number; totalBytes: number }): string {
-  return `${p.doneLessons} ${c.of} ${p.lessons} · ${sizeText(p.receivedBytes)} / ${sizeText(Math.max(p.totalBytes, p.receivedBytes))}`;
+/** "4 من 13 · 38 MB / 120 MB": Arabic, with the sizes kept left to right. */
+export function ProgressLine({ line: p }: { line: { doneLessons: number; lessons: number; receivedBytes: number; totalBytes: number } }) {
+  return (
+    <>
+      {p.doneLessons} {c.of} {p.lessons} · <bdi dir="ltr">{`${sizeText(p.receivedBytes)} / ${sizeText(Math.max(p.totalBytes, p.receivedBytes))}`}</bdi>
+    </>
+  );
 }
+
+/** A size inside Arabic text, left to right. */
+const Size = ({ bytes }: { bytes: number }) => <bdi dir="ltr">{sizeText(bytes)}</bdi>;
 
 interface Loaded {
   readonly lists: readonly PlaylistLessons[];
@@ -116,6 +123,8 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
 
   const start = () => {
     if (!picked || picked.items.length === 0) return;
+    // The course's progress line, at the sheet's top, is what the student watches now.
+    document.querySelector('[data-testid="course-download-sheet"]')?.scrollTo({ top: 0 });
     try {
       repo.enqueue({
         items: picked.items.map((x) => ({ lesson: x.lesson, playlist: x.playlist, courseTitle: props.courseTitle })),
@@ -141,8 +150,8 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
           </div>
           <div className={styles.progressLine}>
             <span>{line.running ? t.downloading : line.doneLessons === line.lessons ? t.done : line.waiting ? t.waiting : t.paused}</span>
-            <span className={styles.ltr} data-testid="course-sheet-progress">
-              {progressLine(line)}
+            <span data-testid="course-sheet-progress">
+              <ProgressLine line={line} />
             </span>
           </div>
           {line.failure && (
@@ -221,14 +230,25 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
           </label>
           {picked.locked > 0 && <p className={styles.sheetSubtitle}>{c.locked(picked.locked)}</p>}
           <p className={styles.sheetSubtitle} data-testid="course-total">
-            {picked.items.length === 0
-              ? c.nothing
-              : `${appLocalizations().lessonsCount(picked.items.length)} · ${chosen ? `≈ ${sizeText(chosen.bytes)}` : c.sizing}${chosen && chosen.unknown > 0 ? ` ${c.unsized(chosen.unknown)}` : ''}`}
-            {room !== null && needed !== null && fits && <> · {c.leaves(sizeText(room - needed))}</>}
+            {picked.items.length === 0 ? (
+              c.nothing
+            ) : (
+              <>
+                {appLocalizations().lessonsCount(picked.items.length)} · {chosen ? <>≈ <Size bytes={chosen.bytes} /></> : c.sizing}
+                {chosen && chosen.unknown > 0 ? ` ${c.unsized(chosen.unknown)}` : ''}
+              </>
+            )}
+            {room !== null && needed !== null && fits && (
+              <>
+                {' · '}
+                {c.leaves} <Size bytes={room - needed} />
+              </>
+            )}
           </p>
           {!fits && needed !== null && room !== null && (
             <p className={styles.failure} role="alert">
-              {c.noRoom(sizeText(needed), sizeText(room))}
+              {c.noRoom[0]} <Size bytes={needed} /> {c.noRoom[1]} <Size bytes={room} />
+              {c.noRoom[2]}
             </p>
           )}
           <div className={styles.actions}>

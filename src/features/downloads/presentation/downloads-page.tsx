@@ -8,7 +8,7 @@ import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
 import { BudgetSetting } from './budget-setting';
-import { progressLine } from './course-download';
+import { ProgressLine } from './course-download';
 import { choiceName, courseTexts, downloadTexts as t, progressText, sizeText, waitingText } from './downloads-texts';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
@@ -117,8 +117,8 @@ export function DownloadsPage() {
                   <div className={styles.groupHeader}>
                     <span className={styles.summaryText}>
                       <span className={styles.itemTitle}>{group.title}</span>
-                      <span className={`${styles.itemMeta} ${styles.ltr}`} data-testid="course-size">
-                        {line.doneLessons === line.lessons ? sizeText(line.totalBytes) : progressLine(line)}
+                      <span className={styles.itemMeta} data-testid="course-size">
+                        {line.doneLessons === line.lessons ? <bdi dir="ltr">{sizeText(line.totalBytes)}</bdi> : <ProgressLine line={line} />}
                       </span>
                     </span>
                     <button type="button" className={`${styles.textButton} ${styles.danger} vm-ink`} onClick={() => void removeCourse(group.records)}>
