@@ -12,7 +12,8 @@ export interface SelectedLessons {
   readonly locked: number;
 }
 
-const watched = (lesson: Lesson, position: number | undefined) =>
+/** Watched: a saved place at 90 % of the lesson or more. */
+export const watched = (lesson: Pick<Lesson, 'durationSec'>, position: number | undefined): boolean =>
   position !== undefined && lesson.durationSec !== null && lesson.durationSec > 0 && position >= watchedShare * lesson.durationSec;
 
 /**

@@ -5,7 +5,7 @@ import type { RenditionChoice, SummedOffer } from '../../../core/media';
 import { useRefuseBack } from '../../../core/navigation';
 import type { CourseDetail, Lesson, Playlist, PlaylistLessons } from '../../../models';
 import { ModalDialog, showErrorAtTap } from '../../../ui';
-import { selectLessons, type CourseSelection } from '../data/course-selection';
+import { selectLessons, watched, type CourseSelection } from '../data/course-selection';
 import { failureMessage } from '../data/download-record';
 import { downloadErrorMessage } from './download-error';
 import { choiceName, courseTexts as c, downloadTexts as t, sizeText } from './downloads-texts';
@@ -120,6 +120,8 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
   const fits = needed === null || room === null || needed <= room;
   const records = repo.courseRecords(props.courseId, owner);
   const line = records.length > 0 ? repo.progressOf(records) : null;
+  // Kept lessons the student has finished: one tap gives their room back.
+  const finished = records.filter((r) => r.state === 'done' && watched({ durationSec: typeof r.lesson.durationSec === 'number' ? r.lesson.durationSec : null }, props.positionOf(r.lessonId)));
 
   const start = () => {
     if (!picked || picked.items.length === 0) return;
@@ -170,6 +172,11 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
                   {c.resumeAll}
                 </button>
               ))}
+            {finished.length > 0 && (
+              <button type="button" className="vm-button vm-button--outlined" onClick={() => void repo.removeAll(finished)} data-testid="remove-watched">
+                {c.removeWatched} ({finished.length})
+              </button>
+            )}
             <button type="button" className={`vm-button vm-button--outlined ${styles.danger}`} onClick={() => void repo.removeAll(records)}>
               {c.removeCourse}
             </button>

@@ -78,6 +78,7 @@ export const courseTexts = {
   pauseAll: 'إيقاف الكل مؤقتاً',
   resumeAll: 'متابعة الكل',
   removeCourse: 'حذف الكورس',
+  removeWatched: 'حذف الدروس التي شاهدتها',
   removeCourseTitle: 'حذف تنزيلات الكورس؟',
   removeCourseMessage: 'ستُحذف كل دروس هذا الكورس المنزّلة من هذا الجهاز.',
   free: 'المساحة المتاحة',
