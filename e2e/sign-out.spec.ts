@@ -248,6 +248,8 @@ const deviceLocalKeys = new Set([
   'CapacitorStorage.playback_speed',
   'CapacitorStorage.captions_enabled',
   'velmora_data_saver',
+  // The downloads' room limit.
+  'downloads_budget',
 ]);
 const publicRead = String.raw`/v1/(subjects|courses(/[^/\s]+)?|playlists/[^/\s]+/lessons|app-config|static/images/[^/\s]+)`;
 const deviceIndexedDb = [
@@ -263,6 +265,8 @@ const deviceCaches = [
   /^velmora-catalogue( \/v1\/(subjects|courses(\/[^/\s]+)?|playlists\/[^/\s]+\/lessons|app-config))?$/,
   // The downloads' cache may stay, empty.
   /^velmora-downloads$/,
+  // The handout viewer's engine, kept so a stored handout opens offline.
+  /^velmora-viewer( \/static\/pdf\.worker[^\s/]*\.mjs)?$/,
 ];
 
 test.describe('after signing out', () => {

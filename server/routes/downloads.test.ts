@@ -1,6 +1,9 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../src/models';
 import { fixtureSeed } from '../testing/fixture';
+import { renditionBytes } from './downloads';
 import { startFixtureBackend, startHarness, stopFixtureBackend, type FixtureBackend, type Harness } from '../testing/harness';
 
 let backend: FixtureBackend;
@@ -100,5 +103,26 @@ describe('download grants', () => {
     expect(renewed.expiresAt.getTime()).toBe(first.expiresAt.getTime() + 60_000);
     expect(await statusOf(renewed.masterUrl, renewed)).toBe(200);
     expect(await statusOf(first.masterUrl, first)).toBe(401);
+  });
+});
+
+describe('the size of each rendition', () => {
+  it('a download grant tells the bytes of each rendition: its playlist and every file it names', async () => {
+    const res = await h.call('POST', '/v1/lessons/l-1/download', { token });
+    const playlist = readFileSync(path.join(backend.media, 'hls', 'clip-a', 'v0', 'index.m3u8')).byteLength;
+    const segment = readFileSync(path.join(backend.media, 'hls', 'clip-a', 'v0', 'seg-000.ts')).byteLength;
+    expect(res.json.data.renditionBytes).toEqual({ 'v0/index.m3u8': playlist + segment });
+  });
+
+  it('a variant whose address leaves the clip folder, or names a missing file, is not sized', () => {
+    const clip = path.join(backend.media, 'hls', 'clip-sizes');
+    mkdirSync(path.join(clip, 'v0'), { recursive: true });
+    writeFileSync(path.join(clip, 'master.m3u8'), '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n../clip-a/v0/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1\nhttps://elsewhere.test/x.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv0/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv0/gap.m3u8\n');
+    writeFileSync(path.join(clip, 'v0', 'index.m3u8'), '#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\ns0.m4s\n#EXT-X-ENDLIST\n');
+    writeFileSync(path.join(clip, 'v0', 'gap.m3u8'), '#EXTM3U\n#EXTINF:4,\nnone.m4s\n#EXTINF:4,\n../../../secret.txt\n#EXT-X-ENDLIST\n');
+    writeFileSync(path.join(clip, 'v0', 'init.mp4'), Buffer.alloc(10));
+    writeFileSync(path.join(clip, 'v0', 's0.m4s'), Buffer.alloc(100));
+    const media = readFileSync(path.join(clip, 'v0', 'index.m3u8')).byteLength;
+    expect(renditionBytes(clip)).toEqual({ 'v0/index.m3u8': media + 110 });
   });
 });

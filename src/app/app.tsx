@@ -27,7 +27,7 @@ import { EngagementRepository } from '../features/engagement/data/engagement-rep
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
-import { prefetchServesPlayer, prefetchStream } from '../features/player/presentation/video/stream-prefetch';
+import { prefetchServesPlayer, prefetchStream } from '../core/media';
 import { takeEarlyLesson } from '../features/player/data/early-lesson';
 import { takeEarlyLink } from '../features/documents/data/early-handout';
 import { hasStoredCopy } from '../features/player/presentation/video/stored-loader';

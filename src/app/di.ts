@@ -30,6 +30,10 @@ import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
 import { broadcastPlaces, onPageForeground } from '../features/engagement/data/stored-places';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
+import { DownloadBudgetSetting } from '../features/downloads/data/download-budget';
+import { CourseShelf } from '../features/downloads/data/course-shelf';
+import { DocumentsWithDownloads } from '../features/downloads/data/stored-handouts';
+import { browserDownloadConditions } from '../features/downloads/data/download-conditions';
 import { DownloadsRepository, browserDownloadParts } from '../features/downloads/data/downloads-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
 import { MediaRepository } from '../features/player/data/media-repository';
@@ -126,7 +130,10 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
 
   c.registerLazySingleton(AuthRepository, () => new AuthRepository(api, prefs, device, new OwedGoodbyes(secureStore)));
   c.registerLazySingleton(NotificationsRepository, () => new NotificationsRepository(api));
-  c.registerLazySingleton(CatalogRepository, () => new CatalogRepository(api));
+  c.registerLazySingleton(
+    CatalogRepository,
+    () => new CatalogRepository(api, undefined, (courseId) => c.get(DownloadsRepository).storedCourse(courseId)),
+  );
   c.registerLazySingleton(
     EngagementRepository,
     () =>
@@ -141,8 +148,23 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
   );
   c.registerLazySingleton(
     DownloadsRepository,
-    () => new DownloadsRepository({ api, index: new DownloadIndex(browserIndexStorage()), ...browserDownloadParts() }),
+    () =>
+      new DownloadsRepository({
+        api,
+        index: new DownloadIndex(browserIndexStorage()),
+        ...browserDownloadParts(),
+        ...browserDownloadConditions(),
+        shelf: new CourseShelf(browserIndexStorage()),
+        handoutOrigin: typeof location === 'undefined' ? undefined : location.origin,
+        // The worker keeps the viewer's engine once it has passed through it.
+        keepViewer: async () => {
+          const { default: engine } = await import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url');
+          await (await fetch(engine)).arrayBuffer();
+        },
+        budget: () => c.get(DownloadBudgetSetting).bytes(),
+      }),
   );
-  c.registerLazySingleton(DocumentRepository, () => new DocumentRepository(api));
+  c.registerLazySingleton(DownloadBudgetSetting, () => new DownloadBudgetSetting(browserIndexStorage()));
+  c.registerLazySingleton(DocumentRepository, () => new DocumentsWithDownloads(api, () => c.get(DownloadsRepository)));
   c.registerLazySingleton(MediaRepository, () => new MediaRepository(api));
 }

@@ -5,7 +5,7 @@ import { createStore, set } from 'idb-keyval';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSecureStore } from '../core/storage/web-secure-store';
 import { earlyGrantFor, takeEarlyLesson } from '../features/player/data/early-lesson';
-import { firstFiles, lowestRendition } from '../features/player/presentation/video/stream-prefetch';
+import { firstFiles, lowestRendition } from '../core/media/stream-prefetch';
 import { startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../server/testing/harness';
 import { startLesson, startFiles, startRendition, storedSession, type LessonStartEnv, type StoredSession } from './lesson-start';
 import { startAddressLesson } from './route-code';

@@ -6,6 +6,21 @@
 /** Where the downloads keep a lesson's playlists and segments, under their absolute addresses. */
 export const downloadsCacheName = 'velmora-downloads';
 
+/** Where the page opens a handout kept with a course's downloads: an address of the app's own origin, answered by the worker from the downloads. */
+export const storedHandoutsPath = '/stored-handouts/';
+
+export function storedHandoutAddress(origin: string, documentId: string): string {
+  return `${origin}${storedHandoutsPath}${encodeURIComponent(documentId)}.pdf`;
+}
+
+/** A stored handout's answer: the file (in the range asked for), or 404 when it is not on the device. */
+export async function answerStoredHandout(request: Request, cached: (url: string) => Promise<Response | undefined>): Promise<Response> {
+  const url = new URL(request.url);
+  const stored = await cached(`${url.origin}${url.pathname}`).catch(() => undefined);
+  if (!stored) return new Response(null, { status: 404 });
+  return rangedAnswer(stored, request.headers.get('range'));
+}
+
 /** The messages between the page and the worker about media grants. */
 export const mediaMessages = {
   /** page → worker: a grant for one lesson, acknowledged through the transferred port. */

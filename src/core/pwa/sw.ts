@@ -11,7 +11,17 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { CacheableResponsePlugin } from 'workbox-cacheable-response';
 import { isCachedCatalogueRead, isNetworkFirstRead, isPictureRequest, isRealCatalogueAnswer, navigationDenylist, networkFirstSeconds } from './cache-rules';
 import { catalogueCacheName } from './stored-copies';
-import { MediaGrantTable, answerMedia, downloadsCacheName, isOwnWindow, mediaGrantFrom, mediaLessonOf, mediaMessages } from './media-route';
+import {
+  MediaGrantTable,
+  answerMedia,
+  answerStoredHandout,
+  downloadsCacheName,
+  isOwnWindow,
+  mediaGrantFrom,
+  mediaLessonOf,
+  mediaMessages,
+  storedHandoutsPath,
+} from './media-route';
 
 interface ExtendableEventLike extends Event {
   waitUntil(work: Promise<unknown>): void;
@@ -83,6 +93,21 @@ registerRoute(
       askPages,
       now: Date.now,
     }),
+);
+
+// A handout kept with a downloaded course, for the viewer on or off line.
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && url.origin === self.location.origin && url.pathname.startsWith(storedHandoutsPath),
+  ({ request }) => answerStoredHandout(request, (address) => caches.match(address, { cacheName: downloadsCacheName, ignoreVary: true })),
+);
+
+// The handout viewer's engine, kept once fetched: a stored handout opens with no connection.
+registerRoute(
+  ({ request, url }) => request.method === 'GET' && url.origin === self.location.origin && /^\/static\/pdf\.worker[^/]*\.mjs$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: 'velmora-viewer',
+    plugins: [new CacheableResponsePlugin({ statuses: [200] }), new ExpirationPlugin({ maxEntries: 2 })],
+  }),
 );
 
 const catalogueCache = catalogueCacheName;

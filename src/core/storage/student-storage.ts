@@ -1,7 +1,8 @@
 // What the signed-in student leaves in the device's plain storage (localStorage on the web), in one
 // list: a sign-out, a deleted account or a session the backend ended removes every key here, so the
 // next student on a shared phone finds none of it. A feature that keeps something of the student's
-// adds its key here.
+// adds its key here. Downloads are the one exception, removed by their own repository at the same
+// moments (`downloadStores`), because a guest's copies of free lessons stay.
 
 /** Keys holding something of the student's: places read, queued saves, the push stream's token. */
 export const studentStorageKeys: readonly string[] = [

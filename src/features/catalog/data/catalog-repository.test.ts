@@ -284,3 +284,18 @@ describe('what the caches already hold', () => {
     expect(repo.cachedHome()?.courses.map((c) => c.id)).toEqual(['y', 'z', 'x']);
   });
 });
+
+describe('a downloaded course without the backend', () => {
+  const kept = { course: { ...course('kept', 0), title: 'كورس على الجهاز' }, playlists: [], documents: [] };
+  it.each([
+    ['down: the copy on the device opens', 503, 'SERVICE_UNAVAILABLE', 'كورس على الجهاز'],
+    ['refusing the course (withdrawn): the copy is not shown', 404, 'NOT_FOUND', null],
+  ] as const)('the backend %s', async (_label, status, code, shown) => {
+    await stub.close();
+    stub = await startStub(() => fail(status, code, 'x'));
+    const api = new VelmoraApi(new SecureTokenStorage(new MemorySecureStore()), () => {}, { origin: stub.origin });
+    const offline = new CatalogRepository(api, undefined, (id) => (id === 'kept' ? (kept as never) : undefined));
+    if (shown) expect(mark(await offline.course('kept'))).toBe(shown);
+    else await expect(offline.course('kept')).rejects.toBeInstanceOf(ApiException);
+  });
+});

@@ -1,4 +1,4 @@
-import type { VelmoraApi } from '../../../api';
+import { ApiException, type VelmoraApi } from '../../../api';
 import type { Course, CourseDetail, CourseDocument, PlaylistLessons, Subject } from '../../../models';
 
 /** How old an answer asked for ahead of its screen may be and still count as asked afresh. */
@@ -23,6 +23,8 @@ export class CatalogRepository {
   constructor(
     private readonly _api: VelmoraApi,
     private readonly _now: () => number = () => Date.now(),
+    /** A downloaded course's record kept on the device, answered when the network fails. */
+    private readonly _stored: (courseId: string) => CourseDetail | undefined = () => undefined,
   ) {}
 
   /** The cached subjects and courses, when both are there: a screen can show them at once. */
@@ -112,6 +114,12 @@ export class CatalogRepository {
       const detail = await answer;
       if (this._coursesAsked.get(courseId) === answer) this._courses.set(courseId, detail);
       return detail;
+    } catch (error) {
+      // Only an unreachable backend: a course it refuses (withdrawn, hidden) is not shown from the device.
+      const refused = error instanceof ApiException && error.statusCode !== null && error.statusCode < 500;
+      const stored = refused ? undefined : this._stored(courseId);
+      if (stored) return stored;
+      throw error;
     } finally {
       if (this._coursesAsked.get(courseId) === answer) this._coursesAsked.delete(courseId);
     }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ArrowRight, ExternalLink, FileQuestion, FileText, ListVideo, Lock, Play, PlayCircle, Tag, type LucideIcon } from 'lucide-react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
@@ -25,6 +25,8 @@ import {
   VelmoraColors,
   useThemeBrightness,
 } from '../../../ui';
+import { CourseDownload } from '../../downloads/presentation/course-download';
+import { EngagementRepository } from '../../engagement/data/engagement-repository';
 import { CatalogRepository } from '../data/catalog-repository';
 import { documentsLabel, lessonsLabel } from './course-card';
 import { CourseCover } from './course-cover';
@@ -111,6 +113,7 @@ function CourseContent({ detail, subject }: { detail: CourseDetail; subject: Sub
         {description && <p className={styles.description}>{description}</p>}
         <StatisticsRow detail={detail} />
         {first && <PrimaryButton label="ابدأ المشاهدة" icon={Play} action={() => nav.push(AppRoutes.playlist(first.id))} />}
+        {first && <CourseDownloadEntry detail={detail} />}
         <SectionTitle title="محتوى الكورس" padding={[0, 8, 0, 0]} />
         {sections.length > 1 && (
           <SegmentedTabs
@@ -206,6 +209,26 @@ function StatisticsRow({ detail }: { detail: CourseDetail }) {
         ))}
       </div>
     </SurfaceCard>
+  );
+}
+
+/** The whole course's download: its lessons from the catalogue, the player's access rule and the saved places. */
+function CourseDownloadEntry({ detail }: { detail: CourseDetail }) {
+  const auth = useCubit(useAppHolders().auth);
+  const signedIn = isLoggedIn(auth);
+  const catalog = sl.get(CatalogRepository);
+  const lessonsOf = useCallback((playlistId: string) => catalog.playlistLessons(playlistId), [catalog]);
+  const engagement = sl.isRegistered(EngagementRepository) ? sl.get(EngagementRepository) : null;
+  return (
+    <CourseDownload
+      detail={detail}
+      courseId={detail.course.id}
+      courseTitle={detail.course.title}
+      playlists={detail.playlists}
+      lessonsOf={lessonsOf}
+      canOpen={(lesson) => signedIn || lesson.isFree}
+      positionOf={(lessonId) => engagement?.offlinePosition(lessonId)}
+    />
   );
 }
 

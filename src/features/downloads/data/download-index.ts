@@ -1,4 +1,4 @@
-import type { DownloadRecord } from './download-record';
+import { isQuotaError, type DownloadRecord } from './download-record';
 
 /** Where the records live: a plain key-value store (localStorage on the web). */
 export interface IndexStorage {
@@ -51,15 +51,20 @@ export class DownloadIndex {
   }
 }
 
-/** The page's localStorage, or memory where it cannot be used (private modes, tests without a DOM). */
+/**
+ * The page's localStorage, or memory where it cannot be used (private modes, tests without a DOM).
+ * A full one is still the page's: what it holds is read, and a write that fails says so.
+ */
 export function browserIndexStorage(): IndexStorage {
+  let storage: Storage;
   try {
-    const storage = globalThis.localStorage;
+    storage = globalThis.localStorage;
     const probe = 'velmora.probe';
     storage.setItem(probe, '1');
     storage.removeItem(probe);
     return storage;
-  } catch {
+  } catch (error) {
+    if (storage! && isQuotaError(error)) return storage;
     return memoryIndexStorage();
   }
 }

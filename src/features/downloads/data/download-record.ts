@@ -1,13 +1,20 @@
 import type { JsonObject } from '../../../models';
-import type { RenditionChoice } from './hls-playlists';
+import type { RenditionChoice } from '../../../core/media';
 
 /** The Cache Storage bucket that holds every stored playlist and segment, keyed by its absolute URL. */
 export const downloadsCacheName = 'velmora-downloads';
 
-export type DownloadState = 'downloading' | 'paused' | 'failed' | 'done';
+/**
+ * `waiting`: not running now, but it goes on by itself (a place in a course's queue, the connection
+ * back, Wi-Fi, a reload that cut it).
+ */
+export type DownloadState = 'downloading' | 'waiting' | 'paused' | 'failed' | 'done';
 
-/** Why a download stopped: each has its own sentence on screen. */
-export type DownloadFailureKind = 'quota' | 'network' | 'refused' | 'unsupported' | 'other';
+/**
+ * Why a download stopped: each has its own sentence on screen. `corrupt`: a file came back as
+ * something else (a network's sign-in page) or cut short, twice.
+ */
+export type DownloadFailureKind = 'quota' | 'budget' | 'network' | 'refused' | 'unsupported' | 'corrupt' | 'other';
 
 /** One lesson kept (or being kept) on the device. No token is ever part of it. */
 export interface DownloadRecord {
@@ -35,6 +42,15 @@ export interface DownloadRecord {
    * playlists. 0 or absent while unknown (and in records made before it was kept).
    */
   readonly totalBytes?: number;
+  /**
+   * Each resource's length as the host told it (null where it did not), in the order of
+   * `resources`; a stored file must have it. Absent when the sizes were estimated.
+   */
+  readonly sizes?: readonly (number | null)[];
+  /** Only over Wi-Fi: while the connection is cellular the download waits. */
+  readonly wifiOnly?: boolean;
+  /** Device time (ms) it entered a course's queue; the queue runs in this order, then the lesson's. */
+  readonly queuedAt?: number;
   readonly state: DownloadState;
   readonly failure: DownloadFailureKind | null;
   /** Device time (ms) the download started, then finished. */
@@ -90,6 +106,10 @@ export function failureMessage(kind: DownloadFailureKind): string {
       return 'لا توجد مساحة كافية على الجهاز لتنزيل الدرس. احذف بعض التنزيلات وحاول مجدداً';
     case 'network':
       return 'انقطع الاتصال أثناء التنزيل، حاول مجدداً';
+    case 'budget':
+      return 'لا يتسع حد مساحة التنزيلات لهذا الدرس. غيّر «مساحة التنزيلات» في الإعدادات أو احذف بعض التنزيلات';
+    case 'corrupt':
+      return 'وصل جزء من الدرس ناقصاً أو غير صالح. إن كانت الشبكة تطلب تسجيل الدخول فسجّل فيها أولاً، ثم أعد المحاولة';
     case 'refused':
       return 'لا يمكن تنزيل هذا الدرس الآن';
     case 'unsupported':

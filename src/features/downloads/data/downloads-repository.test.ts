@@ -2,11 +2,12 @@ import { writeFileSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
-import { lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '../../../models';
+import { courseDetailFromJson, lessonFromJson, playlistFromJson, type Lesson, type Playlist } from '../../../models';
+import { CourseShelf } from './course-shelf';
 import { signIn, startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../../../server/testing/harness';
 import { DownloadIndex, memoryIndexStorage } from './download-index';
 import { downloadsCacheName, percentOf } from './download-record';
-import { DownloadsRepository, type MediaCache, type MediaCaches, type StorageEstimateLike } from './downloads-repository';
+import { DownloadIndexFull, DownloadsRepository, type DownloadsRepositoryOptions, type MediaCache, type MediaCaches, type StorageEstimateLike } from './downloads-repository';
 
 // The repository against the reference backend, with a two-rendition clip and an in-memory cache.
 
@@ -32,7 +33,8 @@ let cache: MemoryCache;
 let caches: MediaCaches;
 let storage: ReturnType<typeof memoryIndexStorage>;
 let fetched: string[];
-let beforeFetch: (url: string) => void;
+/** May answer a GET itself (a network's page, a cut segment) or throw (no connection). */
+let beforeFetch: (url: string) => Response | void;
 /** May answer a HEAD itself (a host that does not tell sizes). */
 let beforeHead: (url: string) => Response | void;
 let estimate: StorageEstimateLike | null;
@@ -69,13 +71,14 @@ beforeEach(async () => {
 });
 afterEach(() => stopFixtureBackend(backend));
 
-function repository() {
+function repository(extra: Partial<DownloadsRepositoryOptions> = {}) {
   return new DownloadsRepository({
     api,
     index: new DownloadIndex(storage),
     caches,
     estimate: async () => estimate,
     now: () => now,
+    ...extra,
     fetch: async (input, init) => {
       const url = String(input);
       const head = init?.method === 'HEAD';
@@ -84,7 +87,8 @@ function repository() {
         const answer = beforeHead(url);
         if (answer) return answer;
       } else {
-        beforeFetch(url);
+        const answer = beforeFetch(url);
+        if (answer) return answer;
       }
       return fetch(input, init);
     },
@@ -132,10 +136,12 @@ describe('downloading a lesson', () => {
     const repo = repository();
     const { lesson } = await catalog();
     const offers = await repo.offers({ ...lesson, durationSec: 12 });
+    // The grant tells each rendition's bytes: the playlist, the init segment and three segments.
+    const rendition = Buffer.byteLength('#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\ns0.m4s\n#EXTINF:4,\ns1.m4s\n#EXTINF:4,\ns2.m4s\n#EXT-X-ENDLIST\n') + 100 + 1000 + 1001 + 1002;
     expect(offers).toEqual({
-      normal: { offered: true, bytes: null },
-      saver: { offered: true, bytes: null },
-      audio: { offered: true, bytes: 24_000 },
+      normal: { offered: true, bytes: rendition },
+      saver: { offered: true, bytes: rendition },
+      audio: { offered: true, bytes: rendition },
     });
     await repo.offers(lesson);
     expect(fetched.filter((u) => u.endsWith('master.m3u8'))).toHaveLength(1);
@@ -160,42 +166,78 @@ describe('downloading a lesson', () => {
       if (url.endsWith('lo/s1.m4s')) first.pause('l-1');
     };
     await start(first);
-    expect(first.record('l-1', 'u1')).toMatchObject({ state: 'paused', storedCount: 3 });
+    expect(first.record('l-1', 'u1')).toMatchObject({ state: 'paused' });
     expect(stored()).not.toContain('master.m3u8');
+    expect(stored()).not.toContain('lo/s1.m4s');
     expect(first.storedGrant('l-1', 'u1')).toBeUndefined();
+    const before = stored();
 
     fetched = [];
     beforeFetch = () => {};
     const reloaded = repository();
     await reloaded.resume('l-1');
-    expect(fetched).toEqual(['master.m3u8', 'lo/s1.m4s', 'lo/s2.m4s']);
+    const missing = ['lo/init.mp4', 'lo/s0.m4s', 'lo/s1.m4s', 'lo/s2.m4s'].filter((f) => !before.includes(f));
+    expect(fetched).toEqual(['master.m3u8', ...missing]);
     expect(reloaded.record('l-1', 'u1')?.state).toBe('done');
   });
 
-  it('a download cut off by a reload shows as paused', async () => {
+  it('a download cut off by a reload waits, and goes on by itself once the session is known', async () => {
     const repo = repository();
     beforeFetch = (url) => {
-      if (url.endsWith('lo/s0.m4s')) throw new TypeError('Failed to fetch');
+      if (url.endsWith('lo/s1.m4s')) throw new TypeError('Failed to fetch');
     };
     await start(repo);
-    storage.setItem('downloads', storage.getItem('downloads')!.replace('"failed"', '"downloading"'));
-    expect(repository().record('l-1', 'u1')?.state).toBe('paused');
+    // The page died mid-download: the record still reads as running.
+    storage.setItem('downloads', storage.getItem('downloads')!.replace('"waiting"', '"downloading"'));
+    beforeFetch = () => {};
+    fetched = [];
+    const reloaded = repository();
+    expect(reloaded.record('l-1', 'u1')).toMatchObject({ state: 'waiting' });
+    await reloaded.onSession({ kind: 'student', userId: 'u1' });
+    await expect.poll(() => reloaded.record('l-1', 'u1')?.state).toBe('done');
+    expect(fetched).toEqual(['master.m3u8', 'lo/s1.m4s', 'lo/s2.m4s']);
   });
 
-  it.each([
-    ['the connection drops', 'network', () => (beforeFetch = (url) => { if (url.endsWith('lo/s2.m4s')) throw new TypeError('Failed to fetch'); })],
-    ['the estimate leaves no room', 'quota', () => (estimate = { quota: 4_000_000, usage: 0 })],
-    ['the disk fills while writing', 'quota', () => (cache.failPut = new DOMException('full', 'QuotaExceededError'))],
-  ])('%s → failed (%s), and a retry completes it', async (_label, kind, arrange) => {
-    arrange();
-    const repo = repository();
+  it('a page going away leaves the download to go on, not failed', async () => {
+    let leave: (leaving: boolean) => void = () => {};
+    const repo = repository({ onLeave: (l) => ((leave = l), () => {}) });
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s1.m4s')) {
+        leave(true);
+        throw new TypeError('Failed to fetch');
+      }
+    };
     await start(repo);
-    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'failed', failure: kind });
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'downloading', failure: null });
+  });
+
+  it('a download cut by the connection waits for it, and goes on by itself when it returns', async () => {
+    let online = false;
+    let cameBack: () => void = () => {};
+    const repo = repository({ online: () => online, onOnline: (l) => ((cameBack = l), () => {}), retryDelaysMs: [10] });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s2.m4s')) throw new TypeError('Failed to fetch');
+    };
+    await start(repo);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'waiting', failure: 'network', storedCount: 4 });
     beforeFetch = () => {};
-    estimate = { quota: 1e9, usage: 0 };
-    cache.failPut = null;
-    await repo.resume('l-1');
-    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done', failure: null });
+    fetched = [];
+    // While offline nothing is tried, the retry timer included.
+    await new Promise((r) => setTimeout(r, 30));
+    expect(fetched).toEqual([]);
+    online = true;
+    cameBack();
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    expect(fetched).toEqual(['master.m3u8', 'lo/s2.m4s']);
+  });
+
+  it('full storage for the records refuses the download with its own error and keeps nothing', async () => {
+    const full = { ...memoryIndexStorage(), setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+    const repo = new DownloadsRepository({ api, index: new DownloadIndex(full), caches, now: () => now });
+    await expect(start(repo)).rejects.toBeInstanceOf(DownloadIndexFull);
+    expect(repo.indexFull).toBe(true);
+    expect(cache.entries.size).toBe(0);
   });
 
   it('a guest cannot download a lesson that is not free', async () => {
@@ -205,6 +247,38 @@ describe('downloading a lesson', () => {
     await repo.start({ lesson: lessonFromJson(res.json.data.lessons[1]), playlist: playlistFromJson(res.json.data.playlist), courseTitle: null, rendition: 'saver', ownerId: '' });
     expect(repo.record('l-2', '')).toMatchObject({ state: 'failed', failure: 'refused' });
     expect(cache.entries.size).toBe(0);
+  });
+});
+
+describe('every stored file is the file', () => {
+  const portal = () => new Response('<!doctype html><title>Wi-Fi</title><form>sign in</form>', { headers: { 'content-type': 'text/html' } });
+  const cut = () => new Response(new Uint8Array(400).fill(0x11), { headers: { 'content-type': 'video/iso.segment' } });
+  it.each<[string, string, () => Response]>([
+    ['a network page in place of a segment', 'lo/s1.m4s', portal],
+    ['a segment cut short', 'lo/s1.m4s', cut],
+    ['a network page in place of the media playlist', 'lo/index.m3u8', portal],
+    ['a network page in place of the master', 'master.m3u8', portal],
+  ])('%s once is asked for again and the copy is whole', async (_label, file, answer) => {
+    let times = 0;
+    beforeFetch = (url) => (url.endsWith(`/${file}`) && times++ === 0 ? answer() : undefined);
+    const repo = repository();
+    await start(repo);
+    expect(repo.record('l-1', 'u1')?.state).toBe('done');
+    const kept = cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/lo/s1.m4s`)!;
+    expect(kept.body.byteLength).toBe(1001);
+  });
+
+  it.each<[string, () => Response]>([
+    ['a network page', portal],
+    ['a cut segment', cut],
+  ])('%s every time fails the copy with its own line: never done, no master stored', async (_label, answer) => {
+    beforeFetch = (url) => (url.endsWith('/lo/s1.m4s') ? answer() : undefined);
+    const repo = repository();
+    await start(repo);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'failed', failure: 'corrupt', storedCount: 3 });
+    expect(stored()).not.toContain('master.m3u8');
+    expect(stored()).not.toContain('lo/s1.m4s');
+    expect(repo.storedGrant('l-1', 'u1')).toBeUndefined();
   });
 });
 
@@ -260,11 +334,27 @@ describe('progress in bytes', () => {
     const seen = watch(repo);
     await start(repo);
     const estimated = seen.find((x) => x.total > 0)!.total;
-    // 200 kbit/s over 12 s, and the playlists.
-    expect(estimated).toBeGreaterThan(300_000);
+    // The grant's own count of the rendition, without the master written at the end.
+    const done = repo.record('l-1', 'u1')!.bytes;
+    expect(estimated).toBeLessThan(done);
+    expect(estimated).toBeGreaterThan(done - 200);
     expect(seen.filter((x) => x.storedCount < 5).every((x) => x.percent <= 99)).toBe(true);
     expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done' });
     expect(percentOf(repo.record('l-1', 'u1')!)).toBe(100);
+  });
+
+  it('a grant without byte counts: the size comes from the rendition\'s bit rate', async () => {
+    beforeHead = () => new Response(null, { status: 405 });
+    const plain: DownloadsRepositoryOptions['api'] = {
+      request: ((method: 'POST', path: string, read: (d: unknown) => unknown) => api.request(method, path, (d) => read({ ...(d as object), renditionBytes: undefined }))) as VelmoraApi['request'],
+      asJson: (d) => api.asJson(d),
+    };
+    const repo = repository({ api: plain });
+    const seen = watch(repo);
+    await start(repo);
+    // 200 kbit/s (no average is written, so the peak) over 12 s, and the playlists.
+    expect(seen.find((x) => x.total > 0)!.total).toBeGreaterThan(300_000);
+    expect(repo.record('l-1', 'u1')).toMatchObject({ state: 'done' });
   });
 
   it('a record kept before sizes were known still counts its stored files', () => {
@@ -321,5 +411,134 @@ describe('expiry and removal', () => {
     await start(repo);
     await cancelled;
     expect([cache.entries.size, repo.records('u1')]).toEqual([0, []]);
+  });
+});
+
+describe('a course queue', () => {
+  /** l-1 and l-2 of one playlist (clip-a), then l-7 of another (clip-b), in the course's order. */
+  async function courseItems() {
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const p4 = (await backend.h.call('GET', '/v1/playlists/p-4/lessons')).json.data;
+    const one = playlistFromJson(p1.playlist);
+    const four = playlistFromJson(p4.playlist);
+    return [
+      { lesson: lessonFromJson(p1.lessons[0]), playlist: one, courseTitle: 'الفيزياء' },
+      { lesson: lessonFromJson(p1.lessons[1]), playlist: one, courseTitle: 'الفيزياء' },
+      { lesson: lessonFromJson(p4.lessons[0]), playlist: four, courseTitle: 'الفيزياء' },
+    ];
+  }
+  const states = (repo: DownloadsRepository) => ['l-1', 'l-2', 'l-7'].map((id) => repo.record(id, 'u1')?.state ?? 'none');
+  const allDone = (repo: DownloadsRepository) => expect.poll(() => states(repo), { timeout: 5_000 }).toEqual(['done', 'done', 'done']);
+
+  it('runs two lessons at a time in the course order, once the session is known, sized without a request per segment', async () => {
+    const repo = repository();
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    expect(states(repo)).toEqual(['waiting', 'waiting', 'waiting']);
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    expect(['l-1', 'l-2', 'l-7'].map((id) => repo.isRunning(id))).toEqual([true, true, false]);
+    await allDone(repo);
+    expect(fetched.filter((u) => u.startsWith('HEAD '))).toEqual([]);
+    const line = repo.progressOf(repo.records('u1'));
+    expect(line).toMatchObject({ lessons: 3, doneLessons: 3, running: false, waiting: false });
+    expect(line.receivedBytes).toBe(line.totalBytes);
+  });
+
+  it('Wi-Fi only waits on a cellular connection, runs on Wi-Fi, and goes back to waiting when cellular returns', async () => {
+    let kind: 'wifi' | 'cellular' = 'cellular';
+    let changed: () => void = () => {};
+    const repo = repository({ connection: () => kind, onConnectionChange: (l) => ((changed = l), () => {}) });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    let cellularAgain = false;
+    beforeFetch = (url) => {
+      // The first segment of the first lesson: the phone leaves Wi-Fi.
+      if (url.endsWith('lo/s0.m4s') && !cellularAgain) {
+        cellularAgain = true;
+        kind = 'cellular';
+        changed();
+      }
+    };
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: true });
+    expect(repo.isRunning('l-1')).toBe(false);
+    expect(repo.waitsForWifi(repo.record('l-1', 'u1')!)).toBe(true);
+    kind = 'wifi';
+    changed();
+    await expect.poll(() => cellularAgain).toBe(true);
+    await expect.poll(() => states(repo).filter((s) => s === 'waiting').length).toBe(3);
+    expect(['l-1', 'l-2', 'l-7'].some((id) => repo.isRunning(id))).toBe(false);
+    kind = 'wifi';
+    changed();
+    await allDone(repo);
+  });
+
+  it('pause and resume the whole course; cancelling it leaves nothing stored', async () => {
+    const repo = repository();
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    beforeFetch = (url) => {
+      if (url.endsWith('lo/s1.m4s')) repo.pauseAll(repo.records('u1'));
+    };
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    await expect.poll(() => states(repo)).toEqual(['paused', 'paused', 'paused']);
+    beforeFetch = () => {};
+    repo.resumeAll(repo.records('u1'));
+    await allDone(repo);
+    await repo.removeAll(repo.records('u1'));
+    expect([cache.entries.size, storage.getItem('downloads')]).toEqual([0, null]);
+  });
+
+  it.each<[string, string, () => void, Partial<DownloadsRepositoryOptions>]>([
+    ['a full disk', 'quota', () => void (estimate = { quota: 5_000_000, usage: 0 }), {}],
+    ['the downloads limit', 'budget', () => undefined, { budget: () => 1_000 }],
+  ])('%s stops the queue with its reason; nothing reads as done', async (_label, failure, arrange, options) => {
+    arrange();
+    const repo = repository(options);
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    await expect.poll(() => repo.progressOf(repo.records('u1')).running).toBe(false);
+    const line = repo.progressOf(repo.records('u1'));
+    expect(line).toMatchObject({ doneLessons: 0, failure, waiting: false });
+    expect(stored().some((u) => u.endsWith('master.m3u8'))).toBe(false);
+  });
+});
+
+describe("a course's handouts", () => {
+  const origin = 'https://app.test';
+  const handoutKeys = () => [...cache.entries.keys()].filter((u) => u.startsWith(`${origin}/stored-handouts/`)).sort();
+
+  async function queueCourse(repo: DownloadsRepository, shelf: CourseShelf) {
+    const detail = courseDetailFromJson((await backend.h.call('GET', '/v1/courses/c-1')).json.data);
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const list = { playlist: playlistFromJson(p1.playlist), lessons: [lessonFromJson(p1.lessons[0])] };
+    repo.enqueue({ items: list.lessons.map((lesson) => ({ lesson, playlist: list.playlist, courseTitle: 'الفيزياء' })), rendition: 'saver', ownerId: 'u1', wifiOnly: false, course: { detail, lists: [list] } });
+    await expect.poll(() => shelf.pendingHandouts().length, { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    return detail;
+  }
+
+  it('are stored with the lessons through their signed links, the course opens from the device, and all of it goes with the course', async () => {
+    const shelf = new CourseShelf(storage);
+    let viewerKept = 0;
+    const repo = repository({ shelf, handoutOrigin: origin, keepViewer: async () => void viewerKept++ });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    const detail = await queueCourse(repo, shelf);
+    expect(handoutKeys()).toEqual(detail.documents.map((d) => `${origin}/stored-handouts/${d.id}.pdf`).sort());
+    const pdf = await (await cache.match(handoutKeys()[0]!))!.text();
+    expect(pdf.startsWith('%PDF-')).toBe(true);
+    expect(viewerKept).toBe(1);
+    expect(repo.storedCourse('c-1')?.documents.map((d) => d.id)).toEqual(detail.documents.map((d) => d.id));
+    expect(repo.storedCourseList('p-1')?.lessons.map((l) => l.id)).toEqual(['l-1']);
+
+    await repo.removeAll(repo.courseRecords('c-1', 'u1'));
+    await expect.poll(() => handoutKeys()).toEqual([]);
+    expect(repo.storedCourse('c-1')).toBeUndefined();
+    expect(storage.getItem('downloaded_courses')).toBeNull();
+  });
+
+  it("a network's page in place of a handout is not kept as one", async () => {
+    const shelf = new CourseShelf(storage);
+    beforeFetch = (url) => (url.includes('/v1/files/') ? new Response('<html>sign in</html>', { headers: { 'content-type': 'text/html' } }) : undefined);
+    const repo = repository({ shelf, handoutOrigin: origin });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    await queueCourse(repo, shelf);
+    expect(handoutKeys()).toEqual([]);
   });
 });

@@ -7,11 +7,15 @@ import {
   playbackGrantFromJson,
   playlistFromJson,
   playlistToJson,
+  signedUrlFromJson,
+  type CourseDetail,
   type Lesson,
   type PlaybackGrant,
   type Playlist,
   type PlaylistLessons,
 } from '../../../models';
+import { storedHandoutAddress } from '../../../core/pwa/media-route';
+import { CourseShelf } from './course-shelf';
 import { DownloadIndex } from './download-index';
 import {
   downloadsCacheName,
@@ -22,8 +26,10 @@ import {
   visibleTo,
   type DownloadFailureKind,
   type DownloadRecord,
+  type DownloadState,
 } from './download-record';
-import { choiceOffers, keptRendition, parseMedia, type ChoiceOffer, type RenditionChoice } from './hls-playlists';
+import { choiceOffers, keptRendition, parseMedia, sumOffers, type ChoiceOffer, type RenditionChoice, type SummedOffer } from '../../../core/media';
+import { checkStoredFile } from './stored-file-check';
 import { keptSubtitles, subtitleResources } from './subtitle-copy';
 
 /** The part of Cache Storage used here (a fake in tests). */
@@ -53,6 +59,61 @@ export interface DownloadsRepositoryOptions {
   readonly fetch?: typeof fetch;
   readonly estimate?: () => Promise<StorageEstimateLike | null>;
   readonly now?: () => number;
+  /** Whether the device is online now (a queue waits while it is not). */
+  readonly online?: () => boolean;
+  /** Calls the listener when the connection returns. */
+  readonly onOnline?: (listener: () => void) => () => void;
+  /** Calls the listener when the page goes away (a reload, a closed app), and when it comes back. */
+  readonly onLeave?: (listener: (leaving: boolean) => void) => () => void;
+  /** The kind of connection now; `unknown` where the device cannot tell. */
+  readonly connection?: () => ConnectionKind;
+  readonly onConnectionChange?: (listener: () => void) => () => void;
+  /** The student's limit for all downloads in bytes; null for none. */
+  readonly budget?: () => number | null;
+  /** The course records kept for opening a downloaded course offline. */
+  readonly shelf?: CourseShelf;
+  /**
+   * The app's origin when its worker answers stored handouts (their address is under it); without
+   * one, handouts stay online only.
+   */
+  readonly handoutOrigin?: string;
+  /** Fetches what the handout viewer needs to open a stored handout offline (its engine), once. */
+  readonly keepViewer?: () => Promise<void>;
+  /** Waits before a download cut by the network is tried again while the device reads as online. */
+  readonly retryDelaysMs?: readonly number[];
+}
+
+export type ConnectionKind = 'wifi' | 'cellular' | 'unknown';
+
+/** A course's or playlist's lessons in their order, to keep together. */
+export interface EnqueueDownloads {
+  readonly items: readonly Omit<StartDownload, 'rendition' | 'ownerId'>[];
+  readonly rendition: RenditionChoice;
+  readonly ownerId: string;
+  readonly wifiOnly: boolean;
+  /** The course's record and playlists, kept so the course opens offline. */
+  readonly course?: { readonly detail: CourseDetail; readonly lists: readonly PlaylistLessons[] };
+}
+
+/** One line for a course's downloads: lessons and bytes. */
+export interface CourseProgress {
+  readonly lessons: number;
+  readonly doneLessons: number;
+  readonly receivedBytes: number;
+  /** The known or estimated size of every lesson of it. */
+  readonly totalBytes: number;
+  readonly running: boolean;
+  readonly waiting: boolean;
+  readonly paused: boolean;
+  readonly failure: DownloadFailureKind | null;
+}
+
+/** The device's storage for the records is full: nothing could be kept. */
+export class DownloadIndexFull extends Error {
+  constructor() {
+    super('the download records cannot be written');
+    this.name = 'DownloadIndexFull';
+  }
 }
 
 export interface StartDownload {
@@ -69,11 +130,30 @@ const playlistType = 'application/vnd.apple.mpegurl';
 
 /** How many size questions (HEAD) are out at once before a download starts. */
 const sizeQuestions = 6;
+/** Files of one lesson on their way at once. */
+const filesAhead = 3;
+/** Lessons of a queue downloaded at once. */
+const queueRunners = 2;
+/** A file that came back wrong is asked for once more before the download fails. */
+const fileAttempts = 2;
+/** How long a grant asked for sizing is used again to store the lesson. */
+const grantReuseMs = 10 * 60_000;
+const defaultRetryDelaysMs = [2_000, 5_000, 15_000, 30_000, 60_000];
 /** Progress of the segment on its way is told at most this often. */
 const liveProgressMs = 150;
 
 class Refused extends Error {}
 class Unsupported extends Error {}
+class Corrupt extends Error {}
+class OverBudget extends Error {}
+
+interface HeldGrant {
+  readonly grant: PlaybackGrant;
+  /** Bytes of each rendition as the host tells them, by the variant's address in the master. */
+  readonly renditionBytes: Readonly<Record<string, number>> | undefined;
+  /** Device time it was asked. */
+  readonly askedAt: number;
+}
 
 /** Sorted newest first. */
 const newestFirst = (a: DownloadRecord, b: DownloadRecord) => b.savedAt - a.savedAt;
@@ -95,8 +175,24 @@ export class DownloadsRepository {
   private readonly _listeners = new Set<() => void>();
   private _version = 0;
   /** Bytes of the segment being fetched now, per lesson, counted as they arrive. */
-  private readonly _inFlight = new Map<string, number>();
+  private readonly _inFlight = new Map<string, Map<string, number>>();
   private readonly _offers = new Map<string, Promise<Record<RenditionChoice, ChoiceOffer>>>();
+  /** The last grant of each lesson, reused while it has time left, so sizing and storing ask once. */
+  private readonly _grants = new Map<string, Promise<HeldGrant>>();
+  private readonly _shelf: CourseShelf | undefined;
+  private readonly _handoutOrigin: string | undefined;
+  private readonly _keepViewer: (() => Promise<void>) | undefined;
+  private _viewerKept = false;
+  private readonly _online: () => boolean;
+  private readonly _connection: () => ConnectionKind;
+  private readonly _budget: () => number | null;
+  private readonly _retryDelaysMs: readonly number[];
+  private _retries = 0;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _leaving = false;
+  private _indexFull = false;
+  /** While false (before the session is known) the queue does not start anything. */
+  private _queueOpen = false;
 
   constructor(options: DownloadsRepositoryOptions) {
     this._api = options.api;
@@ -106,10 +202,35 @@ export class DownloadsRepository {
     this._estimate = options.estimate ?? (() => Promise.resolve(null));
     // A copy's expiry is the backend's time: a phone whose clock is wrong neither loses nor keeps it.
     this._now = options.now ?? serverNow;
-    // A download cut off by a reload is paused, not running.
-    for (const r of this._index.all()) {
-      if (r.state === 'downloading') this._index.put({ ...r, state: 'paused' });
+    this._shelf = options.shelf;
+    this._handoutOrigin = options.handoutOrigin;
+    this._keepViewer = options.keepViewer;
+    this._online = options.online ?? (() => true);
+    this._connection = options.connection ?? (() => 'unknown');
+    this._budget = options.budget ?? (() => null);
+    this._retryDelaysMs = options.retryDelaysMs ?? defaultRetryDelaysMs;
+    // A download cut off by a reload goes on by itself: it waits, it did not fail.
+    try {
+      for (const r of this._index.all()) {
+        if (r.state === 'downloading') this._index.put({ ...r, state: 'waiting', failure: null });
+      }
+    } catch {
+      // a full store keeps the old state; it is read as waiting all the same
     }
+    options.onOnline?.(() => {
+      this._retries = 0;
+      this._pump();
+    });
+    options.onLeave?.((leaving) => {
+      this._leaving = leaving;
+      if (!leaving) this._pump();
+    });
+    options.onConnectionChange?.(() => this._connectionChanged());
+  }
+
+  /** Whether the device's storage for the records was found full (the last write failed). */
+  get indexFull(): boolean {
+    return this._indexFull;
   }
 
   /** Bumped on every change; screens read it with `useSyncExternalStore`. */
@@ -131,9 +252,31 @@ export class DownloadsRepository {
     const r = this._index.get(lessonId);
     if (!r) return undefined;
     const next = { ...r, ...change };
-    this._index.put(next);
+    try {
+      this._index.put(next);
+      this._indexFull = false;
+    } catch (error) {
+      if (!isQuotaError(error)) throw error;
+      // The run cannot keep its place: it stops, and the screens say why.
+      this._indexFull = true;
+      this._jobs.get(lessonId)?.abort.abort();
+      this._changed();
+      return undefined;
+    }
     this._changed();
     return next;
+  }
+
+  private _put(record: DownloadRecord): void {
+    try {
+      this._index.put(record);
+      this._indexFull = false;
+    } catch (error) {
+      if (!isQuotaError(error)) throw error;
+      this._indexFull = true;
+      this._changed();
+      throw new DownloadIndexFull();
+    }
   }
 
   records(ownerId: string): DownloadRecord[] {
@@ -147,7 +290,9 @@ export class DownloadsRepository {
 
   /** Bytes of the lesson received so far: the stored ones and those of the segment on its way. */
   receivedBytes(record: DownloadRecord): number {
-    return record.bytes + (this._inFlight.get(record.lessonId) ?? 0);
+    let flying = 0;
+    for (const n of this._inFlight.get(record.lessonId)?.values() ?? []) flying += n;
+    return record.bytes + flying;
   }
 
   totalBytes(ownerId: string): number {
@@ -196,8 +341,14 @@ export class DownloadsRepository {
     const existing = this._index.get(input.lesson.id);
     if (existing && existing.ownerId === input.ownerId) return this.resume(input.lesson.id);
     if (existing) await this.remove(input.lesson.id);
+    this._put(this._newRecord(input, 'downloading'));
+    this._changed();
+    return this._launch(input.lesson.id);
+  }
+
+  private _newRecord(input: StartDownload, state: DownloadState, extra: Partial<DownloadRecord> = {}): DownloadRecord {
     const now = this._now();
-    this._index.put({
+    return {
       lessonId: input.lesson.id,
       playlistId: input.playlist.id,
       courseId: input.lesson.courseId,
@@ -213,13 +364,266 @@ export class DownloadsRepository {
       storedCount: 0,
       bytes: 0,
       totalBytes: 0,
-      state: 'downloading',
+      state,
       failure: null,
       savedAt: now,
       expiresAt: now,
+      ...extra,
+    };
+  }
+
+  /**
+   * Queues a course's or playlist's lessons, in the given order, behind what is queued already: they
+   * download two at a time while the device is online (and on Wi-Fi when asked). A lesson kept
+   * already stays; one paused or failed joins the queue where it stopped.
+   */
+  enqueue(input: EnqueueDownloads): void {
+    const base = this._now();
+    input.items.forEach((item, i) => {
+      const existing = this._index.get(item.lesson.id);
+      const extra = { wifiOnly: input.wifiOnly, queuedAt: base + i };
+      if (existing && existing.ownerId === input.ownerId) {
+        if (existing.state === 'done' || this._jobs.has(existing.lessonId)) return;
+        this._put({ ...existing, ...extra, state: 'waiting', failure: null });
+        return;
+      }
+      this._put(this._newRecord({ ...item, rendition: input.rendition, ownerId: input.ownerId }, 'waiting', extra));
     });
+    if (input.course) {
+      try {
+        this._shelf?.put(input.ownerId, input.course.detail, input.course.lists, input.wifiOnly);
+      } catch {
+        // without it the lessons still download; the course screen then needs the network
+      }
+    }
     this._changed();
-    return this._launch(input.lesson.id);
+    this._pump();
+  }
+
+  /** A downloaded course's record, for opening it offline. */
+  storedCourse(courseId: string): CourseDetail | undefined {
+    return this._shelf?.course(courseId);
+  }
+
+  /** A downloaded course's playlist with every lesson (downloaded or not), for opening it offline. */
+  storedCourseList(playlistId: string): PlaylistLessons | undefined {
+    return this._shelf?.playlist(playlistId);
+  }
+
+  /** The course records kept go with the course's last download, and their handouts with them. */
+  private _tidyShelf(): void {
+    if (!this._shelf) return;
+    const held = new Set(this._index.all().map((r) => `${r.ownerId}\n${r.courseId}`));
+    let gone: string[] = [];
+    try {
+      gone = this._shelf.retain((e) => held.has(`${e.ownerId}\n${e.courseId}`));
+    } catch {
+      // a shelf that cannot be written keeps its entries until the next change
+    }
+    if (gone.length > 0 && this._caches) {
+      void this._caches.open(downloadsCacheName).then((cache) => Promise.all(gone.map((id) => cache.delete(handoutKey(this._handoutOrigin ?? '', id))))).catch(() => undefined);
+    }
+  }
+
+  /**
+   * A stored handout as an address the viewer opens: the app's worker answers it from the device.
+   * None when it is not stored or no worker runs the page.
+   */
+  async storedHandoutUrl(documentId: string): Promise<string | undefined> {
+    if (!this._caches || !this._handoutOrigin || !this._shelf?.hasHandout(documentId)) return undefined;
+    // Only a page the worker runs has the address answered.
+    if (!(globalThis.navigator as Navigator | undefined)?.serviceWorker?.controller) return undefined;
+    const res = await (await this._caches.open(downloadsCacheName)).match(handoutKey(this._handoutOrigin, documentId)).catch(() => undefined);
+    return res ? handoutKey(this._handoutOrigin, documentId) : undefined;
+  }
+
+  private _handoutsRunning = false;
+
+  /** Stores the handouts of queued courses, one at a time, on the same conditions as their lessons. */
+  private async _storeHandouts(): Promise<void> {
+    if (this._handoutsRunning || !this._shelf || !this._caches || !this._handoutOrigin) return;
+    this._handoutsRunning = true;
+    try {
+      const cache = await this._caches.open(downloadsCacheName);
+      for (;;) {
+        if (this._leaving || !this._online() || !this._queueOpen) return;
+        const cellular = this._connection() === 'cellular';
+        const next = this._shelf.pendingHandouts().find((h) => !(h.wifiOnly && cellular));
+        if (!next) return;
+        const documentId = next.wanted[0]!;
+        let stored = false;
+        try {
+          const signed = await this._api.request('GET', `/documents/${encodeURIComponent(documentId)}/url`, (d) => signedUrlFromJson(this._api.asJson(d)));
+          for (let attempt = 1; attempt <= fileAttempts && !stored; attempt++) {
+            const res = await this._fetch(signed.url, { credentials: 'omit' });
+            if (!res.ok) break;
+            const body = new Uint8Array(await res.arrayBuffer());
+            if (checkStoredFile(`${documentId}.pdf`, res.headers.get('content-type'), res.headers.get('content-length'), body, null) !== 'ok' || !isPdf(body)) continue;
+            await cache.put(handoutKey(this._handoutOrigin, documentId), new Response(body, { headers: { 'content-type': 'application/pdf' } }));
+            stored = true;
+          }
+        } catch (error) {
+          // Offline or refused for now: tried again at the next turn of the queue.
+          if (!(error instanceof ApiException) || error.code === 'NETWORK_ERROR' || isQuotaError(error)) return;
+        }
+        if (!this._shelf.courseIds().includes(next.courseId)) {
+          // The course went while its handout was on the way.
+          if (stored) await cache.delete(handoutKey(this._handoutOrigin, documentId));
+          continue;
+        }
+        this._shelf.settleHandout(next.courseId, documentId, stored);
+        if (stored && !this._viewerKept && this._keepViewer) {
+          this._viewerKept = true;
+          await this._keepViewer().catch(() => {
+            this._viewerKept = false;
+          });
+        }
+        this._changed();
+      }
+    } catch {
+      // a shelf or cache that cannot be written: the handouts stay online only
+    } finally {
+      this._handoutsRunning = false;
+    }
+  }
+
+  /** The student's records of one course. */
+  courseRecords(courseId: string, ownerId: string): DownloadRecord[] {
+    return this.records(ownerId).filter((r) => r.courseId === courseId);
+  }
+
+  /** One line for a course's (or, with `playlistId`, a playlist's) downloads. */
+  progressOf(records: readonly DownloadRecord[]): CourseProgress {
+    let receivedBytes = 0;
+    let totalBytes = 0;
+    let doneLessons = 0;
+    let failure: DownloadFailureKind | null = null;
+    for (const r of records) {
+      const received = this.receivedBytes(r);
+      receivedBytes += r.state === 'done' ? r.bytes : received;
+      totalBytes += r.state === 'done' ? r.bytes : Math.max(r.totalBytes ?? 0, received);
+      if (r.state === 'done') doneLessons += 1;
+      if (r.state === 'failed') failure ??= r.failure ?? 'other';
+    }
+    return {
+      lessons: records.length,
+      doneLessons,
+      receivedBytes,
+      totalBytes,
+      running: records.some((r) => this._jobs.has(r.lessonId)),
+      waiting: records.some((r) => r.state === 'waiting'),
+      paused: records.some((r) => r.state === 'paused'),
+      failure,
+    };
+  }
+
+  /** Pauses every unfinished lesson of the records (a course's or a playlist's). */
+  pauseAll(records: readonly DownloadRecord[]): void {
+    for (const r of records) {
+      if (r.state === 'waiting') this._update(r.lessonId, { state: 'paused', failure: null });
+      else this.pause(r.lessonId);
+    }
+  }
+
+  /** Puts every paused or failed lesson of the records back in the queue. */
+  resumeAll(records: readonly DownloadRecord[]): void {
+    for (const r of records) {
+      if (r.state === 'paused' || r.state === 'failed') this._update(r.lessonId, { state: 'waiting', failure: null, queuedAt: r.queuedAt ?? this._now() });
+    }
+    this._retries = 0;
+    this._pump();
+  }
+
+  /** Cancels or deletes every lesson of the records. */
+  async removeAll(records: readonly DownloadRecord[] | string): Promise<void> {
+    const list = typeof records === 'string' ? this.records(records) : records;
+    for (const r of list) await this.remove(r.lessonId);
+  }
+
+  /**
+   * What a course's or playlist's lessons would take per choice, from each lesson's master (and the
+   * host's byte counts where its grant gives them): no request per segment.
+   */
+  async sizeOf(lessons: readonly Pick<Lesson, 'id' | 'durationSec'>[]): Promise<Record<RenditionChoice, SummedOffer>> {
+    const all: Record<RenditionChoice, ChoiceOffer>[] = [];
+    let next = 0;
+    const unsized: Record<RenditionChoice, ChoiceOffer> = {
+      normal: { offered: true, bytes: null },
+      saver: { offered: true, bytes: null },
+      audio: { offered: false, bytes: null },
+    };
+    const work = async () => {
+      while (next < lessons.length) {
+        const lesson = lessons[next++]!;
+        all.push(await this.offers(lesson).catch(() => unsized));
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(3, lessons.length) }, work));
+    return sumOffers(all);
+  }
+
+  /** Bytes the student's downloads take or will take, but for `except`. */
+  private _committedBytes(ownerId: string, except: string): number {
+    return this.records(ownerId)
+      .filter((r) => r.lessonId !== except)
+      .reduce((sum, r) => sum + (r.state === 'done' ? r.bytes : Math.max(r.totalBytes ?? 0, r.bytes)), 0);
+  }
+
+  /** Bytes left under the student's limit; null when there is none. */
+  roomUnderBudget(ownerId: string): number | null {
+    const budget = this._budget();
+    return budget === null ? null : Math.max(0, budget - this._committedBytes(ownerId, ''));
+  }
+
+  /** The device's free room (bytes), where the browser tells it. */
+  async freeRoom(): Promise<number | null> {
+    const e = await this._estimate().catch(() => null);
+    return e?.quota === undefined ? null : Math.max(0, e.quota - (e.usage ?? 0));
+  }
+
+  /** Starts queued lessons while there is a free runner and the connection allows it. */
+  private _pump(): void {
+    if (!this._queueOpen || this._leaving || !this._online()) return;
+    void this._storeHandouts();
+    const cellular = this._connection() === 'cellular';
+    const ready = this._index
+      .all()
+      .filter((r) => r.state === 'waiting' && !this._jobs.has(r.lessonId) && !(r.wifiOnly && cellular))
+      .sort(queueOrder);
+    let running = [...this._jobs.keys()].filter((id) => this._index.get(id)?.queuedAt !== undefined).length;
+    for (const r of ready) {
+      if (running >= queueRunners) break;
+      running += 1;
+      void this._launch(r.lessonId).catch(() => undefined);
+    }
+  }
+
+  /** A cellular connection sends the Wi-Fi-only downloads back to wait; Wi-Fi starts them. */
+  private _connectionChanged(): void {
+    if (this._connection() === 'cellular') {
+      for (const [lessonId, job] of this._jobs) {
+        const r = this._index.get(lessonId);
+        if (!r?.wifiOnly) continue;
+        job.abort.abort();
+        this._update(lessonId, { state: 'waiting', failure: null });
+      }
+    }
+    this._pump();
+  }
+
+  /** Whether a Wi-Fi-only download waits for Wi-Fi now. */
+  waitsForWifi(record: Pick<DownloadRecord, 'wifiOnly' | 'state'>): boolean {
+    return record.state === 'waiting' && record.wifiOnly === true && this._connection() === 'cellular';
+  }
+
+  private _retryLater(): void {
+    if (this._retryTimer !== null || this._leaving) return;
+    const delay = this._retryDelaysMs[Math.min(this._retries, this._retryDelaysMs.length - 1)] ?? 60_000;
+    this._retries += 1;
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._pump();
+    }, delay);
   }
 
   /** Goes on from the first resource not yet stored (also the retry of a failed download). */
@@ -231,8 +635,8 @@ export class DownloadsRepository {
 
   pause(lessonId: string): void {
     const job = this._jobs.get(lessonId);
-    if (!job) return;
-    job.abort.abort();
+    if (job) job.abort.abort();
+    else if (this._index.get(lessonId)?.state !== 'waiting') return;
     this._update(lessonId, { state: 'paused', failure: null });
   }
 
@@ -246,27 +650,31 @@ export class DownloadsRepository {
     const r = this._index.get(lessonId);
     if (!r) return;
     this._index.remove([lessonId]);
+    this._tidyShelf();
     this._changed();
     await this._deleteEntries([r]);
   }
 
-  /** Deletes every download the student sees on this device. */
-  async removeAll(ownerId: string): Promise<void> {
-    for (const r of this.records(ownerId)) await this.remove(r.lessonId);
-  }
 
   /** Applies the removal rule for a change of session (sign-out, ended session, another student). */
   async onSession(session: Session): Promise<void> {
     const owners = new Set(ownersToRemove(this._index.all().map((r) => r.ownerId), session));
-    if (owners.size === 0) return;
+    this._queueOpen = false;
     for (const r of this._index.all()) if (owners.has(r.ownerId)) await this.remove(r.lessonId);
+    if (owners.size > 0) this._grants.clear();
+    this._tidyShelf();
+    // What is left is this session's: its queue goes on.
+    if (session.kind !== 'ended') {
+      this._queueOpen = true;
+      this._pump();
+    }
   }
 
   /** An expired copy asks for a fresh download grant (online) and is playable again until its end. */
   async renew(lessonId: string): Promise<void> {
     const r = this._index.get(lessonId);
     if (!r || r.state !== 'done') return;
-    const grant = await this._grant(lessonId);
+    const { grant } = await this._freshGrant(lessonId);
     this._update(lessonId, { expiresAt: grant.expiresAt.getTime() });
   }
 
@@ -278,10 +686,10 @@ export class DownloadsRepository {
     let offers = this._offers.get(lesson.id);
     if (!offers) {
       offers = (async () => {
-        const grant = await this._grant(lesson.id);
+        const { grant, renditionBytes } = await this._heldGrant(lesson.id);
         const res = await this._fetch(grant.masterUrl, { headers: httpHeaders(grant) });
         if (!res.ok) throw new Refused(`${res.status}`);
-        return choiceOffers(await res.text(), grant.masterUrl, lesson.durationSec);
+        return choiceOffers(await res.text(), grant.masterUrl, lesson.durationSec, renditionBytes);
       })();
       this._offers.set(lesson.id, offers);
       // A failure is asked again the next time the sheet opens.
@@ -290,19 +698,36 @@ export class DownloadsRepository {
     return offers;
   }
 
-  private _grant(lessonId: string): Promise<PlaybackGrant> {
-    return this._api.request('POST', `/lessons/${encodeURIComponent(lessonId)}/download`, (d) =>
-      playbackGrantFromJson(this._api.asJson(d)),
-    );
+  /** A download grant asked now: its lifetime is what a finished copy keeps. */
+  private _freshGrant(lessonId: string): Promise<HeldGrant> {
+    const asked = this._api.request('POST', `/lessons/${encodeURIComponent(lessonId)}/download`, (d) => {
+      const json = this._api.asJson(d);
+      return { grant: playbackGrantFromJson(json), renditionBytes: renditionBytesOf(json.renditionBytes), askedAt: this._now() };
+    });
+    this._grants.set(lessonId, asked);
+    asked.catch(() => this._grants.delete(lessonId));
+    return asked;
+  }
+
+  /** The grant asked last for this lesson while it has most of its life left, else a fresh one. */
+  private async _heldGrant(lessonId: string): Promise<HeldGrant> {
+    const held = this._grants.get(lessonId);
+    if (held) {
+      const h = await held.catch(() => null);
+      // A copy's validity is the grant's: one asked more than a few minutes ago is asked again.
+      if (h && this._grants.get(lessonId) === held && this._now() - h.askedAt < grantReuseMs) return h;
+    }
+    return this._freshGrant(lessonId);
   }
 
   private _launch(lessonId: string): Promise<void> {
     const running = this._jobs.get(lessonId);
     if (running) return running.run;
     const abort = new AbortController();
-    this._update(lessonId, { state: 'downloading', failure: null });
+    if (!this._update(lessonId, { state: 'downloading', failure: null })) return Promise.resolve();
     const run = this._run(lessonId, abort.signal).finally(() => {
       if (this._jobs.get(lessonId)?.abort === abort) this._jobs.delete(lessonId);
+      this._pump();
     });
     this._jobs.set(lessonId, { abort, run });
     return run;
@@ -312,7 +737,7 @@ export class DownloadsRepository {
     try {
       if (!this._caches) throw new Unsupported();
       const cache = await this._caches.open(downloadsCacheName);
-      const grant = await this._grant(lessonId);
+      const { grant, renditionBytes } = await this._heldGrant(lessonId);
       if (signal.aborted) return;
       const headers = httpHeaders(grant);
       const get = async (url: string) => {
@@ -320,65 +745,151 @@ export class DownloadsRepository {
         if (!res.ok) throw new Refused(`${res.status}`);
         return res;
       };
-      const masterText = await (await get(grant.masterUrl)).text();
+      // A playlist is read again when it comes back as something else (a network's own page).
+      const playlist = async (url: string) => {
+        for (let attempt = 1; ; attempt++) {
+          const res = await get(url);
+          const text = await res.text();
+          if (checkStoredFile(url, res.headers.get('content-type'), null, new TextEncoder().encode(text), null) === 'ok') return { res, text };
+          if (attempt >= fileAttempts) throw new Corrupt();
+        }
+      };
+      const masterText = (await playlist(grant.masterUrl)).text;
       let r = this._index.get(lessonId);
       if (!r) return;
-      const chosen = keptRendition(masterText, grant.masterUrl, r.rendition);
+      let chosen = keptRendition(masterText, grant.masterUrl, r.rendition);
+      // A course kept as sound only keeps the lessons that have no such form as the small video.
+      if (!chosen && r.rendition === 'audio' && r.queuedAt !== undefined) {
+        chosen = keptRendition(masterText, grant.masterUrl, 'saver');
+        if (chosen) r = this._update(lessonId, { rendition: 'saver' }) ?? r;
+      }
       if (!chosen) throw new Refused('no rendition');
       if (r.resources.length === 0 || r.masterUrl !== grant.masterUrl) {
-        const media = await get(chosen.url);
-        const mediaText = await media.text();
+        const { res: media, text: mediaText } = await playlist(chosen.url);
         const parsed = parseMedia(mediaText, chosen.url);
         if (parsed.encrypted || !parsed.complete) throw new Refused('not a stored kind of stream');
-        // HLS playlists name segments but not their sizes: the host tells each one's length.
-        const sizes = await this._sizes(parsed.resources, headers, signal);
-        if (signal.aborted) return;
-        const playlistsBytes = byteLength(mediaText) + byteLength(chosen.master);
-        const totalBytes = sizes === null
-          ? playlistsBytes + Math.ceil((chosen.bandwidth / 8) * parsed.durationSec)
-          : playlistsBytes + sizes.reduce((sum, n) => sum + n, 0);
-        if (!hasRoomFor(await this._estimate(), totalBytes)) throw new DOMException('not enough room', 'QuotaExceededError');
-        await cache.put(chosen.url, new Response(mediaText, { headers: { 'content-type': media.headers.get('content-type') ?? playlistType } }));
         // The captions go with the rendition: their playlist and segments are stored like its own.
         const captions = await subtitleResources(masterText, grant.masterUrl, get, signal);
+        if (signal.aborted) return;
+        const files = [...parsed.resources, ...captions];
+        const storedMaster = keptSubtitles(chosen.master, masterText, grant.masterUrl, [chosen.url, ...files]);
+        const playlistsBytes = byteLength(mediaText) + byteLength(storedMaster);
+        const told = renditionBytes?.[chosen.uri];
+        // HLS playlists name segments but not their sizes. A queue sizes a lesson from what the host
+        // tells of the rendition or its bit rate; a single lesson asks each file's length.
+        const sizes = r.queuedAt !== undefined ? null : await this._sizes(files, headers, signal);
+        if (signal.aborted) return;
+        const totalBytes =
+          sizes !== null ? playlistsBytes + sizes.reduce((sum, n) => sum + n, 0)
+          : typeof told === 'number' && told > 0 ? Math.max(told, playlistsBytes)
+          : playlistsBytes + Math.ceil(((chosen.averageBandwidth ?? chosen.bandwidth) / 8) * parsed.durationSec);
+        await this._checkRoom(r, totalBytes);
+        await cache.put(chosen.url, new Response(mediaText, { headers: { 'content-type': media.headers.get('content-type') ?? playlistType } }));
         r = this._update(lessonId, {
           masterUrl: grant.masterUrl,
-          resources: [chosen.url, ...parsed.resources, ...captions],
+          resources: [chosen.url, ...files],
+          sizes: sizes === null ? undefined : [byteLength(mediaText), ...sizes],
           storedCount: 1,
           bytes: byteLength(mediaText),
           totalBytes,
         });
         if (!r) return;
+      } else {
+        await this._checkRoom(r, Math.max(0, (r.totalBytes ?? 0) - r.bytes) + r.bytes);
       }
-      for (let i = r.storedCount; i < r.resources.length; i++) {
-        if (signal.aborted) return;
-        const url = r.resources[i]!;
-        const res = await get(url);
-        const body = await this._receive(lessonId, res, signal);
-        if (signal.aborted) return;
-        await cache.put(url, new Response(body, { headers: { 'content-type': res.headers.get('content-type') ?? 'application/octet-stream' } }));
-        this._inFlight.delete(lessonId);
-        r = this._update(lessonId, { storedCount: i + 1, bytes: r.bytes + body.byteLength });
-        if (!r) return;
+      // A few files of the lesson are on their way at once (a slow line's round trips overlap);
+      // they are stored in order, so the stored count always names a whole prefix.
+      const ahead = new AbortController();
+      const stopAhead = () => ahead.abort();
+      signal.addEventListener('abort', stopAhead, { once: true });
+      const resources = r.resources;
+      const sizesTold = r.sizes;
+      const fetchFile = async (i: number): Promise<{ body: ArrayBuffer; type: string } | null> => {
+        const url = resources[i]!;
+        const expected = sizesTold?.[i] ?? null;
+        for (let attempt = 1; ; attempt++) {
+          const res = await this._fetch(url, { headers, signal: ahead.signal });
+          if (!res.ok) throw new Refused(`${res.status}`);
+          const body = await this._receive(lessonId, url, res, ahead.signal);
+          if (ahead.signal.aborted) return null;
+          const type = res.headers.get('content-type');
+          if (checkStoredFile(url, type, res.headers.get('content-length'), new Uint8Array(body), expected) === 'ok') {
+            return { body, type: type ?? 'application/octet-stream' };
+          }
+          // A part that is not the file does not count; it is asked for once more.
+          if (this._flightDrop(lessonId, url)) this._changed();
+          if (attempt >= fileAttempts) throw new Corrupt();
+        }
+      };
+      const started = new Map<number, Promise<{ body: ArrayBuffer; type: string } | null>>();
+      try {
+        for (let i = r.storedCount; i < resources.length; i++) {
+          if (signal.aborted) return;
+          for (let j = i; j < Math.min(resources.length, i + filesAhead); j++) {
+            if (started.has(j)) continue;
+            const p = fetchFile(j);
+            // Settled here too, so one that fails while an earlier one is awaited is not left unheard.
+            p.catch(() => undefined);
+            started.set(j, p);
+          }
+          const stored = await started.get(i)!;
+          started.delete(i);
+          if (signal.aborted || stored === null) return;
+          const url = resources[i]!;
+          await cache.put(url, new Response(stored.body, { headers: { 'content-type': stored.type } }));
+          this._flightDrop(lessonId, url);
+          r = this._update(lessonId, { storedCount: i + 1, bytes: r.bytes + stored.body.byteLength });
+          if (!r) return;
+        }
+      } finally {
+        signal.removeEventListener('abort', stopAhead);
+        ahead.abort();
       }
       // The master goes in last: its presence means the copy is whole.
       const master = keptSubtitles(chosen.master, masterText, grant.masterUrl, r.resources);
       await cache.put(grant.masterUrl, new Response(master, { headers: { 'content-type': playlistType } }));
       const bytes = r.bytes + byteLength(master);
+      this._retries = 0;
       this._update(lessonId, {
         state: 'done',
         failure: null,
         bytes,
         totalBytes: bytes,
+        sizes: undefined,
         savedAt: this._now(),
         expiresAt: grant.expiresAt.getTime(),
       });
     } catch (error) {
-      if (signal.aborted) return;
-      this._update(lessonId, { state: 'failed', failure: failureKind(error) });
+      // A pause stays a pause; a page going away leaves the download to go on at the next start.
+      if (signal.aborted || this._leaving) return;
+      const failure = failureKind(error);
+      if (failure === 'network') {
+        // Cut by the connection: it goes on by itself once the connection is back.
+        this._update(lessonId, { state: 'waiting', failure: 'network' });
+        this._retryLater();
+        return;
+      }
+      this._update(lessonId, { state: 'failed', failure });
+      // A full disk or a spent limit stops the rest of the queue: what is stored stays.
+      if (failure === 'quota' || failure === 'budget') this._holdQueue(lessonId);
     } finally {
       // A segment cut off is fetched again whole: its part does not count.
-      if (this._inFlight.delete(lessonId)) this._changed();
+      if (this._flightDrop(lessonId)) this._changed();
+    }
+  }
+
+  /** Refuses a lesson that would not fit the device or the student's limit. */
+  private async _checkRoom(r: DownloadRecord, totalBytes: number): Promise<void> {
+    const budget = this._budget();
+    if (budget !== null && this._committedBytes(r.ownerId, r.lessonId) + totalBytes > budget) throw new OverBudget();
+    if (!hasRoomFor(await this._estimate(), Math.max(0, totalBytes - r.bytes))) throw new DOMException('not enough room', 'QuotaExceededError');
+  }
+
+  /** Pauses what waits in the queue of the course whose lesson could not be stored. */
+  private _holdQueue(lessonId: string): void {
+    const courseId = this._index.get(lessonId)?.courseId;
+    for (const r of this._index.all()) {
+      if (r.courseId === courseId && r.state === 'waiting') this._update(r.lessonId, { state: 'paused', failure: null });
     }
   }
 
@@ -396,7 +907,9 @@ export class DownloadsRepository {
         try {
           const res = await this._fetch(urls[at]!, { method: 'HEAD', headers, signal });
           const length = Number(res.headers.get('content-length') ?? NaN);
-          if (res.ok && Number.isSafeInteger(length) && length >= 0) sizes[at] = length;
+          // A network's own page answering the question tells nothing of the file.
+          const page = /^text\/html/i.test(res.headers.get('content-type') ?? '');
+          if (res.ok && !page && Number.isSafeInteger(length) && length >= 0) sizes[at] = length;
           else unknown = true;
         } catch {
           unknown = true;
@@ -407,8 +920,18 @@ export class DownloadsRepository {
     return unknown || sizes.some((n) => n === null) ? null : (sizes as number[]);
   }
 
-  /** Reads a segment's body, telling its bytes as they arrive. */
-  private async _receive(lessonId: string, res: Response, signal: AbortSignal): Promise<ArrayBuffer> {
+  /** Forgets the bytes on their way of one file of the lesson (or all of them); whether there were any. */
+  private _flightDrop(lessonId: string, url?: string): boolean {
+    const files = this._inFlight.get(lessonId);
+    if (!files) return false;
+    if (url === undefined) return this._inFlight.delete(lessonId) && files.size > 0;
+    const had = files.delete(url);
+    if (files.size === 0) this._inFlight.delete(lessonId);
+    return had;
+  }
+
+  /** Reads a file's body, telling its bytes as they arrive. */
+  private async _receive(lessonId: string, url: string, res: Response, signal: AbortSignal): Promise<ArrayBuffer> {
     if (!res.body) return res.arrayBuffer();
     const reader = res.body.getReader();
     const chunks: Uint8Array[] = [];
@@ -423,7 +946,9 @@ export class DownloadsRepository {
       }
       chunks.push(value);
       received += value.byteLength;
-      this._inFlight.set(lessonId, received);
+      let files = this._inFlight.get(lessonId);
+      if (!files) this._inFlight.set(lessonId, (files = new Map()));
+      files.set(url, received);
       const now = Date.now();
       if (now - toldAt >= liveProgressMs) {
         toldAt = now;
@@ -457,11 +982,33 @@ const byteLength = (text: string) => new TextEncoder().encode(text).byteLength;
 
 function failureKind(error: unknown): DownloadFailureKind {
   if (isQuotaError(error)) return 'quota';
+  if (error instanceof OverBudget) return 'budget';
+  if (error instanceof Corrupt) return 'corrupt';
   if (error instanceof Unsupported) return 'unsupported';
   if (error instanceof Refused) return 'refused';
   if (error instanceof ApiException) return error.code === 'NETWORK_ERROR' || error.refreshUnavailable ? 'network' : 'refused';
   if (error instanceof TypeError) return 'network';
   return 'other';
+}
+
+/** Where a stored handout is kept in the downloads' cache: the address the worker answers it at. */
+const handoutKey = (origin: string, documentId: string) => storedHandoutAddress(origin, documentId);
+
+const isPdf = (body: Uint8Array) => String.fromCharCode(...body.subarray(0, 5)) === '%PDF-';
+
+/** The queue's order: the order lessons were queued in (a course's own order). */
+function queueOrder(a: DownloadRecord, b: DownloadRecord): number {
+  return (a.queuedAt ?? a.savedAt) - (b.queuedAt ?? b.savedAt);
+}
+
+/** A grant's byte count per rendition, where the host adds one; anything else is ignored. */
+function renditionBytesOf(value: unknown): Readonly<Record<string, number>> | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const out: Record<string, number> = {};
+  for (const [uri, n] of Object.entries(value as Record<string, unknown>)) {
+    if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) out[uri] = n;
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
 }
 
 /** The browser's storage pieces, where they exist. */

@@ -16,3 +16,19 @@ export function downloadSession(state: AuthState): { kind: 'guest' | 'ended' } |
       return null;
   }
 }
+
+/**
+ * What the downloads keep per student, all of it removed by `DownloadsRepository.onSession` at a
+ * sign-out, an ended session or a deleted account (guest copies of free lessons stay). The
+ * downloads limit (`downloads_budget`) and the viewer's engine cache belong to the device and stay.
+ */
+export const downloadStores = {
+  localStorage: ['downloads', 'downloaded_courses'],
+  caches: ['velmora-downloads'],
+} as const;
+
+/** Device settings of the downloads, kept across sign-outs. */
+export const downloadDeviceStores = {
+  localStorage: ['downloads_budget'],
+  caches: ['velmora-viewer'],
+} as const;

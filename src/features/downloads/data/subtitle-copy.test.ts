@@ -86,6 +86,17 @@ describe('a downloaded lesson keeps its captions', () => {
     expect(cache.entries.size).toBe(0);
   });
 
+  it('the size told before the first segment counts the captions, so it equals what is stored', async () => {
+    const totals: number[] = [];
+    repo.subscribe(() => {
+      const r = repo.record('l-1', 'u1');
+      if (r && r.state !== 'done' && (r.totalBytes ?? 0) > 0) totals.push(r.totalBytes!);
+    });
+    await download();
+    expect(new Set(totals).size).toBe(1);
+    expect(totals[0]).toBe(repo.record('l-1', 'u1')!.bytes);
+  });
+
   it('captions that cannot be read leave the lesson kept without them, and the stored master points at none', async () => {
     rmSync(path.join(clip, 'subs'), { recursive: true });
     const master = await download();

@@ -1,11 +1,11 @@
 import { CircleAlert, CircleCheck, Clock, Download, Pause } from 'lucide-react';
 import { useState } from 'react';
-import { messageForError } from '../../../api';
 import type { Lesson, Playlist } from '../../../models';
 import { showErrorAtTap } from '../../../ui';
 import { downloadStatus, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
-import { downloadTexts as t } from './downloads-texts';
+import { downloadErrorMessage } from './download-error';
+import { downloadTexts as t, waitingText } from './downloads-texts';
 import { useDownloadOffers } from './use-download-offers';
 import { useDownloads } from './use-downloads';
 import styles from './downloads.module.css';
@@ -21,7 +21,7 @@ export interface DownloadControlProps {
   readonly variant?: 'icon' | 'pill';
 }
 
-type Shown = 'none' | 'downloading' | 'paused' | 'failed' | 'done' | 'expired';
+type Shown = 'none' | 'downloading' | 'waiting' | 'paused' | 'failed' | 'done' | 'expired';
 
 function shownState(record: DownloadRecord | undefined, now: number): Shown {
   if (!record) return 'none';
@@ -29,7 +29,7 @@ function shownState(record: DownloadRecord | undefined, now: number): Shown {
   return record.state;
 }
 
-const icons = { none: Download, downloading: Pause, paused: Download, failed: CircleAlert, done: CircleCheck, expired: Clock } as const;
+const icons = { none: Download, downloading: Pause, waiting: Clock, paused: Download, failed: CircleAlert, done: CircleCheck, expired: Clock } as const;
 
 /** The download action of one lesson, with its state; a tap opens the lesson's download sheet. */
 export function DownloadControl({ lesson, playlist, courseTitle, canOpen, variant = 'icon' }: DownloadControlProps) {
@@ -47,11 +47,12 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
     shown === 'none' ? t.download
     : shown === 'downloading' ? `${t.downloading} ${percent}%`
     : shown === 'paused' ? `${t.paused} ${percent}%`
+    : shown === 'waiting' ? `${waitingText(record!, repo.waitsForWifi(record!))} ${percent}%`
     : shown === 'failed' ? t.retry
     : shown === 'expired' ? t.expired
     : t.done;
 
-  const run = (work: Promise<unknown>) => work.catch((error: unknown) => showErrorAtTap(null, messageForError(error)));
+  const run = (work: Promise<unknown>) => work.catch((error: unknown) => showErrorAtTap(null, downloadErrorMessage(error)));
 
   const sheet = open && (
     <DownloadSheet
@@ -61,6 +62,8 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
       receivedBytes={received}
       offers={offers}
       now={now}
+      waitsForWifi={record ? repo.waitsForWifi(record) : false}
+      indexFull={repo.indexFull}
       onStart={(rendition) => void run(repo.start({ lesson, playlist, courseTitle, rendition, ownerId: owner }))}
       onPause={() => repo.pause(lesson.id)}
       onResume={() => void run(repo.resume(lesson.id))}
@@ -79,9 +82,9 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
         <button type="button" className={`${styles.pill} ${styles.scope} vm-ink`} data-state={shown} data-testid="download-pill" onClick={() => setOpen(true)}>
           <Icon size={18} aria-hidden="true" />
           <span>
-            {shown === 'downloading' || shown === 'paused' ? (
+            {shown === 'downloading' || shown === 'paused' || shown === 'waiting' ? (
               <>
-                {shown === 'downloading' ? t.downloading : t.paused} <bdi dir="ltr">{percent}%</bdi>
+                {shown === 'downloading' ? t.downloading : shown === 'paused' ? t.paused : waitingText(record!, repo.waitsForWifi(record!))} <bdi dir="ltr">{percent}%</bdi>
               </>
             ) : (
               label
@@ -92,7 +95,7 @@ export function DownloadControl({ lesson, playlist, courseTitle, canOpen, varian
       </>
     );
   }
-  const ring = shown === 'downloading' || shown === 'paused';
+  const ring = shown === 'downloading' || shown === 'paused' || shown === 'waiting';
   const circumference = 2 * Math.PI * 14;
   return (
     <>

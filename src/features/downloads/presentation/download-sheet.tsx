@@ -1,9 +1,10 @@
 import { CircleCheck, Gauge, Headphones, Sparkles } from 'lucide-react';
 import { Formatters } from '../../../core/l10n';
+import { useRefuseBack } from '../../../core/navigation';
 import { ModalDialog } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
-import type { ChoiceOffer, RenditionChoice } from '../data/hls-playlists';
-import { choiceName, downloadTexts as t, progressText, sizeText } from './downloads-texts';
+import type { ChoiceOffer, RenditionChoice } from '../../../core/media';
+import { choiceName, downloadTexts as t, progressText, sizeText, waitingText } from './downloads-texts';
 import styles from './downloads.module.css';
 
 export interface DownloadSheetProps {
@@ -22,6 +23,10 @@ export interface DownloadSheetProps {
   readonly onClose: () => void;
   /** What the lesson's master offers, once read: the sound-only choice appears only where it exists. */
   readonly offers?: Record<RenditionChoice, ChoiceOffer> | null;
+  /** A queued download held back by a cellular connection. */
+  readonly waitsForWifi?: boolean;
+  /** The device's storage for the records is full. */
+  readonly indexFull?: boolean;
 }
 
 const choiceIcons = { normal: Sparkles, saver: Gauge, audio: Headphones } as const;
@@ -30,11 +35,18 @@ const choiceHints = { normal: t.normalHint, saver: t.saverHint, audio: t.audioHi
 /** Everything about one lesson's download: the quality choice, its progress and what can be done. */
 export function DownloadSheet(props: DownloadSheetProps) {
   const { record } = props;
+  // The system back closes the sheet, and only the sheet.
+  useRefuseBack(true, props.onClose);
 
   let body: React.ReactNode;
   if (!record) {
     body = (
       <>
+        {props.indexFull && (
+          <p className={styles.failure} role="alert">
+            {t.indexFull}
+          </p>
+        )}
         <p className={styles.sheetSubtitle}>{t.chooseQuality}</p>
         <div className={styles.choices}>
           {(['normal', 'saver', 'audio'] as const).map((choice) => {
@@ -95,6 +107,11 @@ export function DownloadSheet(props: DownloadSheetProps) {
             {failureMessage(record.failure)}
           </p>
         )}
+        {props.indexFull && record.state !== 'failed' && (
+          <p className={styles.failure} role="alert">
+            {t.indexFull}
+          </p>
+        )}
         <div className={styles.progress}>
           <div
             className={styles.bar}
@@ -107,14 +124,19 @@ export function DownloadSheet(props: DownloadSheetProps) {
             <div className={styles.barValue} style={{ inlineSize: `${percent}%` }} />
           </div>
           <div className={styles.progressLine}>
-            <span>{record.state === 'downloading' ? t.downloading : record.state === 'paused' ? t.paused : ''}</span>
+            <span data-testid="download-state">
+              {record.state === 'downloading' ? t.downloading
+                : record.state === 'paused' ? t.paused
+                : record.state === 'waiting' ? waitingText(record, props.waitsForWifi === true)
+                : ''}
+            </span>
             <span className={styles.ltr} data-testid="download-progress">
               {progressText(received, record.totalBytes)} · {percent}%
             </span>
           </div>
         </div>
         <div className={styles.actions}>
-          {record.state === 'downloading' ? (
+          {record.state === 'downloading' || record.state === 'waiting' ? (
             <button type="button" className="vm-button vm-button--tonal" onClick={props.onPause}>
               {t.pause}
             </button>

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Lesson } from '../../../models';
 import type { DownloadsRepository } from '../data/downloads-repository';
-import type { ChoiceOffer, RenditionChoice } from '../data/hls-playlists';
+import type { ChoiceOffer, RenditionChoice } from '../../../core/media';
 
 /** The choices of a lesson's master while its download sheet is open and nothing is kept yet. */
 export function useDownloadOffers(repo: DownloadsRepository, lesson: Lesson, wanted: boolean): Record<RenditionChoice, ChoiceOffer> | null {

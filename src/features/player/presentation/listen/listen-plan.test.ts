@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MasterReading } from '../../data/audio-only-variant';
+import type { MasterReading } from '../../../../core/media';
 import { planListen, suggestListen, type ListenInputs, type ListenPlan } from './listen-plan';
 
 const master = 'https://api.test/v1/media/lessons/l-1/master.m3u8';

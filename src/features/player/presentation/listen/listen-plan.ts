@@ -1,4 +1,4 @@
-import type { MasterReading } from '../../data/audio-only-variant';
+import type { MasterReading } from '../../../../core/media';
 
 /** What is known of the installed grant's master: not read yet, or read (failures read as nothing). */
 export type MasterProbe = { readonly status: 'pending' } | { readonly status: 'read'; readonly reading: MasterReading };

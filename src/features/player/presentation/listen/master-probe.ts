@@ -1,4 +1,4 @@
-import { readMaster, type MasterReading } from '../../data/audio-only-variant';
+import { readMaster, type MasterReading } from '../../../../core/media';
 import { storedLessonsCache } from '../video/stored-loader';
 import { rememberedMaster } from './master-texts';
 

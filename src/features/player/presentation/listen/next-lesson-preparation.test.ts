@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MasterReading } from '../../data/audio-only-variant';
+import type { MasterReading } from '../../../../core/media/audio-only-variant';
 import type { PlaybackGrant } from '../../../../models';
 import { NextLessonPreparation } from './next-lesson-preparation';
 

@@ -1,5 +1,5 @@
 import { httpHeaders, type PlaybackGrant } from '../../../../models';
-import type { MasterReading } from '../../data/audio-only-variant';
+import type { MasterReading } from '../../../../core/media/audio-only-variant';
 import type { VideoPreloaderApi } from '../video/types';
 
 export interface PreparationParts {

@@ -1,4 +1,4 @@
-import { attributesOf, audioCodecsOnly, readMaster } from '../../data/audio-only-variant';
+import { attributesOf, audioCodecsOnly, readMaster } from './audio-only-variant';
 
 type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { firstFiles, lowestRendition, prefetchServesPlayer, prefetchStream } from './stream-prefetch';
 
-const clip = path.resolve(__dirname, '../../../../../server/media/hls/clip-1');
+const clip = path.resolve(__dirname, '../../../server/media/hls/clip-1');
 const master = readFileSync(path.join(clip, 'master.m3u8'), 'utf8');
 const media = readFileSync(path.join(clip, '240p/index.m3u8'), 'utf8');
 

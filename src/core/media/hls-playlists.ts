@@ -1,5 +1,5 @@
 // Just enough of the HLS playlist format to keep one rendition of a lesson on the device.
-import { attributesOf, audioCodecsOnly, audioOnlyMaster, readMaster } from '../../player/data/audio-only-variant';
+import { attributesOf, audioCodecsOnly, audioOnlyMaster, readMaster } from './audio-only-variant';
 
 export interface Rendition {
   /** BANDWIDTH of the variant, 0 when absent. */
@@ -102,15 +102,53 @@ export interface ChoiceOffer {
   readonly bytes: number | null;
 }
 
-/** What each choice would keep of a lesson of `durationSec` seconds. */
-export function choiceOffers(masterText: string, baseUrl: string, durationSec: number | null): Record<RenditionChoice, ChoiceOffer> {
+/**
+ * What each choice would keep of a lesson of `durationSec` seconds: the host's own byte count of the
+ * rendition where it tells one (`renditionBytes`, keyed by the variant's address as the master writes
+ * it), else its average bit rate over the lesson. A peak rate is no estimate: the size stays unknown.
+ */
+export function choiceOffers(
+  masterText: string,
+  baseUrl: string,
+  durationSec: number | null,
+  renditionBytes?: Readonly<Record<string, number>>,
+): Record<RenditionChoice, ChoiceOffer> {
   const offer = (choice: RenditionChoice): ChoiceOffer => {
     const kept = keptRendition(masterText, baseUrl, choice);
     if (!kept) return { offered: false, bytes: null };
+    const told = renditionBytes?.[kept.uri];
+    if (typeof told === 'number' && Number.isSafeInteger(told) && told > 0) return { offered: true, bytes: told };
     const bytes = kept.averageBandwidth !== null && durationSec ? Math.round((kept.averageBandwidth / 8) * durationSec) : null;
     return { offered: true, bytes };
   };
   return { normal: offer('normal'), saver: offer('saver'), audio: offer('audio') };
+}
+
+/** A course's or playlist's size for one choice: the lessons' sizes added, with how many could not be sized. */
+export interface SummedOffer {
+  readonly bytes: number;
+  /** Lessons that have the choice. */
+  readonly lessons: number;
+  /** Of them, those whose size is not known (not in `bytes`). */
+  readonly unknown: number;
+}
+
+/** Adds up lessons' offers per choice; a lesson without a choice falls back to the video it has. */
+export function sumOffers(all: readonly Record<RenditionChoice, ChoiceOffer>[]): Record<RenditionChoice, SummedOffer> {
+  const sum = (choice: RenditionChoice): SummedOffer => {
+    let bytes = 0;
+    let lessons = 0;
+    let unknown = 0;
+    for (const offers of all) {
+      const offer = offers[choice].offered ? offers[choice] : offers.saver;
+      if (!offer.offered) continue;
+      lessons += 1;
+      if (offer.bytes === null) unknown += 1;
+      else bytes += offer.bytes;
+    }
+    return { bytes, lessons, unknown };
+  };
+  return { normal: sum('normal'), saver: sum('saver'), audio: sum('audio') };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { choiceOffers, keptRendition, parseMaster, parseMedia, pickRendition, rewriteMaster } from './hls-playlists';
+import { choiceOffers, keptRendition, parseMaster, parseMedia, pickRendition, rewriteMaster, sumOffers } from './hls-playlists';
 
 const base = 'https://api.test/v1/media/lessons/l-1/master.m3u8';
 const master = [
@@ -111,5 +111,40 @@ describe('the sound-only choice', () => {
     ],
   ])('%s', (_label, text, want) => {
     expect(choiceOffers(text, base, 40)).toEqual(want);
+  });
+});
+
+describe('the size of a course before it downloads', () => {
+  const sized = [
+    '#EXTM3U',
+    '#EXT-X-STREAM-INF:BANDWIDTH=616000,AVERAGE-BANDWIDTH=400000,RESOLUTION=854x480',
+    '480p/index.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=286000,RESOLUTION=428x240',
+    '240p/index.m3u8',
+    '#EXT-X-STREAM-INF:BANDWIDTH=25000,AVERAGE-BANDWIDTH=17600,CODECS="mp4a.40.2"',
+    'audio/index.m3u8',
+    '',
+  ].join('\n');
+
+  it.each<[string, Record<string, number> | undefined, number | null, { normal: number | null; saver: number | null; audio: number | null }]>([
+    ['average bit rate × duration; a peak rate alone tells nothing', undefined, 600, { normal: 30_000_000, saver: null, audio: 1_320_000 }],
+    ["the host's byte count wins where it gives one", { '240p/index.m3u8': 9_000_000, 'audio/index.m3u8': 0 }, 600, { normal: 30_000_000, saver: 9_000_000, audio: 1_320_000 }],
+    ['no duration, no estimate', undefined, null, { normal: null, saver: null, audio: null }],
+  ])('%s', (_label, told, duration, bytes) => {
+    const offers = choiceOffers(sized, base, duration, told);
+    expect({ normal: offers.normal.bytes, saver: offers.saver.bytes, audio: offers.audio.bytes }).toEqual(bytes);
+  });
+
+  it('adds lessons up per choice, counts the unsized, and a lesson without sound alone counts its small video', () => {
+    const lesson = (normal: number | null, saver: number | null, audio: number | null) => ({
+      normal: { offered: true, bytes: normal },
+      saver: { offered: true, bytes: saver },
+      audio: audio === null ? { offered: false, bytes: null } : { offered: true, bytes: audio },
+    });
+    expect(sumOffers([lesson(100, 40, 5), lesson(200, null, null), lesson(300, 60, 7)])).toEqual({
+      normal: { bytes: 600, lessons: 3, unknown: 0 },
+      saver: { bytes: 100, lessons: 3, unknown: 1 },
+      audio: { bytes: 12, lessons: 3, unknown: 1 },
+    });
   });
 });
