@@ -1,18 +1,24 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { notFound } from '../http/api-error';
-import { sendCatalog } from '../http/catalog-cache';
-import { queryText } from '../http/input';
+import { notFound, validation } from '../http/api-error';
+import { jsonListInSteps, sendCatalog } from '../http/catalog-cache';
+import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
 import { sql } from '../store/db';
 import { courseJson, documentJson, lessonJson, playlistJson, subjectJson } from '../records/catalog-json';
 import {
-  courseDocuments, coursePlaylists, listCourses, listSubjects, playlistLessons, publishedCourse, publishedPlaylist,
+  courseDocuments, coursePage, coursePlaylists, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
+  publishedPlaylist, type CourseOrder,
 } from '../store/catalog';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
+
+/** The most courses one page holds. */
+export const MAX_PAGE_LIMIT = 100;
+
+const json = (data: unknown) => ({ dataJson: JSON.stringify(data) });
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   // Cached answers come compressed already; without the cache the compression plugin does it.
@@ -20,26 +26,52 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   const send = sendCatalog.bind(null, ctx.catalogCache);
 
   app.get('/v1/subjects', opts, async (req, reply) =>
-    send(req, reply, 'subjects', () => listSubjects(ctx.db).map(subjectJson)));
+    send(req, reply, 'subjects', () => json(listSubjects(ctx.db).map(subjectJson))));
 
   app.get<CourseQuery>('/v1/courses', opts, async (req, reply) => {
     const subjectId = queryText(req.query.subjectId) || undefined;
     const query = queryText(req.query.q)?.trim();
+    // Paged only when asked: without "page" or "limit" the answer is the whole list, as before.
+    const paged = req.query.page !== undefined || req.query.limit !== undefined;
+    const page = queryInt(req.query.page, 'page', 1, 1_000_000);
+    const limit = queryInt(req.query.limit, 'limit', 20, MAX_PAGE_LIMIT);
+    const sort = queryText(req.query.sort);
+    if (sort !== undefined && sort !== 'newest' && sort !== 'order') throw validation('قيمة غير صالحة في الاستعلام', { field: 'sort' });
+    const order: CourseOrder = sort === 'newest' ? 'newest' : 'catalog';
     // The origin is the server's own (never the Host header), and the key holds what the answer
     // depends on only: the search text as the search folds it, and a subject only when there is
     // one, so spellings of a query, or made-up subjects, cannot fill the cache or pass it by.
     const origin = publicOrigin(ctx, req);
     const known = subjectId === undefined || sql(ctx.db, 'SELECT 1 FROM subjects WHERE id = ?').get(subjectId) !== undefined;
-    const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, query ? foldForSearch(query) : '']);
-    return send(req, reply, key, () =>
-      known ? listCourses(ctx.db, { subjectId, query }).map((c) => courseJson(c, origin)) : []);
+    const folded = query ? foldForSearch(query) : '';
+    const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, folded, paged ? [page, limit] : null, folded ? 'rank' : order]);
+    const toJson = (c: Parameters<typeof courseJson>[0]) => courseJson(c, origin);
+    return send(req, reply, key, async () => {
+      if (!known) return paged ? { dataJson: '[]', meta: { page, limit, total: 0, pages: 1 } } : { dataJson: '[]' };
+      if (!paged) {
+        const rows = await listCourses(ctx.db, { subjectId, query, order });
+        return { dataJson: await jsonListInSteps(rows, toJson) };
+      }
+      const offset = (page - 1) * limit;
+      let rows;
+      let total;
+      if (folded) {
+        const found = await listCourses(ctx.db, { subjectId, query });
+        rows = found.slice(offset, offset + limit);
+        total = found.length;
+      } else {
+        rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
+        total = courseTotal(ctx.db, subjectId);
+      }
+      return { dataJson: JSON.stringify(rows.map(toJson)), meta: { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) } };
+    });
   });
 
   app.get<IdParams>('/v1/courses/:id', opts, async (req, reply) => {
     const course = publishedCourse(ctx.db, req.params.id);
     if (!course) throw notFound();
     const origin = publicOrigin(ctx, req);
-    return send(req, reply, JSON.stringify(['course', origin, course.id]), () => ({
+    return send(req, reply, JSON.stringify(['course', origin, course.id]), () => json({
       course: courseJson(course, origin),
       playlists: coursePlaylists(ctx.db, course.id).map(playlistJson),
       documents: courseDocuments(ctx.db, course.id).map((d) => documentJson(d, ctx.mediaDir)),
@@ -49,7 +81,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<IdParams>('/v1/playlists/:id/lessons', opts, async (req, reply) => {
     const playlist = publishedPlaylist(ctx.db, req.params.id);
     if (!playlist) throw notFound();
-    return send(req, reply, JSON.stringify(['playlist', playlist.id]), () => ({
+    return send(req, reply, JSON.stringify(['playlist', playlist.id]), () => json({
       playlist: playlistJson(playlist),
       lessons: playlistLessons(ctx.db, playlist.id).map(lessonJson),
     }));

@@ -36,21 +36,22 @@ describe('searching the seeded catalogue', () => {
   const db = new Database(':memory:');
   db.exec(schema);
   seedDatabase(db, seedData, Date.UTC(2026, 0, 1));
-  const ids = (query: string) => listCourses(db, { query }).map((c) => c.id);
+  const ids = async (query: string) => (await listCourses(db, { query })).map((c) => c.id);
 
-  it.each(['الرياضيات', 'رياضيات', 'والرياضيات', 'للرياضيات'])('%s finds every course of the subject', (q) => {
-    expect(new Set(ids(q))).toEqual(new Set(['c-math-1', 'c-math-2', 'c-math-3']));
+  it.each(['الرياضيات', 'رياضيات', 'والرياضيات', 'للرياضيات'])('%s finds every course of the subject', async (q) => {
+    expect(new Set(await ids(q))).toEqual(new Set(['c-math-1', 'c-math-2', 'c-math-3']));
   });
 
-  it('puts title matches before courses found through their subject only', () => {
-    expect(ids('الرياضيات').at(-1)).toBe('c-math-2');
+  it('puts title matches before courses found through their subject only', async () => {
+    expect((await ids('الرياضيات')).at(-1)).toBe('c-math-2');
   });
 
-  it('finds a subject by its name after the courses whose titles carry it', () => {
-    expect(ids('اللغة العربية')).toEqual(['c-arabic-1', 'c-arabic-2']);
+  it('finds a subject by its name after the courses whose titles carry it', async () => {
+    // «التربية» of the vocational subject is one letter from «العربية»: found, but after both.
+    expect(await ids('اللغة العربية')).toEqual(['c-arabic-1', 'c-arabic-2', 'c-voc-1']);
   });
 
-  it('keeps to the subject asked for', () => {
-    expect(listCourses(db, { query: 'الرياضيات', subjectId: 's-physics' })).toEqual([]);
+  it('keeps to the subject asked for', async () => {
+    expect(await listCourses(db, { query: 'الرياضيات', subjectId: 's-physics' })).toEqual([]);
   });
 });

@@ -1,41 +1,152 @@
-// How a course meets a student's search. Both sides are folded and joined prefixes are forgiven
-// (the article, و ف ب ل ك and their combinations), and a subject's name finds its courses.
-import { foldForSearch, matchArabicWord, type WordMatch } from '../../src/models/arabic-fold';
+// The search over published course titles, from an index of their folded words held in memory and
+// made again only when titles, subjects or what is published change. The index finds every course
+// a query could meet (a superset); each is then ranked by the shared rank, so the order is the
+// rank's own. It is built in steps so that other requests are answered meanwhile.
+import { arabicStems, typoForms } from '../../src/models/arabic-fold';
+import { courseSearchRank, searchWords, SearchRank } from '../../src/models/course-match';
+import { sql, type Db } from './db';
 
-/** Ranks, best first; 0 is no match. */
-export const SearchRank = { none: 0, other: 1, wordStarts: 2, wholeTitle: 3 } as const;
+export { courseSearchRank, SearchRank };
 
-/** Folded words of a text; punctuation such as ":" or "–" between words is no part of them. */
-function words(text: string): string[] {
-  return foldForSearch(text).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+/** Work done between two looks at the event loop, in courses. */
+const STEP = 2_000;
+
+export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+interface Indexed { id: string; title: string; subjectId: string; subjectName: string }
+
+const deletions = (w: string) => Array.from({ length: w.length }, (_, i) => w.slice(0, i) + w.slice(i + 1));
+
+export class CourseSearchIndex {
+  /** Courses in the catalogue's order; a course is known by its place here. */
+  private readonly _courses: Indexed[] = [];
+  private readonly _postings = new Map<string, number[]>();
+  /** Every ending of every word, sorted, beside the words it ends. */
+  private _endings: string[] = [];
+  private _endingWords: string[][] = [];
+  /** A long word's forms and their one-letter-short spellings, beside the words they come from. */
+  private readonly _near = new Map<string, Set<string>>();
+  private readonly _subjects = new Map<string, { words: string[]; courses: number[] }>();
+
+  private constructor(readonly version: number) {}
+
+  static async build(db: Db, version: number): Promise<CourseSearchIndex> {
+    const index = new CourseSearchIndex(version);
+    const page = sql(db, `SELECT c.id, c.title, c.subject_id AS subjectId, s.name AS subjectName
+      FROM courses c JOIN subjects s ON s.id = c.subject_id
+      WHERE c.is_active = 1 AND s.is_active = 1 ORDER BY c.sort_order, c.created_at DESC, c.id LIMIT ? OFFSET ?`);
+    for (let offset = 0; ; offset += STEP) {
+      const rows = page.all(STEP, offset) as Indexed[];
+      for (const row of rows) index._add(row);
+      if (rows.length < STEP) break;
+      await nextTurn();
+    }
+    const endings = new Map<string, string[]>();
+    let done = 0;
+    for (const word of index._postings.keys()) {
+      for (let i = 0; i < word.length; i += 1) {
+        const ending = word.slice(i);
+        const list = endings.get(ending);
+        if (list) list.push(word);
+        else endings.set(ending, [word]);
+      }
+      for (const form of typoForms(word)) {
+        for (const key of [form, ...deletions(form)]) {
+          const set = index._near.get(key);
+          if (set) set.add(word);
+          else index._near.set(key, new Set([word]));
+        }
+      }
+      if ((done += 1) % (STEP * 5) === 0) await nextTurn();
+    }
+    index._endings = [...endings.keys()].sort();
+    index._endingWords = index._endings.map((e) => endings.get(e)!);
+    return index;
+  }
+
+  private _add(row: Indexed): void {
+    const place = this._courses.push(row) - 1;
+    for (const word of new Set(searchWords(row.title))) {
+      const list = this._postings.get(word);
+      if (list) list.push(place);
+      else this._postings.set(word, [place]);
+    }
+    let subject = this._subjects.get(row.subjectId);
+    if (!subject) {
+      subject = { words: searchWords(row.subjectName), courses: [] };
+      this._subjects.set(row.subjectId, subject);
+    }
+    subject.courses.push(place);
+  }
+
+  /** Words with an ending that starts with `start` (binary search over the sorted endings). */
+  private _wordsWithEndingFrom(start: string, into: Set<string>): void {
+    let lo = 0;
+    let hi = this._endings.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._endings[mid] < start) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < this._endings.length && this._endings[i].startsWith(start); i += 1) {
+      for (const w of this._endingWords[i]) into.add(w);
+    }
+  }
+
+  /** Every course a query word could meet: in a title word (whole, start, inside, or one letter off) or its subject's name. */
+  private _candidates(queryWord: string): Set<number> {
+    const words = new Set<string>();
+    for (const stem of arabicStems(queryWord)) this._wordsWithEndingFrom(stem, words);
+    for (const form of typoForms(queryWord)) {
+      for (const key of [form, ...deletions(form)]) for (const w of this._near.get(key) ?? []) words.add(w);
+    }
+    const found = new Set<number>();
+    for (const w of words) for (const place of this._postings.get(w)!) found.add(place);
+    for (const subject of this._subjects.values()) {
+      // The rank decides; here any subject word the query word may meet lets its courses in.
+      const meets = subject.words.some((s) => courseSearchRank(s, '', queryWord) !== SearchRank.none);
+      if (meets) for (const place of subject.courses) found.add(place);
+    }
+    return found;
+  }
+
+  /** The ids of the courses that meet the query, best first; equal ranks keep the catalogue's order. */
+  async search(query: string, subjectId: string | null): Promise<string[]> {
+    const words = [...new Set(searchWords(query))];
+    if (words.length === 0) return [];
+    const sets = words.map((w) => this._candidates(w)).sort((a, b) => a.size - b.size);
+    const ranked: Array<{ place: number; rank: number }> = [];
+    let looked = 0;
+    for (const place of sets[0]) {
+      if (!sets.every((s) => s.has(place))) continue;
+      const course = this._courses[place];
+      if (subjectId !== null && course.subjectId !== subjectId) continue;
+      const rank = courseSearchRank(course.title, course.subjectName, query);
+      if (rank > SearchRank.none) ranked.push({ place, rank });
+      if ((looked += 1) % STEP === 0) await nextTurn();
+    }
+    ranked.sort((a, b) => b.rank - a.rank || a.place - b.place);
+    return ranked.map((r) => this._courses[r.place].id);
+  }
 }
 
-function best(queryWord: string, textWords: string[]): WordMatch {
-  let found: WordMatch = 'none';
-  for (const t of textWords) {
-    const m = matchArabicWord(queryWord, t);
-    if (m === 'whole') return m;
-    if (m === 'start') found = m;
-  }
-  return found;
+const indexes = new WeakMap<Db, { version: number; ready: Promise<CourseSearchIndex> }>();
+
+export function searchVersion(db: Db): number {
+  const row = sql(db, 'SELECT version FROM search_version WHERE id = 1').get() as { version: number } | undefined;
+  return row?.version ?? 0;
 }
 
-/**
- * The whole title (every word of it, prefixes forgiven) ranks first, then titles where each query
- * word is a word or a word start, then the rest: the query inside a word, or words found in the
- * subject's name.
- */
-export function courseSearchRank(title: string, subjectName: string, query: string): number {
-  const q = words(query);
-  if (q.length === 0) return SearchRank.none;
-  const t = words(title);
-  const inTitle = q.map((w) => best(w, t));
-  if (inTitle.every((m) => m === 'whole') && t.length === q.length && t.every((w) => best(w, q) === 'whole')) {
-    return SearchRank.wholeTitle;
-  }
-  if (inTitle.every((m) => m !== 'none')) return SearchRank.wordStarts;
-  if (foldForSearch(title).includes(foldForSearch(query))) return SearchRank.other;
-  const s = words(subjectName);
-  if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s) !== 'none')) return SearchRank.other;
-  return SearchRank.none;
+/** The index for what the database holds now; built on first use and after a change, once for all callers. */
+export function courseSearchIndex(db: Db): Promise<CourseSearchIndex> {
+  const version = searchVersion(db);
+  const held = indexes.get(db);
+  if (held && held.version === version) return held.ready;
+  const ready = CourseSearchIndex.build(db, version);
+  const entry = { version, ready };
+  indexes.set(db, entry);
+  ready.catch(() => {
+    if (indexes.get(db) === entry) indexes.delete(db);
+  });
+  return ready;
 }
