@@ -12,7 +12,7 @@ export const COMPRESS_FROM_BYTES = 1024;
 /** Larger answers are compressed and hashed off the event loop or in slices, so other requests go on meanwhile. */
 const LARGE_BYTES = 256 * 1024;
 const HASH_SLICE = 1024 * 1024;
-/** From this size brotli works at a lower quality: the first answer after a change waits for it. */
+/** From this size the first compression is a quick one: the first answer after a change waits for it. */
 const HUGE_BYTES = 8 * 1024 * 1024;
 
 const brotliAsync = promisify(brotliCompress) as (body: Buffer, options: BrotliOptions) => Promise<Buffer>;
@@ -20,28 +20,40 @@ const gzipAsync = promisify(gzip) as (body: Buffer, options: { level: number }) 
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** A payload as JSON text already written (a long list is written in steps), with a page's meta when paged. */
+/** A payload as JSON already written (a long list is written in steps, in pieces), with a page's meta when paged. */
 export interface CatalogPayload {
-  dataJson: string;
+  data: string | readonly Buffer[];
   meta?: Record<string, unknown>;
 }
 
-/** The envelope's text around a payload written beforehand. */
-export function envelopeText(payload: CatalogPayload, requestId?: string): string {
+/** The envelope around a payload written beforehand. */
+export function envelopeBody(payload: CatalogPayload, requestId?: string): Buffer {
   const meta = payload.meta ? `,"meta":${JSON.stringify(payload.meta)}` : '';
   const id = requestId !== undefined ? `,"requestId":${JSON.stringify(requestId)}` : '';
-  return `{"success":true,"data":${payload.dataJson}${meta}${id}}`;
+  const data = typeof payload.data === 'string' ? [Buffer.from(payload.data)] : payload.data;
+  return Buffer.concat([Buffer.from('{"success":true,"data":'), ...data, Buffer.from(`${meta}${id}}`)]);
 }
 
-/** A list written as JSON a slice at a time, giving the event loop a turn between slices. */
-export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) => unknown, step = 2_000): Promise<string> {
-  const parts: string[] = [];
+/** A list written as JSON a slice at a time, giving the event loop a turn between slices; the pieces joined are the list. */
+export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) => unknown, step = 2_000): Promise<string[]> {
+  const parts: string[] = ['['];
   for (let i = 0; i < items.length; i += step) {
     if (i > 0) await nextTurn();
     const text = JSON.stringify(items.slice(i, i + step).map(toJson));
-    parts.push(text.slice(1, -1));
+    parts.push(i > 0 ? `,${text.slice(1, -1)}` : text.slice(1, -1));
   }
-  return `[${parts.filter(Boolean).join(',')}]`;
+  parts.push(']');
+  return parts;
+}
+
+/** Pieces of text as bytes, each after `rewrite`, a piece per turn of the event loop. */
+export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: string) => string = (p) => p): Promise<Buffer[]> {
+  const out: Buffer[] = [];
+  for (let i = 0; i < pieces.length; i += 1) {
+    if (i > 0 && pieces[i].length > 4096) await nextTurn();
+    out.push(Buffer.from(rewrite(pieces[i])));
+  }
+  return out;
 }
 
 async function etagOf(body: Buffer): Promise<string> {
@@ -104,7 +116,7 @@ export class CatalogCache {
     const making = this._making.get(key);
     if (making && making.version === version) return making.made;
     const made = (async () => {
-      const body = Buffer.from(envelopeText(await make()));
+      const body = envelopeBody(await make());
       const etag = body.length >= LARGE_BYTES ? await etagOf(body) : `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       const entry: Entry = { version, body, etag, encoded: {}, encoding: {}, bytes: body.length };
       // An answer made while the catalogue moved on is still given to its callers, but not kept.
@@ -126,25 +138,37 @@ export class CatalogCache {
     const pending = entry.encoding[encoding];
     if (pending) return pending;
     const large = entry.body.length >= LARGE_BYTES;
-    const brotli: BrotliOptions = {
-      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: entry.body.length >= HUGE_BYTES ? 4 : 6, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
-    };
+    // A very long list is first compressed quickly, for the callers waiting now; the tighter form
+    // is made afterwards, off the event loop, and taken by the callers after them.
+    const huge = entry.body.length >= HUGE_BYTES;
+    const brotli = (quality: number): BrotliOptions => ({
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
+    });
     const making = encoding === 'br'
-      ? large ? brotliAsync(entry.body, brotli) : Promise.resolve(brotliCompressSync(entry.body, brotli))
-      : large ? gzipAsync(entry.body, { level: 6 }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
+      ? large ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : Promise.resolve(brotliCompressSync(entry.body, brotli(6)))
+      : large ? gzipAsync(entry.body, { level: huge ? 1 : 6 }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
+    if (huge) {
+      void making.then(() => (encoding === 'br' ? brotliAsync(entry.body, brotli(5)) : gzipAsync(entry.body, { level: 6 })))
+        .then((better) => this._store(key, entry, encoding, better), () => {});
+    }
     entry.encoding[encoding] = making;
     try {
       const made = await making;
-      this.compressions++;
-      entry.encoded[encoding] = made;
-      if (this._entries.get(key) === entry) {
-        entry.bytes += made.length;
-        this._bytes += made.length;
-        this._evict();
-      }
+      if (!entry.encoded[encoding]) this._store(key, entry, encoding, made);
       return made;
     } finally {
       delete entry.encoding[encoding];
+    }
+  }
+
+  private _store(key: string, entry: Entry, encoding: Encoding, made: Buffer): void {
+    this.compressions++;
+    const before = entry.encoded[encoding]?.length ?? 0;
+    entry.encoded[encoding] = made;
+    if (this._entries.get(key) === entry) {
+      entry.bytes += made.length - before;
+      this._bytes += made.length - before;
+      this._evict();
     }
   }
 
@@ -199,7 +223,7 @@ export async function sendCatalog(
   key: string,
   make: () => Promise<CatalogPayload> | CatalogPayload,
 ) {
-  if (!cache) return reply.type('application/json; charset=utf-8').send(envelopeText(await make(), req.id));
+  if (!cache) return reply.type('application/json; charset=utf-8').send(envelopeBody(await make(), req.id));
   // The cached text is shared between requests, so the request id travels as a header.
   const entry = await cache.entry(key, make);
   reply.headers({ etag: entry.etag, 'cache-control': CATALOG_CACHE_CONTROL, vary: 'Accept-Encoding', 'x-request-id': req.id });

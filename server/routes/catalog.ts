@@ -1,16 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { notFound, validation } from '../http/api-error';
-import { jsonListInSteps, sendCatalog } from '../http/catalog-cache';
+import { randomBytes } from 'node:crypto';
+import { jsonListInSteps, piecesInSteps, sendCatalog } from '../http/catalog-cache';
 import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
-import { sql } from '../store/db';
+import { sql, type Db } from '../store/db';
 import { courseJson, documentJson, lessonJson, playlistJson, subjectJson } from '../records/catalog-json';
 import {
   courseDocuments, coursePage, coursePlaylists, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
-  publishedPlaylist, type CourseOrder,
+  publishedPlaylist, wholeCatalogue, type CourseOrder,
 } from '../store/catalog';
+import { courseSearchIndex } from '../store/course-search';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
@@ -18,12 +20,33 @@ type CourseQuery = { Querystring: Record<string, unknown> };
 /** The most courses one page holds. */
 export const MAX_PAGE_LIMIT = 100;
 
-const json = (data: unknown) => ({ dataJson: JSON.stringify(data) });
+const json = (data: unknown) => ({ data: JSON.stringify(data) });
+
+// The whole list is written once per version of the course rows, with this mark where the origin
+// goes (the origin is known only from a request); each answer puts its origin in. The mark is
+// random, so no course's text can hold it.
+const ORIGIN_MARK = `origin-${randomBytes(16).toString('hex')}`;
+const wholeJson = new WeakMap<Db, { rows: Promise<unknown>; pieces: Promise<string[]> }>();
+
+function wholeCatalogueJson(db: Db): Promise<string[]> {
+  const rows = wholeCatalogue(db);
+  const held = wholeJson.get(db);
+  if (held && held.rows === rows) return held.pieces;
+  const pieces = rows.then((list) => jsonListInSteps(list, (c) => courseJson(c, ORIGIN_MARK)));
+  wholeJson.set(db, { rows, pieces });
+  return pieces;
+}
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   // Cached answers come compressed already; without the cache the compression plugin does it.
   const opts = ctx.catalogCache ? { compress: false as const } : {};
   const send = sendCatalog.bind(null, ctx.catalogCache);
+
+  // The whole list and the search index are read as the server starts, in steps, so the first
+  // student does not wait for them.
+  app.addHook('onReady', async () => {
+    void wholeCatalogueJson(ctx.db).catch(() => {}).finally(() => courseSearchIndex(ctx.db).catch(() => {}));
+  });
 
   app.get('/v1/subjects', opts, async (req, reply) =>
     send(req, reply, 'subjects', () => json(listSubjects(ctx.db).map(subjectJson))));
@@ -47,10 +70,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
     const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, folded, paged ? [page, limit] : null, folded ? 'rank' : order]);
     const toJson = (c: Parameters<typeof courseJson>[0]) => courseJson(c, origin);
     return send(req, reply, key, async () => {
-      if (!known) return paged ? { dataJson: '[]', meta: { page, limit, total: 0, pages: 1 } } : { dataJson: '[]' };
+      if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
       if (!paged) {
+        if (!folded && subjectId === undefined && order === 'catalog') {
+          return { data: await piecesInSteps(await wholeCatalogueJson(ctx.db), (p) => p.replaceAll(ORIGIN_MARK, origin)) };
+        }
         const rows = await listCourses(ctx.db, { subjectId, query, order });
-        return { dataJson: await jsonListInSteps(rows, toJson) };
+        return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
       }
       const offset = (page - 1) * limit;
       let rows;
@@ -63,7 +89,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
         rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
         total = courseTotal(ctx.db, subjectId);
       }
-      return { dataJson: JSON.stringify(rows.map(toJson)), meta: { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) } };
+      return { data: JSON.stringify(rows.map(toJson)), meta: { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) } };
     });
   });
 

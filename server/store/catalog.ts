@@ -2,10 +2,10 @@
 // a lesson when it is not a draft and its course is published. Every list and count
 // below uses these same rules, so counters always match the lists.
 import { foldForSearch } from '../../src/models/arabic-fold';
-import { courseSearchIndex, nextTurn } from './course-search';
+import { courseSearchIndex } from './course-search';
+import { CATALOG_ORDER, nextTurn, PUBLISHED_COURSE, publishedInOrder, STEP } from './course-walk';
 import { sql, type Db } from './db';
 
-const PUBLISHED_COURSE = `c.is_active = 1 AND EXISTS (SELECT 1 FROM subjects s WHERE s.id = c.subject_id AND s.is_active = 1)`;
 const PUBLISHED_LESSON = `l.status <> 'draft'`;
 
 export interface SubjectRow {
@@ -28,7 +28,8 @@ export interface DocumentRow {
 }
 
 // The counters are kept with the rows (database triggers), so no list counts anything.
-const COURSE_COLUMNS = 'c.*';
+const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.description, c.price, c.image_file, c.is_active, c.sort_order,
+  c.academic_year, c.created_at, c.playlists_count, c.lessons_count, c.documents_count`;
 
 export function listSubjects(db: Db): SubjectRow[] {
   return sql(db, 'SELECT * FROM subjects WHERE is_active = 1 ORDER BY sort_order, id').all() as SubjectRow[];
@@ -38,12 +39,10 @@ export function listSubjects(db: Db): SubjectRow[] {
 export type CourseOrder = 'catalog' | 'newest';
 
 const ORDER_BY: Record<CourseOrder, string> = {
-  catalog: 'c.sort_order, c.created_at DESC, c.id',
+  catalog: CATALOG_ORDER,
   newest: 'c.created_at DESC, c.sort_order, c.id',
 };
 
-/** Rows read in one go before the event loop is given a turn, when a whole list is read. */
-const STEP = 2_000;
 
 function pageStatement(db: Db, subject: boolean, order: CourseOrder) {
   // An index on (subject_id, order…) or on the order itself serves both the filter and the order.
@@ -66,20 +65,65 @@ export function courseTotal(db: Db, subjectId?: string): number {
   return (row as { n: number }).n;
 }
 
+function orderedRowids(db: Db, subject: boolean, order: CourseOrder) {
+  return sql(db, `SELECT c.rowid FROM courses c WHERE ${subject ? 'c.subject_id = ? AND ' : ''}${PUBLISHED_COURSE}
+    ORDER BY ${ORDER_BY[order]}`).pluck();
+}
+
+/** Rows by rowid, in the order given; a row gone meanwhile is left out. */
+function rowsByRowid(db: Db, rowids: readonly number[]): CourseRow[] {
+  const rows = sql(db, `SELECT c.rowid AS _rowid, ${COURSE_COLUMNS} FROM courses c WHERE c.rowid IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(rowids)) as Array<CourseRow & { _rowid?: number }>;
+  const byRowid = new Map(rows.map((r) => [r._rowid, r]));
+  const out: CourseRow[] = [];
+  for (const id of rowids) {
+    const row = byRowid.get(id);
+    if (row) out.push(row);
+  }
+  return out;
+}
+
 /**
- * Every published course, or those meeting a search, in their order. A long list is read in steps,
- * each a page of the index, so that a health probe or another student is answered meanwhile.
+ * Every published course, or those meeting a search, in their order. A long list is read in steps:
+ * the order first (from the index alone), then the rows a slice at a time, so that a health probe or
+ * another student is answered meanwhile.
  */
 export async function listCourses(db: Db, filter: { subjectId?: string; query?: string; order?: CourseOrder }): Promise<CourseRow[]> {
   const query = filter.query && foldForSearch(filter.query) ? filter.query : '';
   if (query) return searchCourses(db, query, filter.subjectId ?? null);
+  if (filter.subjectId === undefined && (filter.order ?? 'catalog') === 'catalog') return wholeCatalogue(db);
+  return readInSteps(db, filter);
+}
+
+const wholeLists = new WeakMap<Db, { version: number; rows: Promise<CourseRow[]> }>();
+
+/**
+ * Every published course in the catalogue's order, read once per version of the course rows and shared
+ * by all callers (the server starts reading it as it starts); a like or a view does not move it on.
+ */
+export function wholeCatalogue(db: Db): Promise<CourseRow[]> {
+  const version = (sql(db, 'SELECT version FROM course_list_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
+  const held = wholeLists.get(db);
+  if (held && held.version === version) return held.rows;
+  const rows = publishedInOrder<CourseRow>(db, COURSE_COLUMNS);
+  const entry = { version, rows };
+  wholeLists.set(db, entry);
+  rows.catch(() => {
+    if (wholeLists.get(db) === entry) wholeLists.delete(db);
+  });
+  return rows;
+}
+
+async function readInSteps(db: Db, filter: { subjectId?: string; order?: CourseOrder }): Promise<CourseRow[]> {
+  const subject = filter.subjectId !== undefined;
+  const statement = orderedRowids(db, subject, filter.order ?? 'catalog');
+  const rowids = (subject ? statement.all(filter.subjectId) : statement.all()) as number[];
   const out: CourseRow[] = [];
-  for (let offset = 0; ; offset += STEP) {
-    const rows = coursePage(db, { subjectId: filter.subjectId, order: filter.order }, STEP, offset);
-    out.push(...rows);
-    if (rows.length < STEP) return out;
+  for (let i = 0; i < rowids.length; i += STEP) {
     await nextTurn();
+    out.push(...rowsByRowid(db, rowids.slice(i, i + STEP)));
   }
+  return out;
 }
 
 async function searchCourses(db: Db, query: string, subjectId: string | null): Promise<CourseRow[]> {

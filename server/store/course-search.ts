@@ -4,14 +4,13 @@
 // rank's own. It is built in steps so that other requests are answered meanwhile.
 import { arabicStems, typoForms } from '../../src/models/arabic-fold';
 import { courseSearchRank, searchWords, SearchRank } from '../../src/models/course-match';
+import { publishedInOrder, nextTurn, STEP } from './course-walk';
 import { sql, type Db } from './db';
+
+export { nextTurn };
 
 export { courseSearchRank, SearchRank };
 
-/** Work done between two looks at the event loop, in courses. */
-const STEP = 2_000;
-
-export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 interface Indexed { id: string; title: string; subjectId: string; subjectName: string }
 
@@ -32,14 +31,12 @@ export class CourseSearchIndex {
 
   static async build(db: Db, version: number): Promise<CourseSearchIndex> {
     const index = new CourseSearchIndex(version);
-    const page = sql(db, `SELECT c.id, c.title, c.subject_id AS subjectId, s.name AS subjectName
-      FROM courses c JOIN subjects s ON s.id = c.subject_id
-      WHERE c.is_active = 1 AND s.is_active = 1 ORDER BY c.sort_order, c.created_at DESC, c.id LIMIT ? OFFSET ?`);
-    for (let offset = 0; ; offset += STEP) {
-      const rows = page.all(STEP, offset) as Indexed[];
-      for (const row of rows) index._add(row);
-      if (rows.length < STEP) break;
-      await nextTurn();
+    const subjects = new Map((sql(db, 'SELECT id, name FROM subjects').all() as Array<{ id: string; name: string }>).map((r) => [r.id, r.name]));
+    const rows = await publishedInOrder<{ id: string; title: string; subjectId: string }>(db, 'c.id, c.title, c.subject_id AS subjectId');
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i];
+      index._add({ ...row, subjectName: subjects.get(row.subjectId) ?? '' });
+      if (i % STEP === STEP - 1) await nextTurn();
     }
     const endings = new Map<string, string[]>();
     let done = 0;
@@ -59,14 +56,31 @@ export class CourseSearchIndex {
       }
       if ((done += 1) % (STEP * 5) === 0) await nextTurn();
     }
+    index._pieces.clear();
     index._endings = [...endings.keys()].sort();
     index._endingWords = index._endings.map((e) => endings.get(e)!);
     return index;
   }
 
+  /** Folded words per piece of a title between blanks: titles share most of their pieces. */
+  private readonly _pieces = new Map<string, string[]>();
+
+  private _titleWords(title: string): Set<string> {
+    const out = new Set<string>();
+    for (const piece of title.split(/\s+/u)) {
+      let words = this._pieces.get(piece);
+      if (!words) {
+        words = searchWords(piece);
+        this._pieces.set(piece, words);
+      }
+      for (const w of words) out.add(w);
+    }
+    return out;
+  }
+
   private _add(row: Indexed): void {
     const place = this._courses.push(row) - 1;
-    for (const word of new Set(searchWords(row.title))) {
+    for (const word of this._titleWords(row.title)) {
       const list = this._postings.get(word);
       if (list) list.push(place);
       else this._postings.set(word, [place]);

@@ -278,6 +278,16 @@ ${[['courses', 'INSERT'], ['courses', 'DELETE'], ['courses', 'UPDATE OF title, s
   BEGIN UPDATE search_version SET version = version + 1 WHERE id = 1; END;`)
   .join('\n')}
 
+-- Moves on with every change to a course row (its counters included) or a subject, and with nothing
+-- else: the list of courses is read again only then.
+CREATE TABLE IF NOT EXISTS course_list_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO course_list_version (id, version) VALUES (1, 1);
+${['courses', 'subjects'].flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER IF NOT EXISTS course_list_${table}_${op.toLowerCase()}
+  AFTER ${op} ON ${table} BEGIN UPDATE course_list_version SET version = version + 1 WHERE id = 1; END;`)).join('\n')}
+
 -- Each course's counters and each playlist's lesson count are kept with the row, whoever
 -- writes, so a list of every course costs no counting. Drafts are not counted.
 ${COUNTERS}
