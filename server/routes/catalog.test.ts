@@ -79,8 +79,35 @@ describe('subjects and courses', () => {
     ['  ', ['c-1', 'c-2', 'c-5']],
     ['مخفي', []],
     ["%' OR 1=1 --", []],
+    // a pasted direction mark or zero-width space is no part of the word
+    ['\u200fالكيمياء', ['c-1']],
+    ['الكيم\u200bياء', ['c-1']],
   ])('search %j finds %j', async (q, ids) => {
     expect((await courses(`?q=${encodeURIComponent(q)}`)).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('gives a page of courses with its meta when asked for one, and the whole list without it', async () => {
+    const page = async (query: string) => {
+      const res = await h.call('GET', `/v1/courses${query}`);
+      expect(res.status).toBe(200);
+      return { ids: (res.json.data as unknown[]).map(courseFromJson).map((c) => c.id), meta: res.json.meta };
+    };
+    const all = await courses();
+    const newest = [...all].sort((a, b) => b.createdAt!.getTime() - a.createdAt!.getTime() || a.order - b.order).map((c) => c.id);
+    expect(await page('')).toEqual({ ids: ['c-1', 'c-2', 'c-5'], meta: undefined });
+    expect(await page('?limit=2')).toEqual({ ids: ['c-1', 'c-2'], meta: { page: 1, limit: 2, total: 3, pages: 2 } });
+    expect(await page('?page=2&limit=2')).toEqual({ ids: ['c-5'], meta: { page: 2, limit: 2, total: 3, pages: 2 } });
+    expect(await page('?page=9&limit=2')).toEqual({ ids: [], meta: { page: 9, limit: 2, total: 3, pages: 2 } });
+    expect((await page('?sort=newest&limit=8')).ids).toEqual(newest);
+    expect(await page('?subjectId=s-b&limit=1')).toEqual({ ids: ['c-2'], meta: { page: 1, limit: 1, total: 2, pages: 2 } });
+    expect(await page('?subjectId=nope&limit=1')).toEqual({ ids: [], meta: { page: 1, limit: 1, total: 0, pages: 1 } });
+    expect((await page('?limit=5000')).meta.limit).toBe(100);
+    expect(await page(`?q=${encodeURIComponent('الفيزيا')}&limit=1`)).toEqual({ ids: ['c-2'], meta: { page: 1, limit: 1, total: 2, pages: 2 } });
+  });
+
+  it.each(['?sort=price', '?limit=0', '?page=-1', '?limit=abc'])('refuses %s with VALIDATION_ERROR', async (query) => {
+    const res = await h.call('GET', `/v1/courses${query}`);
+    expect([res.status, res.json.error.code]).toEqual([400, 'VALIDATION_ERROR']);
   });
 
   it('gives handouts their real file size', async () => {

@@ -57,13 +57,29 @@ export function coursePage(db: Db, filter: { subjectId?: string; order?: CourseO
   return statement.all(...args) as CourseRow[];
 }
 
-/** How many published courses there are (of one subject when given). */
+const totals = new WeakMap<Db, { version: number; bySubject: Map<string | null, number> }>();
+
+/** How many published courses there are (of one subject when given), counted once per version of the course rows. */
 export function courseTotal(db: Db, subjectId?: string): number {
+  const version = courseListVersion(db);
+  let held = totals.get(db);
+  if (!held || held.version !== version) {
+    held = { version, bySubject: new Map() };
+    totals.set(db, held);
+  }
+  const key = subjectId ?? null;
+  const known = held.bySubject.get(key);
+  if (known !== undefined) return known;
+  // Through the subject index, one active subject after another.
   const row = subjectId !== undefined
     ? sql(db, `SELECT COUNT(*) AS n FROM courses c WHERE c.subject_id = ? AND ${PUBLISHED_COURSE}`).get(subjectId)
-    : sql(db, `SELECT COUNT(*) AS n FROM courses c WHERE ${PUBLISHED_COURSE}`).get();
-  return (row as { n: number }).n;
+    : sql(db, 'SELECT COUNT(*) AS n FROM courses c WHERE c.subject_id IN (SELECT id FROM subjects WHERE is_active = 1) AND c.is_active = 1').get();
+  const n = (row as { n: number }).n;
+  held.bySubject.set(key, n);
+  return n;
 }
+
+const courseListVersion = (db: Db) => (sql(db, 'SELECT version FROM course_list_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
 
 function orderedRowids(db: Db, subject: boolean, order: CourseOrder) {
   return sql(db, `SELECT c.rowid FROM courses c WHERE ${subject ? 'c.subject_id = ? AND ' : ''}${PUBLISHED_COURSE}
@@ -102,7 +118,7 @@ const wholeLists = new WeakMap<Db, { version: number; rows: Promise<CourseRow[]>
  * by all callers (the server starts reading it as it starts); a like or a view does not move it on.
  */
 export function wholeCatalogue(db: Db): Promise<CourseRow[]> {
-  const version = (sql(db, 'SELECT version FROM course_list_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
+  const version = courseListVersion(db);
   const held = wholeLists.get(db);
   if (held && held.version === version) return held.rows;
   const rows = publishedInOrder<CourseRow>(db, COURSE_COLUMNS);

@@ -76,7 +76,7 @@ CREATE TABLE IF NOT EXISTS courses (
   documents_count INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS courses_order ON courses(sort_order, created_at DESC, id);
-CREATE INDEX IF NOT EXISTS courses_subject ON courses(subject_id, sort_order, created_at DESC, id);
+CREATE INDEX IF NOT EXISTS courses_subject ON courses(subject_id, sort_order, created_at DESC, id, is_active);
 CREATE INDEX IF NOT EXISTS courses_subject_newest ON courses(subject_id, created_at DESC, sort_order, id);
 CREATE INDEX IF NOT EXISTS courses_newest ON courses(created_at DESC, sort_order, id);
 
