@@ -1,6 +1,18 @@
 import type { VelmoraApi } from '../../../api';
 import type { Course, CourseDetail, CourseDocument, PlaylistLessons, Subject } from '../../../models';
 
+/** What home shows of the catalogue: a few courses per row, and how many each subject has. */
+export interface HomeCatalogue {
+  readonly subjects: Subject[];
+  /** The newest courses and each subject's first ones, by `order`; every course when the backend does not page. */
+  readonly courses: Course[];
+  /** Courses per subject id, from the pages' totals; null when `courses` is the whole list. */
+  readonly totals: ReadonlyMap<string, number> | null;
+}
+
+/** How many courses a home row shows, and so how many each page asks for. */
+export const homeRowLength = 8;
+
 /** How old an answer asked for ahead of its screen may be and still count as asked afresh. */
 export const warmAnswerMs = 15_000;
 
@@ -14,6 +26,7 @@ const byOrder = <T extends { readonly order: number }>(items: readonly T[]): T[]
 export class CatalogRepository {
   private _subjects: Subject[] | null = null;
   private _allCourses: Course[] | null = null;
+  private _home: HomeCatalogue | null = null;
   private readonly _coursesOf = new Map<string, Course[]>();
   private readonly _courses = new Map<string, CourseDetail>();
   private readonly _coursesAsked = new Map<string, Promise<CourseDetail>>();
@@ -26,8 +39,37 @@ export class CatalogRepository {
   ) {}
 
   /** The cached subjects and courses, when both are there: a screen can show them at once. */
-  cachedHome(): { subjects: Subject[]; courses: Course[] } | null {
-    return this._subjects && this._allCourses ? { subjects: this._subjects, courses: this._allCourses } : null;
+  cachedHome(): HomeCatalogue | null {
+    if (this._home) return this._home;
+    return this._subjects && this._allCourses ? { subjects: this._subjects, courses: this._allCourses, totals: null } : null;
+  }
+
+  /**
+   * Only what home shows: the newest courses and the first of each subject's, a page each, beside
+   * the subjects; the pages' totals count each subject's courses. A backend that does not page
+   * answers the first page with every course, which is then used (and kept as the whole list).
+   */
+  async homeCatalogue(refresh = false): Promise<HomeCatalogue> {
+    if (!refresh && this._home) return this._home;
+    const [subjects, newest] = await Promise.all([
+      this.subjects(refresh),
+      this._api.catalog.coursePage({ newest: true, page: 1, limit: homeRowLength }),
+    ]);
+    if (newest.total === null) {
+      const all = byOrder(newest.courses);
+      this._allCourses = all;
+      this._home = { subjects, courses: all, totals: null };
+      return this._home;
+    }
+    const shown = subjects.filter((s) => s.isActive);
+    const pages = await Promise.all(
+      shown.map((s) => this._api.catalog.coursePage({ subjectId: s.id, page: 1, limit: homeRowLength })),
+    );
+    const byId = new Map<string, Course>();
+    for (const c of [...newest.courses, ...pages.flatMap((p) => p.courses)]) if (!byId.has(c.id)) byId.set(c.id, c);
+    const totals = new Map(shown.map((s, i) => [s.id, pages[i].total ?? pages[i].courses.length]));
+    this._home = { subjects, courses: byOrder([...byId.values()]), totals };
+    return this._home;
   }
 
   /** A handout's record from a course already fetched, or null. */
@@ -139,6 +181,7 @@ export class CatalogRepository {
     this._warmPlaylists.clear();
     this._subjects = null;
     this._allCourses = null;
+    this._home = null;
     this._coursesOf.clear();
     this._courses.clear();
     this._coursesAsked.clear();
