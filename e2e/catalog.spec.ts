@@ -265,6 +265,79 @@ test.describe('search', () => {
     });
   }
 
+  // One wrong letter is forgiven, with the catalogue's spelling offered; it never reaches another subject.
+  for (const [typed, finds, meant, never] of [
+    ['الرياضبات', 'الرياضيات: التفاضل وتطبيقاته', 'الرياضيات', 'الفيزياء'],
+    ['فزياء', 'الفيزياء: المتسعات والحث الكهرومغناطيسي', 'فيزياء', 'الكيمياء'],
+    ['الإنجليزية', 'اللغة الإنكليزية: القواعد والإنشاء', 'الإنكليزية', 'الرياضيات'],
+  ] as const) {
+    test(`"${typed}" finds "${finds}" and offers «${meant}»`, async ({ page }) => {
+      await page.goto('/search');
+      await pastSplash(page, /\/search$/);
+      const field = page.getByRole('searchbox', { name: 'اكتب اسم الكورس' });
+      await field.fill(typed);
+      const results = activeRoute(page).getByRole('listitem');
+      await expect(results.filter({ hasText: finds })).toHaveCount(1);
+      await expect(results.filter({ hasText: never })).toHaveCount(0);
+      const line = activeRoute(page).getByTestId('search-suggestion');
+      await expect(line).toHaveText(`هل تقصد «${meant}»؟`);
+      // The line puts the catalogue's spelling in the field, and the exact match needs no line.
+      await line.getByRole('button').click();
+      await expect(field).toHaveValue(meant);
+      await expect(results.filter({ hasText: finds })).toHaveCount(1);
+      await expect(line).toHaveCount(0);
+    });
+  }
+
+  test('"فيزياء" finds no chemistry course, and no line is offered', async ({ page }) => {
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    await page.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('فيزياء');
+    const results = activeRoute(page).getByRole('listitem');
+    await expect(results.first()).toContainText('الفيزياء');
+    await expect(results.filter({ hasText: 'الكيمياء' })).toHaveCount(0);
+    await expect(activeRoute(page).getByTestId('search-suggestion')).toHaveCount(0);
+  });
+
+  test('the clear button empties the field, returns to idle and keeps the keyboard on the field', async ({ page }) => {
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    const field = page.getByRole('searchbox', { name: 'اكتب اسم الكورس' });
+    const clear = activeRoute(page).getByRole('button', { name: 'مسح البحث' });
+    await expect(clear).toHaveCount(0);
+    await field.fill('التفاضل');
+    await expect(activeRoute(page).getByRole('listitem').first()).toContainText('التفاضل');
+    await clear.click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(activeRoute(page).getByText('ابحث عن كورس بالاسم')).toBeVisible();
+    await expect(clear).toHaveCount(0);
+  });
+
+  test('a search pasted with a direction mark finds what the clean word finds', async ({ page }) => {
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    await page.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('\u200fالتفا\u200bضل');
+    await expect(activeRoute(page).getByRole('listitem').first()).toContainText('الرياضيات: التفاضل وتطبيقاته');
+  });
+
+  test('the first search goes out beside the subjects, not after them', async ({ page }) => {
+    // The subjects answer late: the search must be on its way before they arrive.
+    let subjectsAnswered = false;
+    await page.route('**/v1/subjects', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      subjectsAnswered = true;
+      await route.continue();
+    });
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.has('q'));
+    await page.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('التفاضل');
+    await asked;
+    expect(subjectsAnswered).toBe(false);
+    await expect(activeRoute(page).getByRole('listitem').first()).toContainText('الرياضيات');
+  });
+
   test('typing a single letter asks nothing; a word with no match shows "لا توجد نتائج"', async ({ page }) => {
     const queries: string[] = [];
     page.on('request', (r) => {
