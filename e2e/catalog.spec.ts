@@ -23,6 +23,10 @@ function recordCatalogue(page: Page): string[] {
   return seen;
 }
 
+/** The grid's own list: its first page of every subject's courses. */
+const firstPageOfAll = (url: URL) =>
+  url.pathname === '/v1/courses' && url.searchParams.get('page') === '1' && !url.searchParams.has('subjectId') && !url.searchParams.has('sort');
+
 /** The requests made more than once. */
 function repeated(requests: readonly string[]): string[] {
   return [...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))];
@@ -92,7 +96,7 @@ test.describe('explore', () => {
     await page.goto('/explore');
     await pastSplash(page, /\/explore$/);
     await expect(grid(page).getByRole('listitem').first()).toBeVisible();
-    const refreshed = page.waitForRequest((r) => /\/v1\/courses$/.test(new URL(r.url()).pathname) && !new URL(r.url()).search);
+    const refreshed = page.waitForRequest((r) => firstPageOfAll(new URL(r.url())));
     const box = (await grid(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();
@@ -112,7 +116,7 @@ test.describe('explore', () => {
     const allCourses: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/v1/courses' && !url.search) allCourses.push(url.href);
+      if (firstPageOfAll(url)) allCourses.push(url.href);
     });
     const cdp = await page.context().newCDPSession(page);
     const box = (await grid(page).boundingBox())!;
@@ -203,7 +207,7 @@ test.describe('course screen', () => {
     await expect(activeRoute(page).getByRole('button', { name: /محاضر/ }).first()).toBeVisible();
   });
 
-  test('explore opened after a course screen opened first makes no catalogue request', async ({ page }) => {
+  test('explore opened after a course screen and home asks only for the first page of its grid', async ({ page }) => {
     const catalogue = recordCatalogue(page);
     await page.goto('/courses/c-math-1');
     await pastSplash(page, /\/courses\/c-math-1$/);
@@ -215,7 +219,8 @@ test.describe('course screen', () => {
     const before = catalogue.length;
     await tabButton(page, 'الكورسات').click();
     await expect(grid(page).getByRole('listitem').first()).toBeVisible();
-    expect(catalogue.slice(before)).toEqual([]);
+    // Home held only its rows' courses; the grid reads its own list a page at a time.
+    expect(catalogue.slice(before)).toEqual(['/v1/courses?page=1&limit=24']);
   });
 
   test('opening explore after the course screen asks the backend for nothing the cache holds', async ({ page }) => {

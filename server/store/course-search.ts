@@ -3,7 +3,7 @@
 // a query could meet (a superset); each is then ranked by the shared rank, so the order is the
 // rank's own. It is built in steps so that other requests are answered meanwhile.
 import { arabicStems, typoForms } from '../../src/models/arabic-fold';
-import { courseSearchRank, searchWords, SearchRank } from '../../src/models/course-match';
+import { courseSearchRank, foldedText, rankFolded, SearchRank, type FoldedText } from '../../src/models/course-match';
 import { publishedInOrder, nextTurn, STEP } from './course-walk';
 import { sql, type Db } from './db';
 
@@ -12,7 +12,7 @@ export { nextTurn };
 export { courseSearchRank, SearchRank };
 
 
-interface Indexed { id: string; title: string; subjectId: string; subjectName: string }
+interface Indexed { id: string; title: FoldedText; subjectId: string; subject: FoldedText }
 
 const deletions = (w: string) => Array.from({ length: w.length }, (_, i) => w.slice(0, i) + w.slice(i + 1));
 
@@ -25,17 +25,30 @@ export class CourseSearchIndex {
   private _endingWords: string[][] = [];
   /** A long word's forms and their one-letter-short spellings, beside the words they come from. */
   private readonly _near = new Map<string, Set<string>>();
-  private readonly _subjects = new Map<string, { words: string[]; courses: number[] }>();
+  private readonly _subjects = new Map<string, { name: FoldedText; courses: number[] }>();
+
+  /** One mark per course, and the mark of the word being counted: reused, so a search makes no garbage. */
+  private _marks = new Int32Array(0);
+  private _lastStamp = 0;
 
   private constructor(readonly version: number) {}
 
+  private _stamp(): number {
+    if (this._marks.length !== this._courses.length || this._lastStamp >= 0x7fffffff) {
+      this._marks = new Int32Array(this._courses.length);
+      this._lastStamp = 0;
+    }
+    return ++this._lastStamp;
+  }
+
   static async build(db: Db, version: number): Promise<CourseSearchIndex> {
     const index = new CourseSearchIndex(version);
-    const subjects = new Map((sql(db, 'SELECT id, name FROM subjects').all() as Array<{ id: string; name: string }>).map((r) => [r.id, r.name]));
+    const subjects = new Map((sql(db, 'SELECT id, name FROM subjects').all() as Array<{ id: string; name: string }>)
+      .map((r) => [r.id, foldedText(r.name)]));
     const rows = await publishedInOrder<{ id: string; title: string; subjectId: string }>(db, 'c.id, c.title, c.subject_id AS subjectId');
     for (let i = 0; i < rows.length; i += 1) {
       const row = rows[i];
-      index._add({ ...row, subjectName: subjects.get(row.subjectId) ?? '' });
+      index._add(row.id, row.title, row.subjectId, subjects.get(row.subjectId) ?? foldedText(''));
       if (i % STEP === STEP - 1) await nextTurn();
     }
     const endings = new Map<string, string[]>();
@@ -56,39 +69,23 @@ export class CourseSearchIndex {
       }
       if ((done += 1) % (STEP * 5) === 0) await nextTurn();
     }
-    index._pieces.clear();
     index._endings = [...endings.keys()].sort();
     index._endingWords = index._endings.map((e) => endings.get(e)!);
     return index;
   }
 
-  /** Folded words per piece of a title between blanks: titles share most of their pieces. */
-  private readonly _pieces = new Map<string, string[]>();
-
-  private _titleWords(title: string): Set<string> {
-    const out = new Set<string>();
-    for (const piece of title.split(/\s+/u)) {
-      let words = this._pieces.get(piece);
-      if (!words) {
-        words = searchWords(piece);
-        this._pieces.set(piece, words);
-      }
-      for (const w of words) out.add(w);
-    }
-    return out;
-  }
-
-  private _add(row: Indexed): void {
-    const place = this._courses.push(row) - 1;
-    for (const word of this._titleWords(row.title)) {
+  private _add(id: string, title: string, subjectId: string, subjectName: FoldedText): void {
+    const folded = foldedText(title);
+    const place = this._courses.push({ id, title: folded, subjectId, subject: subjectName }) - 1;
+    for (const word of new Set(folded.words)) {
       const list = this._postings.get(word);
       if (list) list.push(place);
       else this._postings.set(word, [place]);
     }
-    let subject = this._subjects.get(row.subjectId);
+    let subject = this._subjects.get(subjectId);
     if (!subject) {
-      subject = { words: searchWords(row.subjectName), courses: [] };
-      this._subjects.set(row.subjectId, subject);
+      subject = { name: subjectName, courses: [] };
+      this._subjects.set(subjectId, subject);
     }
     subject.courses.push(place);
   }
@@ -107,35 +104,55 @@ export class CourseSearchIndex {
     }
   }
 
-  /** Every course a query word could meet: in a title word (whole, start, inside, or one letter off) or its subject's name. */
-  private _candidates(queryWord: string): Set<number> {
+  /**
+   * Where the courses a query word could meet are listed: title words it may meet (whole, start,
+   * inside, or one letter off) and subjects whose name it may meet; with how many entries they hold.
+   */
+  private _sources(queryWord: string): { lists: number[][]; size: number } {
     const words = new Set<string>();
     for (const stem of arabicStems(queryWord)) this._wordsWithEndingFrom(stem, words);
     for (const form of typoForms(queryWord)) {
       for (const key of [form, ...deletions(form)]) for (const w of this._near.get(key) ?? []) words.add(w);
     }
-    const found = new Set<number>();
-    for (const w of words) for (const place of this._postings.get(w)!) found.add(place);
+    const lists = [...words].map((w) => this._postings.get(w)!);
     for (const subject of this._subjects.values()) {
       // The rank decides; here any subject word the query word may meet lets its courses in.
-      const meets = subject.words.some((s) => courseSearchRank(s, '', queryWord) !== SearchRank.none);
-      if (meets) for (const place of subject.courses) found.add(place);
+      if (subject.name.words.some((s) => courseSearchRank(s, '', queryWord) !== SearchRank.none)) lists.push(subject.courses);
     }
-    return found;
+    return { lists, size: lists.reduce((n, l) => n + l.length, 0) };
   }
 
   /** The ids of the courses that meet the query, best first; equal ranks keep the catalogue's order. */
   async search(query: string, subjectId: string | null): Promise<string[]> {
-    const words = [...new Set(searchWords(query))];
+    const folded = foldedText(query);
+    const words = [...new Set(folded.words)];
     if (words.length === 0) return [];
-    const sets = words.map((w) => this._candidates(w)).sort((a, b) => a.size - b.size);
+    // A course must be a candidate of every word: the word with the fewest names them, each other
+    // word keeps those it also names (marks in one array, reused), and the rank has the last word.
+    const sources = words.map((w) => this._sources(w)).sort((a, b) => a.size - b.size);
+    let candidates: number[] = [];
+    sources.forEach((source, i) => {
+      const stamp = this._stamp();
+      if (i === 0) {
+        for (const list of source.lists) {
+          for (const place of list) {
+            if (this._marks[place] !== stamp) {
+              this._marks[place] = stamp;
+              candidates.push(place);
+            }
+          }
+        }
+        return;
+      }
+      for (const list of source.lists) for (const place of list) this._marks[place] = stamp;
+      candidates = candidates.filter((place) => this._marks[place] === stamp);
+    });
     const ranked: Array<{ place: number; rank: number }> = [];
     let looked = 0;
-    for (const place of sets[0]) {
-      if (!sets.every((s) => s.has(place))) continue;
+    for (const place of candidates) {
       const course = this._courses[place];
       if (subjectId !== null && course.subjectId !== subjectId) continue;
-      const rank = courseSearchRank(course.title, course.subjectName, query);
+      const rank = rankFolded(course.title, course.subject, folded);
       if (rank > SearchRank.none) ranked.push({ place, rank });
       if ((looked += 1) % STEP === 0) await nextTurn();
     }

@@ -46,7 +46,20 @@ function withoutArticle(word: string): string[] {
  * "لل" is "ل" with the article's alef dropped ("للطلاب" → "طلاب"). No stem is shorter than two letters,
  * so short words keep their first letter.
  */
-export function arabicStems(foldedWord: string): string[] {
+export function arabicStems(foldedWord: string): readonly string[] {
+  const known = stemsOf.get(foldedWord);
+  if (known) return known;
+  const stems = stemsUncached(foldedWord);
+  // The words of a catalogue repeat: their stems are kept, up to a bound.
+  if (stemsOf.size >= MAX_KEPT_STEMS) stemsOf.clear();
+  stemsOf.set(foldedWord, stems);
+  return stems;
+}
+
+const stemsOf = new Map<string, readonly string[]>();
+const MAX_KEPT_STEMS = 200_000;
+
+function stemsUncached(foldedWord: string): readonly string[] {
   const stems = new Set<string>();
   const afterConj = [foldedWord];
   for (const c of CONJUNCTIONS) {
@@ -94,7 +107,18 @@ export function oneEditApart(a: string, b: string): boolean {
  * (and what is joined before it). A lone joined letter is not set aside here: «فيزياء» and «كيمياء»
  * would otherwise meet as «يزيا» and «يميا». Each form has at least four letters and no digits.
  */
-export function typoForms(foldedWord: string): string[] {
+export function typoForms(foldedWord: string): readonly string[] {
+  const known = typoFormsOf.get(foldedWord);
+  if (known) return known;
+  if (typoFormsOf.size >= MAX_KEPT_STEMS) typoFormsOf.clear();
+  const forms = typoFormsUncached(foldedWord);
+  typoFormsOf.set(foldedWord, forms);
+  return forms;
+}
+
+const typoFormsOf = new Map<string, readonly string[]>();
+
+function typoFormsUncached(foldedWord: string): string[] {
   const eligible = (w: string) => letters(w) >= TYPO_MIN_LETTERS && !/\p{N}/u.test(w);
   return arabicStems(foldedWord).filter((stem) => {
     const joined = foldedWord.slice(0, foldedWord.length - stem.length);

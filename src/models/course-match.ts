@@ -24,22 +24,38 @@ function best(queryWord: string, textWords: readonly string[]): WordMatch {
 
 const nearly = (queryWord: string, textWords: readonly string[]) => textWords.some((t) => typoMatchArabicWord(queryWord, t));
 
+/** A title, a subject's name or a query, folded once and split into its words. */
+export interface FoldedText {
+  readonly folded: string;
+  readonly words: readonly string[];
+}
+
+export function foldedText(text: string): FoldedText {
+  const folded = foldForSearch(text);
+  return { folded, words: folded.split(/[^\p{L}\p{N}]+/u).filter(Boolean) };
+}
+
 /**
  * The whole title (every word of it, prefixes forgiven) ranks first, then titles where each query
  * word is a word or a word start, then the query inside a word or words found in the subject's
  * name, and last titles and subjects that hold every word once a wrong letter is forgiven.
  */
 export function courseSearchRank(title: string, subjectName: string, query: string): number {
-  const q = searchWords(query);
+  return rankFolded(foldedText(title), foldedText(subjectName), foldedText(query));
+}
+
+/** The same rank from texts folded beforehand (a search index folds its titles once). */
+export function rankFolded(title: FoldedText, subject: FoldedText, query: FoldedText): number {
+  const q = query.words;
   if (q.length === 0) return SearchRank.none;
-  const t = searchWords(title);
+  const t = title.words;
   const inTitle = q.map((w) => best(w, t));
   if (inTitle.every((m) => m === 'whole') && t.length === q.length && t.every((w) => best(w, q) === 'whole')) {
     return SearchRank.wholeTitle;
   }
   if (inTitle.every((m) => m !== 'none')) return SearchRank.wordStarts;
-  if (foldForSearch(title).includes(foldForSearch(query))) return SearchRank.other;
-  const s = searchWords(subjectName);
+  if (title.folded.includes(query.folded)) return SearchRank.other;
+  const s = subject.words;
   if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s) !== 'none')) return SearchRank.other;
   if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s) !== 'none' || nearly(w, t) || nearly(w, s))) {
     return SearchRank.oneLetterOff;

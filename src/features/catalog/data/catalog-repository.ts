@@ -13,6 +13,16 @@ export interface HomeCatalogue {
 /** How many courses a home row shows, and so how many each page asks for. */
 export const homeRowLength = 8;
 
+/** A list of courses read a page at a time as its screen scrolls. */
+export interface CourseListPages {
+  readonly courses: Course[];
+  /** False once every course of the list is held. */
+  readonly more: boolean;
+}
+
+/** Courses per page of a scrolling list: a few screens of the grid. */
+export const listPageSize = 24;
+
 /** How old an answer asked for ahead of its screen may be and still count as asked afresh. */
 export const warmAnswerMs = 15_000;
 
@@ -27,6 +37,8 @@ export class CatalogRepository {
   private _subjects: Subject[] | null = null;
   private _allCourses: Course[] | null = null;
   private _home: HomeCatalogue | null = null;
+  /** Scrolling lists by subject id ('' for every subject), with the pages read so far. */
+  private readonly _lists = new Map<string, { courses: Course[]; pages: number; more: boolean; asking: Promise<CourseListPages> | null }>();
   private readonly _coursesOf = new Map<string, Course[]>();
   private readonly _courses = new Map<string, CourseDetail>();
   private readonly _coursesAsked = new Map<string, Promise<CourseDetail>>();
@@ -124,6 +136,56 @@ export class CatalogRepository {
     return sorted;
   }
 
+  /**
+   * The first page of a scrolling list of courses (every subject's when `subjectId` is null), or all
+   * pages read so far; the whole list when it is already held or the backend does not page.
+   */
+  async listFirst(subjectId: string | null, refresh = false): Promise<CourseListPages> {
+    const key = subjectId ?? '';
+    const held = this._lists.get(key);
+    if (!refresh && held) return { courses: held.courses, more: held.more };
+    if (!refresh && this._allCourses) {
+      const all = this._allCourses;
+      return { courses: subjectId === null ? all : all.filter((c) => c.subjectId === subjectId), more: false };
+    }
+    const page = await this._api.catalog.coursePage({ ...(subjectId !== null ? { subjectId } : {}), page: 1, limit: listPageSize });
+    if (page.total === null) {
+      // A backend that does not page: the answer is the whole list.
+      const list = subjectId === null ? byOrder(page.courses) : page.courses;
+      if (subjectId === null) this._allCourses = list;
+      this._lists.set(key, { courses: list, pages: 1, more: false, asking: null });
+      return { courses: list, more: false };
+    }
+    const more = page.courses.length === listPageSize && page.total > page.courses.length;
+    this._lists.set(key, { courses: page.courses, pages: 1, more, asking: null });
+    return { courses: page.courses, more };
+  }
+
+  /** The next page of a list begun with `listFirst`, appended; one request at a time per list. */
+  listMore(subjectId: string | null): Promise<CourseListPages> {
+    const key = subjectId ?? '';
+    const held = this._lists.get(key);
+    if (!held) return this.listFirst(subjectId);
+    if (!held.more) return Promise.resolve({ courses: held.courses, more: false });
+    if (held.asking) return held.asking;
+    const asking = (async () => {
+      try {
+        const page = await this._api.catalog.coursePage({ ...(subjectId !== null ? { subjectId } : {}), page: held.pages + 1, limit: listPageSize });
+        // A list read afresh meanwhile (pull to refresh) is not added to.
+        if (this._lists.get(key) !== held) return { courses: held.courses, more: held.more };
+        const seen = new Set(held.courses.map((c) => c.id));
+        held.courses = [...held.courses, ...page.courses.filter((c) => !seen.has(c.id))];
+        held.pages += 1;
+        held.more = page.courses.length === listPageSize && (page.total ?? 0) > held.pages * listPageSize;
+        return { courses: held.courses, more: held.more };
+      } finally {
+        held.asking = null;
+      }
+    })();
+    held.asking = asking;
+    return asking;
+  }
+
   async coursesOf(subjectId: string, refresh = false): Promise<Course[]> {
     const hit = this._coursesOf.get(subjectId);
     if (!refresh && hit) return hit;
@@ -182,6 +244,7 @@ export class CatalogRepository {
     this._subjects = null;
     this._allCourses = null;
     this._home = null;
+    this._lists.clear();
     this._coursesOf.clear();
     this._courses.clear();
     this._coursesAsked.clear();
