@@ -273,7 +273,7 @@ test.describe('search', () => {
   // One wrong letter is forgiven, with the catalogue's spelling offered; it never reaches another subject.
   for (const [typed, finds, meant, never] of [
     ['الرياضبات', 'الرياضيات: التفاضل وتطبيقاته', 'الرياضيات', 'الفيزياء'],
-    ['فزياء', 'الفيزياء: المتسعات والحث الكهرومغناطيسي', 'فيزياء', 'الكيمياء'],
+    ['فزياء', 'الفيزياء: المتسعات والحث الكهرومغناطيسي', 'الفيزياء', 'الكيمياء'],
     ['الإنجليزية', 'اللغة الإنكليزية: القواعد والإنشاء', 'الإنكليزية', 'الرياضيات'],
   ] as const) {
     test(`"${typed}" finds "${finds}" and offers «${meant}»`, async ({ page }) => {
