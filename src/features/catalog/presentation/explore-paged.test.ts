@@ -4,6 +4,7 @@ import { scaledSeed } from '../../../../server/testing/scale-fixture';
 import { startHarness, type Harness } from '../../../../server/testing/harness';
 import { CatalogRepository, listPageSize } from '../data/catalog-repository';
 import { ExploreCubit, exploreView } from './explore-cubit';
+import { SubjectCoursesCubit } from './subject-courses-cubit';
 
 let backend: Harness;
 const asked: string[] = [];
@@ -63,6 +64,22 @@ describe('explore reads its list a page at a time', () => {
     expect(exploreView(cubit.state).selected).toBeNull();
     expect(cubit.state.listOf).toBeNull();
     expect(ids(cubit)).toHaveLength(listPageSize);
+    await cubit.close();
+  });
+});
+
+describe('a subject list reads a page at a time', () => {
+  it('opens on its first page and reaches the whole subject as it scrolls, in the backend order', async () => {
+    const math = (await repo().coursesOf('s-math')).map((c) => c.id);
+    expect(math.length).toBeGreaterThan(listPageSize);
+    asked.length = 0;
+    const cubit = new SubjectCoursesCubit(repo());
+    await cubit.load('s-math');
+    expect(cubit.state.courses.map((c) => c.id)).toEqual(math.slice(0, listPageSize));
+    expect(cubit.state.subject?.id).toBe('s-math');
+    for (let i = 0; i < 20 && cubit.state.more; i += 1) await cubit.loadMore();
+    expect(cubit.state.courses.map((c) => c.id)).toEqual(math);
+    expect(asked.filter((u) => u.startsWith('/v1/courses')).every((u) => u.includes(`limit=${listPageSize}`))).toBe(true);
     await cubit.close();
   });
 });
