@@ -74,14 +74,20 @@ export class CatalogRepository {
       return this._home;
     }
     const shown = subjects.filter((s) => s.isActive);
+    // A subject's page that fails (offline, with only some pages kept by the worker) leaves that
+    // subject without a row or a count; the rest of home still shows. Such a home is not kept.
     const pages = await Promise.all(
-      shown.map((s) => this._api.catalog.coursePage({ subjectId: s.id, page: 1, limit: homeRowLength })),
+      shown.map((s) => this._api.catalog.coursePage({ subjectId: s.id, page: 1, limit: homeRowLength }).catch(() => null)),
     );
     const byId = new Map<string, Course>();
-    for (const c of [...newest.courses, ...pages.flatMap((p) => p.courses)]) if (!byId.has(c.id)) byId.set(c.id, c);
-    const totals = new Map(shown.map((s, i) => [s.id, pages[i].total ?? pages[i].courses.length]));
-    this._home = { subjects, courses: byOrder([...byId.values()]), totals };
-    return this._home;
+    for (const c of [...newest.courses, ...pages.flatMap((p) => p?.courses ?? [])]) if (!byId.has(c.id)) byId.set(c.id, c);
+    const totals = new Map(shown.flatMap((s, i) => {
+      const page = pages[i];
+      return page ? [[s.id, page.total ?? page.courses.length] as const] : [];
+    }));
+    const home = { subjects, courses: byOrder([...byId.values()]), totals };
+    if (pages.every((p) => p !== null)) this._home = home;
+    return home;
   }
 
   /** A handout's record from a course already fetched, or null. */
