@@ -44,8 +44,19 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // The whole list and the search index are read as the server starts, in steps, so the first
   // student does not wait for them.
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+  });
   app.addHook('onReady', async () => {
-    void wholeCatalogueJson(ctx.db).catch(() => {}).finally(() => courseSearchIndex(ctx.db).catch(() => {}));
+    void (async () => {
+      try {
+        await wholeCatalogueJson(ctx.db);
+        if (!closed) await courseSearchIndex(ctx.db);
+      } catch {
+        // Closed meanwhile, or a database the first request will report on.
+      }
+    })();
   });
 
   app.get('/v1/subjects', opts, async (req, reply) =>
