@@ -11,7 +11,7 @@ import { sql, type Db } from '../store/db';
 export const COMPRESS_FROM_BYTES = 1024;
 /** Larger answers are compressed and hashed off the event loop or in slices, so other requests go on meanwhile. */
 const LARGE_BYTES = 256 * 1024;
-const HASH_SLICE = 1024 * 1024;
+const HASH_SLICE = 512 * 1024;
 /** From this size the first compression is a quick one: the first answer after a change waits for it. */
 const HUGE_BYTES = 8 * 1024 * 1024;
 
@@ -35,7 +35,7 @@ export function envelopeBody(payload: CatalogPayload, requestId?: string): Buffe
 }
 
 /** A list written as JSON a slice at a time, giving the event loop a turn between slices; the pieces joined are the list. */
-export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) => unknown, step = 2_000): Promise<string[]> {
+export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) => unknown, step = 1_000): Promise<string[]> {
   const parts: string[] = ['['];
   for (let i = 0; i < items.length; i += step) {
     if (i > 0) await nextTurn();

@@ -4,7 +4,7 @@
 import { sql, type Db } from './db';
 
 /** Rows read between two looks at the event loop. */
-export const STEP = 2_000;
+export const STEP = 1_000;
 
 export const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
