@@ -162,3 +162,28 @@ describe('images', () => {
     }
   });
 });
+
+describe('the whole list written once, with the origin put in per answer', () => {
+  it.each([
+    ['the listening address', undefined],
+    ['the public origin setting', 'https://learn.example.org'],
+  ])('covers link to %s, and every course matches its own page', async (_name, publicOrigin) => {
+    const media2 = fixtureMedia();
+    const other = await startHarness({ seed: fixtureSeed, mediaDir: media2, publicOrigin });
+    try {
+      const origin = publicOrigin ?? other.base;
+      for (const round of [1, 2]) {
+        const list = ((await other.call('GET', '/v1/courses')).json.data as unknown[]).map(courseFromJson);
+        expect({ round, urls: list.map((c) => c.imageUrl) }).toEqual({ round, urls: [`${origin}/v1/static/images/cover.png`, null, null] });
+        for (const course of list) {
+          const page = (await other.call('GET', `/v1/courses/${course.id}`)).json.data;
+          expect(courseFromJson(page.course)).toEqual(course);
+        }
+      }
+      expect((await other.call('GET', '/v1/courses')).text).not.toMatch(/origin-[0-9a-f]{32}/);
+    } finally {
+      await other.close();
+      rmSync(media2, { recursive: true, force: true });
+    }
+  });
+});

@@ -84,7 +84,9 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
       if (!paged) {
         if (!folded && subjectId === undefined && order === 'catalog') {
-          return { data: await piecesInSteps(await wholeCatalogueJson(ctx.db), (p) => p.replaceAll(ORIGIN_MARK, origin)) };
+          // The origin goes in as JSON text writes it, whatever the setting holds.
+          const written = JSON.stringify(origin).slice(1, -1);
+          return { data: await piecesInSteps(await wholeCatalogueJson(ctx.db), (p) => p.replaceAll(ORIGIN_MARK, written)) };
         }
         const rows = await listCourses(ctx.db, { subjectId, query, order });
         return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
