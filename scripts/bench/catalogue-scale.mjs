@@ -1,7 +1,7 @@
 // A catalogue of 50,000 courses (BENCH_SCALE changes it): seeds it, starts the reference backend and
 // prints how long the first whole /v1/courses takes after the start, the longest wait of a health
 // probe sent every 10 ms beside the catalogue reads, uncached searches per second and their p99
-// (100 connections, the catalogue cache off, queries a student types), the bytes home asks for
+// (one at a time, then 100 connections; the catalogue cache off, queries a student types), the bytes home asks for
 // against the whole list, and, in Chromium, how long after the splash home's first course title
 // shows. All traffic stays on loopback. Figures only; nothing is asserted.
 /* global document, performance, window, MutationObserver */
@@ -116,6 +116,11 @@ try {
 backend = await startBackend({ CATALOG_CACHE: 'off' });
 try {
   await fetchRaw(`${backend.origin}${searchPath(QUERIES[0])}`);
+  // One at a time first: how long a search takes when nothing waits before it.
+  const alone = [];
+  for (let i = 0; i < 300; i += 1) alone.push((await fetchRaw(`${backend.origin}${searchPath(QUERIES[i % QUERIES.length])}`)).ms);
+  alone.sort((a, b) => a - b);
+  row('uncached searches one at a time (median / p99)', `${alone[alone.length >> 1].toFixed(1)} / ${alone[Math.floor(alone.length * 0.99)].toFixed(1)} ms`);
   const result = await new Promise((resolve, reject) => {
     let n = 0;
     autocannon({
