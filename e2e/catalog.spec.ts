@@ -23,6 +23,10 @@ function recordCatalogue(page: Page): string[] {
   return seen;
 }
 
+/** The grid's own list: its first page of every subject's courses. */
+const firstPageOfAll = (url: URL) =>
+  url.pathname === '/v1/courses' && url.searchParams.get('page') === '1' && !url.searchParams.has('subjectId') && !url.searchParams.has('sort');
+
 /** The requests made more than once. */
 function repeated(requests: readonly string[]): string[] {
   return [...new Set(requests.filter((r, i) => requests.indexOf(r) !== i))];
@@ -92,7 +96,7 @@ test.describe('explore', () => {
     await page.goto('/explore');
     await pastSplash(page, /\/explore$/);
     await expect(grid(page).getByRole('listitem').first()).toBeVisible();
-    const refreshed = page.waitForRequest((r) => /\/v1\/courses$/.test(new URL(r.url()).pathname) && !new URL(r.url()).search);
+    const refreshed = page.waitForRequest((r) => firstPageOfAll(new URL(r.url())));
     const box = (await grid(page).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + 40);
     await page.mouse.down();
@@ -112,7 +116,7 @@ test.describe('explore', () => {
     const allCourses: string[] = [];
     page.on('request', (r) => {
       const url = new URL(r.url());
-      if (url.pathname === '/v1/courses' && !url.search) allCourses.push(url.href);
+      if (firstPageOfAll(url)) allCourses.push(url.href);
     });
     const cdp = await page.context().newCDPSession(page);
     const box = (await grid(page).boundingBox())!;
@@ -203,7 +207,7 @@ test.describe('course screen', () => {
     await expect(activeRoute(page).getByRole('button', { name: /محاضر/ }).first()).toBeVisible();
   });
 
-  test('explore opened after a course screen opened first makes no catalogue request', async ({ page }) => {
+  test('explore opened after a course screen and home asks only for the first page of its grid', async ({ page }) => {
     const catalogue = recordCatalogue(page);
     await page.goto('/courses/c-math-1');
     await pastSplash(page, /\/courses\/c-math-1$/);
@@ -215,7 +219,8 @@ test.describe('course screen', () => {
     const before = catalogue.length;
     await tabButton(page, 'الكورسات').click();
     await expect(grid(page).getByRole('listitem').first()).toBeVisible();
-    expect(catalogue.slice(before)).toEqual([]);
+    // Home held only its rows' courses; the grid reads its own list a page at a time.
+    expect(catalogue.slice(before)).toEqual(['/v1/courses?page=1&limit=24']);
   });
 
   test('opening explore after the course screen asks the backend for nothing the cache holds', async ({ page }) => {
@@ -264,6 +269,79 @@ test.describe('search', () => {
       await expect(results.first()).toContainText('الرياضيات');
     });
   }
+
+  // One wrong letter is forgiven, with the catalogue's spelling offered; it never reaches another subject.
+  for (const [typed, finds, meant, never] of [
+    ['الرياضبات', 'الرياضيات: التفاضل وتطبيقاته', 'الرياضيات', 'الفيزياء'],
+    ['فزياء', 'الفيزياء: المتسعات والحث الكهرومغناطيسي', 'الفيزياء', 'الكيمياء'],
+    ['الإنجليزية', 'اللغة الإنكليزية: القواعد والإنشاء', 'الإنكليزية', 'الرياضيات'],
+  ] as const) {
+    test(`"${typed}" finds "${finds}" and offers «${meant}»`, async ({ page }) => {
+      await page.goto('/search');
+      await pastSplash(page, /\/search$/);
+      const field = page.getByRole('searchbox', { name: 'اكتب اسم الكورس' });
+      await field.fill(typed);
+      const results = activeRoute(page).getByRole('listitem');
+      await expect(results.filter({ hasText: finds })).toHaveCount(1);
+      await expect(results.filter({ hasText: never })).toHaveCount(0);
+      const line = activeRoute(page).getByTestId('search-suggestion');
+      await expect(line).toHaveText(`هل تقصد «${meant}»؟`);
+      // The line puts the catalogue's spelling in the field, and the exact match needs no line.
+      await line.getByRole('button').click();
+      await expect(field).toHaveValue(meant);
+      await expect(results.filter({ hasText: finds })).toHaveCount(1);
+      await expect(line).toHaveCount(0);
+    });
+  }
+
+  test('"فيزياء" finds no chemistry course, and no line is offered', async ({ page }) => {
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    await page.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('فيزياء');
+    const results = activeRoute(page).getByRole('listitem');
+    await expect(results.first()).toContainText('الفيزياء');
+    await expect(results.filter({ hasText: 'الكيمياء' })).toHaveCount(0);
+    await expect(activeRoute(page).getByTestId('search-suggestion')).toHaveCount(0);
+  });
+
+  test('the clear button empties the field, returns to idle and keeps the keyboard on the field', async ({ page }) => {
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    const field = page.getByRole('searchbox', { name: 'اكتب اسم الكورس' });
+    const clear = activeRoute(page).getByRole('button', { name: 'مسح البحث' });
+    await expect(clear).toHaveCount(0);
+    await field.fill('التفاضل');
+    await expect(activeRoute(page).getByRole('listitem').first()).toContainText('التفاضل');
+    await clear.click();
+    await expect(field).toHaveValue('');
+    await expect(field).toBeFocused();
+    await expect(activeRoute(page).getByText('ابحث عن كورس بالاسم')).toBeVisible();
+    await expect(clear).toHaveCount(0);
+  });
+
+  test('a search pasted with a direction mark finds what the clean word finds', async ({ page }) => {
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    await page.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('\u200fالتفا\u200bضل');
+    await expect(activeRoute(page).getByRole('listitem').first()).toContainText('الرياضيات: التفاضل وتطبيقاته');
+  });
+
+  test('the first search goes out beside the subjects, not after them', async ({ page }) => {
+    // The subjects answer late: the search must be on its way before they arrive.
+    let subjectsAnswered = false;
+    await page.route('**/v1/subjects', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      subjectsAnswered = true;
+      await route.continue();
+    });
+    await page.goto('/search');
+    await pastSplash(page, /\/search$/);
+    const asked = page.waitForRequest((r) => new URL(r.url()).searchParams.has('q'));
+    await page.getByRole('searchbox', { name: 'اكتب اسم الكورس' }).fill('التفاضل');
+    await asked;
+    expect(subjectsAnswered).toBe(false);
+    await expect(activeRoute(page).getByRole('listitem').first()).toContainText('الرياضيات');
+  });
 
   test('typing a single letter asks nothing; a word with no match shows "لا توجد نتائج"', async ({ page }) => {
     const queries: string[] = [];

@@ -180,7 +180,8 @@ test.describe('answers that are not the backend’s', () => {
         // What an older worker kept while the portal was in the way.
         await page.evaluate(async (body) => {
           const cache = await caches.open('velmora-catalogue');
-          for (const p of ['/v1/subjects', '/v1/courses']) await cache.put(p, new Response(body, { headers: { 'content-type': 'text/html' } }));
+          // The subjects and the first page of explore's grid.
+          for (const p of ['/v1/subjects', '/v1/courses?page=1&limit=24']) await cache.put(p, new Response(body, { headers: { 'content-type': 'text/html' } }));
         }, portal);
         await page.goto('/explore');
         await pastSplash(page, /\/explore$/);

@@ -2,8 +2,9 @@
 // on loopback, with the catalogue cache and without it, side by side: compressed (as a
 // browser asks), uncompressed, and revalidated with the ETag; then a search asked in one
 // spelling with one Host, against the same search in hundreds of spellings, each request
-// with a random Host (a caller trying to pass the cache by); and sign-in code requests on a
-// clean database against one holding 50,000 stored wrong guesses. Figures only; nothing is asserted.
+// with a random Host (a caller trying to pass the cache by), and in hundreds of spellings with invisible
+// format characters pasted in; and sign-in code requests on a clean database against one holding
+// 50,000 stored wrong guesses. Figures only; nothing is asserted.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -64,6 +65,15 @@ function spelling() {
   return `${' '.repeat(Math.floor(Math.random() * 3))}${text}${' '.repeat(Math.floor(Math.random() * 3))}`;
 }
 const SPELLINGS = Array.from({ length: 950 }, spelling);
+// The same search pasted with invisible format characters (zero-width spaces and joiners,
+// direction marks, the soft hyphen) at random places: they fold away, so they share the clean answer.
+const INVISIBLE = ['\u200b', '\u200c', '\u200d', '\u200e', '\u200f', '\u2060', '\u061c', '\u00ad'];
+function invisibleSpelling() {
+  let text = '';
+  for (const ch of QUERY) text += ch + (Math.random() < 0.3 ? INVISIBLE[Math.floor(Math.random() * INVISIBLE.length)] : '');
+  return Math.random() < 0.5 ? `\u200f${text}` : text;
+}
+const INVISIBLE_SPELLINGS = Array.from({ length: 950 }, invisibleSpelling);
 const searchPath = (q) => `/v1/courses?q=${encodeURIComponent(q)}`;
 const searchScenarios = [
   ['one spelling, one Host', null],
@@ -71,6 +81,10 @@ const searchScenarios = [
     ...req,
     path: searchPath(SPELLINGS[Math.floor(Math.random() * SPELLINGS.length)]),
     headers: { ...req.headers, host: `h${Math.random().toString(36).slice(2, 10)}.example` },
+  })],
+  ['950 with invisible characters', (req) => ({
+    ...req,
+    path: searchPath(INVISIBLE_SPELLINGS[Math.floor(Math.random() * INVISIBLE_SPELLINGS.length)]),
   })],
 ];
 

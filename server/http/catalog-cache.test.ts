@@ -125,6 +125,7 @@ describe('the cache cannot be passed by', () => {
   it.each([
     ['spellings of one search', [
       'الكيمياء', 'الكيمیاء', 'الْكِيمِيَاء', 'الكيمـياء', '  الكيمياء  ', 'الكيميا', 'الكِيمياء', 'ﺍﻟﻜﻴﻤﻴﺎء',
+      '\u200fالكيمياء', 'الكي\u200bمياء', 'الكيم\u00adياء', '\u2060الكيمياء\u061c', 'الك\u200dيمياء\u200e',
     ].map((q) => `/v1/courses?q=${encodeURIComponent(q)}`)],
     ['made-up subjects', ['nope', 'x-1', 'x-2', 'zz', '%F0%9F%8C%9F'].map((s) => `/v1/courses?subjectId=${s}`)],
     ['one course under any Host', Array.from({ length: 6 }, () => '/v1/courses/c-1')],

@@ -2,12 +2,69 @@
 // compressed form are made once per version instead of once per request. A change to the
 // catalogue tables by anyone moves the version on (database triggers), which retires them.
 import { createHash } from 'node:crypto';
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, brotliCompressSync, constants as zlibConstants, gzip, gzipSync, type BrotliOptions } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Db } from '../store/db';
 
 /** Smaller answers go as they are: compressing them saves less than it costs. */
 export const COMPRESS_FROM_BYTES = 1024;
+/** Larger answers are compressed and hashed off the event loop or in slices, so other requests go on meanwhile. */
+const LARGE_BYTES = 256 * 1024;
+const HASH_SLICE = 512 * 1024;
+/** From this size the first compression is a quick one: the first answer after a change waits for it. */
+const HUGE_BYTES = 8 * 1024 * 1024;
+
+const brotliAsync = promisify(brotliCompress) as (body: Buffer, options: BrotliOptions) => Promise<Buffer>;
+const gzipAsync = promisify(gzip) as (body: Buffer, options: { level: number }) => Promise<Buffer>;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A payload as JSON already written (a long list is written in steps, in pieces), with a page's meta when paged. */
+export interface CatalogPayload {
+  data: string | readonly Buffer[];
+  meta?: Record<string, unknown>;
+}
+
+/** The envelope around a payload written beforehand. */
+export function envelopeBody(payload: CatalogPayload, requestId?: string): Buffer {
+  const meta = payload.meta ? `,"meta":${JSON.stringify(payload.meta)}` : '';
+  const id = requestId !== undefined ? `,"requestId":${JSON.stringify(requestId)}` : '';
+  const data = typeof payload.data === 'string' ? [Buffer.from(payload.data)] : payload.data;
+  return Buffer.concat([Buffer.from('{"success":true,"data":'), ...data, Buffer.from(`${meta}${id}}`)]);
+}
+
+/** A list written as JSON a slice at a time, giving the event loop a turn between slices; the pieces joined are the list. */
+export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) => unknown, step = 1_000): Promise<string[]> {
+  const parts: string[] = ['['];
+  for (let i = 0; i < items.length; i += step) {
+    if (i > 0) await nextTurn();
+    const text = JSON.stringify(items.slice(i, i + step).map(toJson));
+    parts.push(i > 0 ? `,${text.slice(1, -1)}` : text.slice(1, -1));
+  }
+  parts.push(']');
+  return parts;
+}
+
+/** Pieces of text as bytes, each after `rewrite`, a piece per turn of the event loop. */
+export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: string) => string = (p) => p): Promise<Buffer[]> {
+  const out: Buffer[] = [];
+  for (let i = 0; i < pieces.length; i += 1) {
+    if (i > 0 && pieces[i].length > 4096) await nextTurn();
+    out.push(Buffer.from(rewrite(pieces[i])));
+  }
+  return out;
+}
+
+async function etagOf(body: Buffer): Promise<string> {
+  const hash = createHash('sha256');
+  for (let at = 0; at < body.length; at += HASH_SLICE) {
+    if (at > 0) await nextTurn();
+    hash.update(body.subarray(at, at + HASH_SLICE));
+  }
+  return `"${hash.digest('base64url').slice(0, 27)}"`;
+}
+
 /** Browsers may reuse an answer this long, then ask again with its ETag. */
 export const CATALOG_CACHE_CONTROL = 'public, max-age=15';
 
@@ -18,6 +75,7 @@ interface Entry {
   body: Buffer;
   etag: string;
   encoded: Partial<Record<Encoding, Buffer>>;
+  encoding: Partial<Record<Encoding, Promise<Buffer>>>;
   bytes: number;
 }
 
@@ -28,6 +86,7 @@ export function catalogVersion(db: Db): number {
 
 export class CatalogCache {
   private readonly _entries = new Map<string, Entry>();
+  private readonly _making = new Map<string, { version: number; made: Promise<Entry> }>();
   private _bytes = 0;
   /** Compressions made, for tests and the benchmark to see that they are made once. */
   compressions = 0;
@@ -43,8 +102,8 @@ export class CatalogCache {
     return this._entries.size;
   }
 
-  /** The answer under `key` at the current version; `make` builds the payload when there is none. */
-  entry(key: string, make: () => unknown): Entry {
+  /** The answer under `key` at the current version; `make` writes the payload when there is none, once for all callers. */
+  async entry(key: string, make: () => Promise<CatalogPayload> | CatalogPayload): Promise<Entry> {
     const version = this._version();
     const held = this._entries.get(key);
     if (held) {
@@ -54,29 +113,63 @@ export class CatalogCache {
         return held;
       }
     }
-    const body = Buffer.from(JSON.stringify(make()));
-    const etag = `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
-    const made: Entry = { version, body, etag, encoded: {}, bytes: body.length };
-    this._keep(key, made);
-    return made;
+    const making = this._making.get(key);
+    if (making && making.version === version) return making.made;
+    const made = (async () => {
+      const body = envelopeBody(await make());
+      const etag = body.length >= LARGE_BYTES ? await etagOf(body) : `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
+      const entry: Entry = { version, body, etag, encoded: {}, encoding: {}, bytes: body.length };
+      // An answer made while the catalogue moved on is still given to its callers, but not kept.
+      if (this._version() === version) this._keep(key, entry);
+      return entry;
+    })();
+    const slot = { version, made };
+    this._making.set(key, slot);
+    try {
+      return await made;
+    } finally {
+      if (this._making.get(key) === slot) this._making.delete(key);
+    }
   }
 
-  encoded(key: string, entry: Entry, encoding: Encoding): Buffer {
+  async encoded(key: string, entry: Entry, encoding: Encoding): Promise<Buffer> {
     const held = entry.encoded[encoding];
     if (held) return held;
-    const made = encoding === 'br'
-      ? brotliCompressSync(entry.body, {
-          params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 6, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
-        })
-      : gzipSync(entry.body, { level: 6 });
+    const pending = entry.encoding[encoding];
+    if (pending) return pending;
+    const large = entry.body.length >= LARGE_BYTES;
+    // A very long list is first compressed quickly, for the callers waiting now; the tighter form
+    // is made afterwards, off the event loop, and taken by the callers after them.
+    const huge = entry.body.length >= HUGE_BYTES;
+    const brotli = (quality: number): BrotliOptions => ({
+      params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
+    });
+    const making = encoding === 'br'
+      ? large ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : Promise.resolve(brotliCompressSync(entry.body, brotli(6)))
+      : large ? gzipAsync(entry.body, { level: huge ? 1 : 6 }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
+    if (huge) {
+      void making.then(() => (encoding === 'br' ? brotliAsync(entry.body, brotli(5)) : gzipAsync(entry.body, { level: 6 })))
+        .then((better) => this._store(key, entry, encoding, better), () => {});
+    }
+    entry.encoding[encoding] = making;
+    try {
+      const made = await making;
+      if (!entry.encoded[encoding]) this._store(key, entry, encoding, made);
+      return made;
+    } finally {
+      delete entry.encoding[encoding];
+    }
+  }
+
+  private _store(key: string, entry: Entry, encoding: Encoding, made: Buffer): void {
     this.compressions++;
+    const before = entry.encoded[encoding]?.length ?? 0;
     entry.encoded[encoding] = made;
     if (this._entries.get(key) === entry) {
-      entry.bytes += made.length;
-      this._bytes += made.length;
+      entry.bytes += made.length - before;
+      this._bytes += made.length - before;
       this._evict();
     }
-    return made;
   }
 
   private _keep(key: string, entry: Entry): void {
@@ -123,20 +216,20 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 }
 
 /** Sends a catalogue payload: from the cache with an ETag when there is one, else made afresh. */
-export function sendCatalog(
+export async function sendCatalog(
   cache: CatalogCache | null,
   req: FastifyRequest,
   reply: FastifyReply,
   key: string,
-  make: () => unknown,
+  make: () => Promise<CatalogPayload> | CatalogPayload,
 ) {
-  if (!cache) return reply.send({ success: true, data: make(), requestId: req.id });
+  if (!cache) return reply.type('application/json; charset=utf-8').send(envelopeBody(await make(), req.id));
   // The cached text is shared between requests, so the request id travels as a header.
-  const entry = cache.entry(key, () => ({ success: true, data: make() }));
+  const entry = await cache.entry(key, make);
   reply.headers({ etag: entry.etag, 'cache-control': CATALOG_CACHE_CONTROL, vary: 'Accept-Encoding', 'x-request-id': req.id });
   if (etagMatches(req.headers['if-none-match'], entry.etag)) return reply.code(304).send();
   reply.type('application/json; charset=utf-8');
   const encoding = entry.body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(req.headers['accept-encoding']) : null;
   if (!encoding) return reply.send(entry.body);
-  return reply.header('content-encoding', encoding).send(cache.encoded(key, entry, encoding));
+  return reply.header('content-encoding', encoding).send(await cache.encoded(key, entry, encoding));
 }

@@ -79,8 +79,35 @@ describe('subjects and courses', () => {
     ['  ', ['c-1', 'c-2', 'c-5']],
     ['مخفي', []],
     ["%' OR 1=1 --", []],
+    // a pasted direction mark or zero-width space is no part of the word
+    ['\u200fالكيمياء', ['c-1']],
+    ['الكيم\u200bياء', ['c-1']],
   ])('search %j finds %j', async (q, ids) => {
     expect((await courses(`?q=${encodeURIComponent(q)}`)).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('gives a page of courses with its meta when asked for one, and the whole list without it', async () => {
+    const page = async (query: string) => {
+      const res = await h.call('GET', `/v1/courses${query}`);
+      expect(res.status).toBe(200);
+      return { ids: (res.json.data as unknown[]).map(courseFromJson).map((c) => c.id), meta: res.json.meta };
+    };
+    const all = await courses();
+    const newest = [...all].sort((a, b) => b.createdAt!.getTime() - a.createdAt!.getTime() || a.order - b.order).map((c) => c.id);
+    expect(await page('')).toEqual({ ids: ['c-1', 'c-2', 'c-5'], meta: undefined });
+    expect(await page('?limit=2')).toEqual({ ids: ['c-1', 'c-2'], meta: { page: 1, limit: 2, total: 3, pages: 2 } });
+    expect(await page('?page=2&limit=2')).toEqual({ ids: ['c-5'], meta: { page: 2, limit: 2, total: 3, pages: 2 } });
+    expect(await page('?page=9&limit=2')).toEqual({ ids: [], meta: { page: 9, limit: 2, total: 3, pages: 2 } });
+    expect((await page('?sort=newest&limit=8')).ids).toEqual(newest);
+    expect(await page('?subjectId=s-b&limit=1')).toEqual({ ids: ['c-2'], meta: { page: 1, limit: 1, total: 2, pages: 2 } });
+    expect(await page('?subjectId=nope&limit=1')).toEqual({ ids: [], meta: { page: 1, limit: 1, total: 0, pages: 1 } });
+    expect((await page('?limit=5000')).meta.limit).toBe(100);
+    expect(await page(`?q=${encodeURIComponent('الفيزيا')}&limit=1`)).toEqual({ ids: ['c-2'], meta: { page: 1, limit: 1, total: 2, pages: 2 } });
+  });
+
+  it.each(['?sort=price', '?limit=0', '?page=-1', '?limit=abc'])('refuses %s with VALIDATION_ERROR', async (query) => {
+    const res = await h.call('GET', `/v1/courses${query}`);
+    expect([res.status, res.json.error.code]).toEqual([400, 'VALIDATION_ERROR']);
   });
 
   it('gives handouts their real file size', async () => {
@@ -132,6 +159,31 @@ describe('images', () => {
     expect(res.headers.get('cache-control')).toContain('max-age');
     for (const bad of ['..%2Fdocs%2Fa.pdf', '..%2F..%2Fsecret.txt', '.hidden', 'missing.png']) {
       expect((await h.call('GET', `/v1/static/images/${bad}`)).status).toBe(404);
+    }
+  });
+});
+
+describe('the whole list written once, with the origin put in per answer', () => {
+  it.each([
+    ['the listening address', undefined],
+    ['the public origin setting', 'https://learn.example.org'],
+  ])('covers link to %s, and every course matches its own page', async (_name, publicOrigin) => {
+    const media2 = fixtureMedia();
+    const other = await startHarness({ seed: fixtureSeed, mediaDir: media2, publicOrigin });
+    try {
+      const origin = publicOrigin ?? other.base;
+      for (const round of [1, 2]) {
+        const list = ((await other.call('GET', '/v1/courses')).json.data as unknown[]).map(courseFromJson);
+        expect({ round, urls: list.map((c) => c.imageUrl) }).toEqual({ round, urls: [`${origin}/v1/static/images/cover.png`, null, null] });
+        for (const course of list) {
+          const page = (await other.call('GET', `/v1/courses/${course.id}`)).json.data;
+          expect(courseFromJson(page.course)).toEqual(course);
+        }
+      }
+      expect((await other.call('GET', '/v1/courses')).text).not.toMatch(/origin-[0-9a-f]{32}/);
+    } finally {
+      await other.close();
+      rmSync(media2, { recursive: true, force: true });
     }
   });
 });

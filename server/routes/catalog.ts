@@ -1,45 +1,116 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
-import { notFound } from '../http/api-error';
-import { sendCatalog } from '../http/catalog-cache';
-import { queryText } from '../http/input';
+import { notFound, validation } from '../http/api-error';
+import { randomBytes } from 'node:crypto';
+import { jsonListInSteps, piecesInSteps, sendCatalog } from '../http/catalog-cache';
+import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
-import { sql } from '../store/db';
+import { sql, type Db } from '../store/db';
 import { courseJson, documentJson, lessonJson, playlistJson, subjectJson } from '../records/catalog-json';
 import {
-  courseDocuments, coursePlaylists, listCourses, listSubjects, playlistLessons, publishedCourse, publishedPlaylist,
+  courseDocuments, coursePage, coursePlaylists, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
+  publishedPlaylist, wholeCatalogue, type CourseOrder,
 } from '../store/catalog';
+import { courseSearchIndex } from '../store/course-search';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
+
+/** The most courses one page holds. */
+export const MAX_PAGE_LIMIT = 100;
+
+const json = (data: unknown) => ({ data: JSON.stringify(data) });
+
+// The whole list is written once per version of the course rows, with this mark where the origin
+// goes (the origin is known only from a request); each answer puts its origin in. The mark is
+// random, so no course's text can hold it.
+const ORIGIN_MARK = `origin-${randomBytes(16).toString('hex')}`;
+const wholeJson = new WeakMap<Db, { rows: Promise<unknown>; pieces: Promise<string[]> }>();
+
+function wholeCatalogueJson(db: Db): Promise<string[]> {
+  const rows = wholeCatalogue(db);
+  const held = wholeJson.get(db);
+  if (held && held.rows === rows) return held.pieces;
+  const pieces = rows.then((list) => jsonListInSteps(list, (c) => courseJson(c, ORIGIN_MARK)));
+  wholeJson.set(db, { rows, pieces });
+  return pieces;
+}
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   // Cached answers come compressed already; without the cache the compression plugin does it.
   const opts = ctx.catalogCache ? { compress: false as const } : {};
   const send = sendCatalog.bind(null, ctx.catalogCache);
 
+  // The whole list and the search index are read as the server starts, in steps, so the first
+  // student does not wait for them.
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+  });
+  app.addHook('onReady', async () => {
+    void (async () => {
+      try {
+        await wholeCatalogueJson(ctx.db);
+        if (!closed) await courseSearchIndex(ctx.db);
+      } catch {
+        // Closed meanwhile, or a database the first request will report on.
+      }
+    })();
+  });
+
   app.get('/v1/subjects', opts, async (req, reply) =>
-    send(req, reply, 'subjects', () => listSubjects(ctx.db).map(subjectJson)));
+    send(req, reply, 'subjects', () => json(listSubjects(ctx.db).map(subjectJson))));
 
   app.get<CourseQuery>('/v1/courses', opts, async (req, reply) => {
     const subjectId = queryText(req.query.subjectId) || undefined;
     const query = queryText(req.query.q)?.trim();
+    // Paged only when asked: without "page" or "limit" the answer is the whole list, as before.
+    const paged = req.query.page !== undefined || req.query.limit !== undefined;
+    const page = queryInt(req.query.page, 'page', 1, 1_000_000);
+    const limit = queryInt(req.query.limit, 'limit', 20, MAX_PAGE_LIMIT);
+    const sort = queryText(req.query.sort);
+    if (sort !== undefined && sort !== 'newest' && sort !== 'order') throw validation('قيمة غير صالحة في الاستعلام', { field: 'sort' });
+    const order: CourseOrder = sort === 'newest' ? 'newest' : 'catalog';
     // The origin is the server's own (never the Host header), and the key holds what the answer
     // depends on only: the search text as the search folds it, and a subject only when there is
     // one, so spellings of a query, or made-up subjects, cannot fill the cache or pass it by.
     const origin = publicOrigin(ctx, req);
     const known = subjectId === undefined || sql(ctx.db, 'SELECT 1 FROM subjects WHERE id = ?').get(subjectId) !== undefined;
-    const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, query ? foldForSearch(query) : '']);
-    return send(req, reply, key, () =>
-      known ? listCourses(ctx.db, { subjectId, query }).map((c) => courseJson(c, origin)) : []);
+    const folded = query ? foldForSearch(query) : '';
+    const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, folded, paged ? [page, limit] : null, folded ? 'rank' : order]);
+    const toJson = (c: Parameters<typeof courseJson>[0]) => courseJson(c, origin);
+    return send(req, reply, key, async () => {
+      if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
+      if (!paged) {
+        if (!folded && subjectId === undefined && order === 'catalog') {
+          // The origin goes in as JSON text writes it, whatever the setting holds.
+          const written = JSON.stringify(origin).slice(1, -1);
+          return { data: await piecesInSteps(await wholeCatalogueJson(ctx.db), (p) => p.replaceAll(ORIGIN_MARK, written)) };
+        }
+        const rows = await listCourses(ctx.db, { subjectId, query, order });
+        return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
+      }
+      const offset = (page - 1) * limit;
+      let rows;
+      let total;
+      if (folded) {
+        const found = await listCourses(ctx.db, { subjectId, query });
+        rows = found.slice(offset, offset + limit);
+        total = found.length;
+      } else {
+        rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
+        total = courseTotal(ctx.db, subjectId);
+      }
+      return { data: JSON.stringify(rows.map(toJson)), meta: { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) } };
+    });
   });
 
   app.get<IdParams>('/v1/courses/:id', opts, async (req, reply) => {
     const course = publishedCourse(ctx.db, req.params.id);
     if (!course) throw notFound();
     const origin = publicOrigin(ctx, req);
-    return send(req, reply, JSON.stringify(['course', origin, course.id]), () => ({
+    return send(req, reply, JSON.stringify(['course', origin, course.id]), () => json({
       course: courseJson(course, origin),
       playlists: coursePlaylists(ctx.db, course.id).map(playlistJson),
       documents: courseDocuments(ctx.db, course.id).map((d) => documentJson(d, ctx.mediaDir)),
@@ -49,7 +120,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   app.get<IdParams>('/v1/playlists/:id/lessons', opts, async (req, reply) => {
     const playlist = publishedPlaylist(ctx.db, req.params.id);
     if (!playlist) throw notFound();
-    return send(req, reply, JSON.stringify(['playlist', playlist.id]), () => ({
+    return send(req, reply, JSON.stringify(['playlist', playlist.id]), () => json({
       playlist: playlistJson(playlist),
       lessons: playlistLessons(ctx.db, playlist.id).map(lessonJson),
     }));

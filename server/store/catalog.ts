@@ -2,10 +2,10 @@
 // a lesson when it is not a draft and its course is published. Every list and count
 // below uses these same rules, so counters always match the lists.
 import { foldForSearch } from '../../src/models/arabic-fold';
-import { courseSearchRank } from './course-search';
+import { courseSearchIndex } from './course-search';
+import { CATALOG_ORDER, nextTurn, PUBLISHED_COURSE, publishedInOrder, STEP } from './course-walk';
 import { sql, type Db } from './db';
 
-const PUBLISHED_COURSE = `c.is_active = 1 AND EXISTS (SELECT 1 FROM subjects s WHERE s.id = c.subject_id AND s.is_active = 1)`;
 const PUBLISHED_LESSON = `l.status <> 'draft'`;
 
 export interface SubjectRow {
@@ -27,49 +27,143 @@ export interface DocumentRow {
   file: string; created_at: number;
 }
 
-const COURSE_COLUMNS = `c.*,
-  (SELECT COUNT(*) FROM playlists p WHERE p.course_id = c.id) AS playlists_count,
-  (SELECT COUNT(*) FROM lessons l JOIN playlists p ON p.id = l.playlist_id WHERE p.course_id = c.id AND ${PUBLISHED_LESSON}) AS lessons_count,
-  (SELECT COUNT(*) FROM documents d WHERE d.course_id = c.id) AS documents_count`;
+// The counters are kept with the rows (database triggers), so no list counts anything.
+const COURSE_COLUMNS = `c.id, c.subject_id, c.title, c.description, c.price, c.image_file, c.is_active, c.sort_order,
+  c.academic_year, c.created_at, c.playlists_count, c.lessons_count, c.documents_count`;
 
 export function listSubjects(db: Db): SubjectRow[] {
   return sql(db, 'SELECT * FROM subjects WHERE is_active = 1 ORDER BY sort_order, id').all() as SubjectRow[];
 }
 
-const folding = new WeakSet<Db>();
+/** How a list of courses is ordered: the catalogue's order, or newest first. */
+export type CourseOrder = 'catalog' | 'newest';
 
-/** Titles are folded as they are searched, so a data folder made with an older fold still matches. */
-function withFold(db: Db): Db {
-  if (!folding.has(db)) {
-    db.function('fold_for_search', { deterministic: true }, (text: unknown) => foldForSearch(String(text ?? '')));
-    db.function('course_search_rank', { deterministic: true }, (title: unknown, subject: unknown, query: unknown) =>
-      courseSearchRank(String(title ?? ''), String(subject ?? ''), String(query ?? '')));
-    folding.add(db);
-  }
-  return db;
+const ORDER_BY: Record<CourseOrder, string> = {
+  catalog: CATALOG_ORDER,
+  newest: 'c.created_at DESC, c.sort_order, c.id',
+};
+
+
+function pageStatement(db: Db, subject: boolean, order: CourseOrder) {
+  // An index on (subject_id, order…) or on the order itself serves both the filter and the order.
+  return sql(db, `SELECT ${COURSE_COLUMNS} FROM courses c
+    WHERE ${subject ? 'c.subject_id = ? AND ' : ''}${PUBLISHED_COURSE} ORDER BY ${ORDER_BY[order]} LIMIT ? OFFSET ?`);
 }
 
-export function listCourses(db: Db, filter: { subjectId?: string; query?: string }): CourseRow[] {
-  const query = filter.query && foldForSearch(filter.query) ? filter.query : '';
-  const subject = filter.subjectId ?? null;
-  if (!query) {
-    return sql(db, `SELECT ${COURSE_COLUMNS} FROM courses c WHERE ${PUBLISHED_COURSE}
-        AND (? IS NULL OR c.subject_id = ?) ORDER BY c.sort_order, c.created_at DESC, c.id`)
-      .all(subject, subject) as CourseRow[];
+/** One page of the published courses (of one subject when given). */
+export function coursePage(db: Db, filter: { subjectId?: string; order?: CourseOrder }, limit: number, offset: number): CourseRow[] {
+  const statement = pageStatement(db, filter.subjectId !== undefined, filter.order ?? 'catalog');
+  const args = filter.subjectId !== undefined ? [filter.subjectId, limit, offset] : [limit, offset];
+  return statement.all(...args) as CourseRow[];
+}
+
+const totals = new WeakMap<Db, { version: number; bySubject: Map<string | null, number> }>();
+
+/** How many published courses there are (of one subject when given), counted once per version of the course rows. */
+export function courseTotal(db: Db, subjectId?: string): number {
+  const version = courseListVersion(db);
+  let held = totals.get(db);
+  if (!held || held.version !== version) {
+    held = { version, bySubject: new Map() };
+    totals.set(db, held);
   }
-  // The best matches first; equal ranks keep the catalogue's order.
-  return sql(withFold(db), `SELECT * FROM (SELECT ${COURSE_COLUMNS},
-        course_search_rank(c.title, (SELECT s.name FROM subjects s WHERE s.id = c.subject_id), ?) AS search_rank
-      FROM courses c WHERE ${PUBLISHED_COURSE} AND (? IS NULL OR c.subject_id = ?))
-      WHERE search_rank > 0 ORDER BY search_rank DESC, sort_order, created_at DESC, id`)
-    .all(query, subject, subject) as CourseRow[];
+  const key = subjectId ?? null;
+  const known = held.bySubject.get(key);
+  if (known !== undefined) return known;
+  // Through the subject index, one active subject after another.
+  const row = subjectId !== undefined
+    ? sql(db, `SELECT COUNT(*) AS n FROM courses c WHERE c.subject_id = ? AND ${PUBLISHED_COURSE}`).get(subjectId)
+    : sql(db, 'SELECT COUNT(*) AS n FROM courses c WHERE c.subject_id IN (SELECT id FROM subjects WHERE is_active = 1) AND c.is_active = 1').get();
+  const n = (row as { n: number }).n;
+  held.bySubject.set(key, n);
+  return n;
+}
+
+const courseListVersion = (db: Db) => (sql(db, 'SELECT version FROM course_list_version WHERE id = 1').pluck().get() as number | undefined) ?? 0;
+
+function orderedRowids(db: Db, subject: boolean, order: CourseOrder) {
+  return sql(db, `SELECT c.rowid FROM courses c WHERE ${subject ? 'c.subject_id = ? AND ' : ''}${PUBLISHED_COURSE}
+    ORDER BY ${ORDER_BY[order]}`).pluck();
+}
+
+/** Rows by rowid, in the order given; a row gone meanwhile is left out. */
+function rowsByRowid(db: Db, rowids: readonly number[]): CourseRow[] {
+  const rows = sql(db, `SELECT c.rowid AS _rowid, ${COURSE_COLUMNS} FROM courses c WHERE c.rowid IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(rowids)) as Array<CourseRow & { _rowid?: number }>;
+  const byRowid = new Map(rows.map((r) => [r._rowid, r]));
+  const out: CourseRow[] = [];
+  for (const id of rowids) {
+    const row = byRowid.get(id);
+    if (row) out.push(row);
+  }
+  return out;
+}
+
+/**
+ * Every published course, or those meeting a search, in their order. A long list is read in steps:
+ * the order first (from the index alone), then the rows a slice at a time, so that a health probe or
+ * another student is answered meanwhile.
+ */
+export async function listCourses(db: Db, filter: { subjectId?: string; query?: string; order?: CourseOrder }): Promise<CourseRow[]> {
+  const query = filter.query && foldForSearch(filter.query) ? filter.query : '';
+  if (query) return searchCourses(db, query, filter.subjectId ?? null);
+  if (filter.subjectId === undefined && (filter.order ?? 'catalog') === 'catalog') return wholeCatalogue(db);
+  return readInSteps(db, filter);
+}
+
+const wholeLists = new WeakMap<Db, { version: number; rows: Promise<CourseRow[]> }>();
+
+/**
+ * Every published course in the catalogue's order, read once per version of the course rows and shared
+ * by all callers (the server starts reading it as it starts); a like or a view does not move it on.
+ */
+export function wholeCatalogue(db: Db): Promise<CourseRow[]> {
+  const version = courseListVersion(db);
+  const held = wholeLists.get(db);
+  if (held && held.version === version) return held.rows;
+  const rows = publishedInOrder<CourseRow>(db, COURSE_COLUMNS);
+  const entry = { version, rows };
+  wholeLists.set(db, entry);
+  rows.catch(() => {
+    if (wholeLists.get(db) === entry) wholeLists.delete(db);
+  });
+  return rows;
+}
+
+async function readInSteps(db: Db, filter: { subjectId?: string; order?: CourseOrder }): Promise<CourseRow[]> {
+  const subject = filter.subjectId !== undefined;
+  const statement = orderedRowids(db, subject, filter.order ?? 'catalog');
+  const rowids = (subject ? statement.all(filter.subjectId) : statement.all()) as number[];
+  const out: CourseRow[] = [];
+  for (let i = 0; i < rowids.length; i += STEP) {
+    await nextTurn();
+    out.push(...rowsByRowid(db, rowids.slice(i, i + STEP)));
+  }
+  return out;
+}
+
+async function searchCourses(db: Db, query: string, subjectId: string | null): Promise<CourseRow[]> {
+  const ids = await (await courseSearchIndex(db)).search(query, subjectId);
+  const out: CourseRow[] = [];
+  for (let i = 0; i < ids.length; i += STEP) {
+    const chunk = ids.slice(i, i + STEP);
+    const rows = sql(db, `SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id IN (SELECT value FROM json_each(?)) AND ${PUBLISHED_COURSE}`)
+      .all(JSON.stringify(chunk)) as CourseRow[];
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    for (const id of chunk) {
+      const row = byId.get(id);
+      if (row) out.push(row);
+    }
+    if (i + STEP < ids.length) await nextTurn();
+  }
+  return out;
 }
 
 export function publishedCourse(db: Db, id: string): CourseRow | undefined {
   return sql(db, `SELECT ${COURSE_COLUMNS} FROM courses c WHERE c.id = ? AND ${PUBLISHED_COURSE}`).get(id) as CourseRow | undefined;
 }
 
-const PLAYLIST_COLUMNS = `pl.*, (SELECT COUNT(*) FROM lessons l WHERE l.playlist_id = pl.id AND ${PUBLISHED_LESSON}) AS lessons_count`;
+const PLAYLIST_COLUMNS = 'pl.*';
 
 export function coursePlaylists(db: Db, courseId: string): PlaylistRow[] {
   return sql(db, `SELECT ${PLAYLIST_COLUMNS} FROM playlists pl WHERE pl.course_id = ? ORDER BY pl.sort_order, pl.id`)

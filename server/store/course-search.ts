@@ -1,41 +1,183 @@
-// How a course meets a student's search. Both sides are folded and joined prefixes are forgiven
-// (the article, و ف ب ل ك and their combinations), and a subject's name finds its courses.
-import { foldForSearch, matchArabicWord, type WordMatch } from '../../src/models/arabic-fold';
+// The search over published course titles, from an index of their folded words held in memory and
+// made again only when titles, subjects or what is published change. The index finds every course
+// a query could meet (a superset); each is then ranked by the shared rank, so the order is the
+// rank's own. It is built in steps so that other requests are answered meanwhile.
+import { arabicStems, typoForms } from '../../src/models/arabic-fold';
+import { courseSearchRank, foldedText, rankFolded, SearchRank, type FoldedText } from '../../src/models/course-match';
+import { publishedInOrder, nextTurn, STEP } from './course-walk';
+import { sql, type Db } from './db';
 
-/** Ranks, best first; 0 is no match. */
-export const SearchRank = { none: 0, other: 1, wordStarts: 2, wholeTitle: 3 } as const;
+export { nextTurn };
 
-/** Folded words of a text; punctuation such as ":" or "–" between words is no part of them. */
-function words(text: string): string[] {
-  return foldForSearch(text).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+export { courseSearchRank, SearchRank };
+
+
+interface Indexed { id: string; title: FoldedText; subjectId: string; subject: FoldedText }
+
+const deletions = (w: string) => Array.from({ length: w.length }, (_, i) => w.slice(0, i) + w.slice(i + 1));
+
+export class CourseSearchIndex {
+  /** Courses in the catalogue's order; a course is known by its place here. */
+  private readonly _courses: Indexed[] = [];
+  private readonly _postings = new Map<string, number[]>();
+  /** Every ending of every word, sorted, beside the words it ends. */
+  private _endings: string[] = [];
+  private _endingWords: string[][] = [];
+  /** A long word's forms and their one-letter-short spellings, beside the words they come from. */
+  private readonly _near = new Map<string, Set<string>>();
+  private readonly _subjects = new Map<string, { name: FoldedText; courses: number[] }>();
+
+  /** One mark per course, and the mark of the word being counted: reused, so a search makes no garbage. */
+  private _marks = new Int32Array(0);
+  private _lastStamp = 0;
+
+  private constructor(readonly version: number) {}
+
+  private _stamp(): number {
+    if (this._marks.length !== this._courses.length || this._lastStamp >= 0x7fffffff) {
+      this._marks = new Int32Array(this._courses.length);
+      this._lastStamp = 0;
+    }
+    return ++this._lastStamp;
+  }
+
+  static async build(db: Db, version: number): Promise<CourseSearchIndex> {
+    const index = new CourseSearchIndex(version);
+    const subjects = new Map((sql(db, 'SELECT id, name FROM subjects').all() as Array<{ id: string; name: string }>)
+      .map((r) => [r.id, foldedText(r.name)]));
+    const rows = await publishedInOrder<{ id: string; title: string; subjectId: string }>(db, 'c.id, c.title, c.subject_id AS subjectId');
+    for (let i = 0; i < rows.length; i += 1) {
+      const row = rows[i];
+      index._add(row.id, row.title, row.subjectId, subjects.get(row.subjectId) ?? foldedText(''));
+      if (i % STEP === STEP - 1) await nextTurn();
+    }
+    const endings = new Map<string, string[]>();
+    let done = 0;
+    for (const word of index._postings.keys()) {
+      for (let i = 0; i < word.length; i += 1) {
+        const ending = word.slice(i);
+        const list = endings.get(ending);
+        if (list) list.push(word);
+        else endings.set(ending, [word]);
+      }
+      for (const form of typoForms(word)) {
+        for (const key of [form, ...deletions(form)]) {
+          const set = index._near.get(key);
+          if (set) set.add(word);
+          else index._near.set(key, new Set([word]));
+        }
+      }
+      if ((done += 1) % (STEP * 5) === 0) await nextTurn();
+    }
+    index._endings = [...endings.keys()].sort();
+    index._endingWords = index._endings.map((e) => endings.get(e)!);
+    return index;
+  }
+
+  private _add(id: string, title: string, subjectId: string, subjectName: FoldedText): void {
+    const folded = foldedText(title);
+    const place = this._courses.push({ id, title: folded, subjectId, subject: subjectName }) - 1;
+    for (const word of new Set(folded.words)) {
+      const list = this._postings.get(word);
+      if (list) list.push(place);
+      else this._postings.set(word, [place]);
+    }
+    let subject = this._subjects.get(subjectId);
+    if (!subject) {
+      subject = { name: subjectName, courses: [] };
+      this._subjects.set(subjectId, subject);
+    }
+    subject.courses.push(place);
+  }
+
+  /** Words with an ending that starts with `start` (binary search over the sorted endings). */
+  private _wordsWithEndingFrom(start: string, into: Set<string>): void {
+    let lo = 0;
+    let hi = this._endings.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (this._endings[mid] < start) lo = mid + 1;
+      else hi = mid;
+    }
+    for (let i = lo; i < this._endings.length && this._endings[i].startsWith(start); i += 1) {
+      for (const w of this._endingWords[i]) into.add(w);
+    }
+  }
+
+  /**
+   * Where the courses a query word could meet are listed: title words it may meet (whole, start,
+   * inside, or one letter off) and subjects whose name it may meet; with how many entries they hold.
+   */
+  private _sources(queryWord: string): { lists: number[][]; size: number } {
+    const words = new Set<string>();
+    for (const stem of arabicStems(queryWord)) this._wordsWithEndingFrom(stem, words);
+    for (const form of typoForms(queryWord)) {
+      for (const key of [form, ...deletions(form)]) for (const w of this._near.get(key) ?? []) words.add(w);
+    }
+    const lists = [...words].map((w) => this._postings.get(w)!);
+    for (const subject of this._subjects.values()) {
+      // The rank decides; here any subject word the query word may meet lets its courses in.
+      if (subject.name.words.some((s) => courseSearchRank(s, '', queryWord) !== SearchRank.none)) lists.push(subject.courses);
+    }
+    return { lists, size: lists.reduce((n, l) => n + l.length, 0) };
+  }
+
+  /** The ids of the courses that meet the query, best first; equal ranks keep the catalogue's order. */
+  async search(query: string, subjectId: string | null): Promise<string[]> {
+    const folded = foldedText(query);
+    const words = [...new Set(folded.words)];
+    if (words.length === 0) return [];
+    // A course must be a candidate of every word: the word with the fewest names them, each other
+    // word keeps those it also names (marks in one array, reused), and the rank has the last word.
+    const sources = words.map((w) => this._sources(w)).sort((a, b) => a.size - b.size);
+    let candidates: number[] = [];
+    sources.forEach((source, i) => {
+      const stamp = this._stamp();
+      if (i === 0) {
+        for (const list of source.lists) {
+          for (const place of list) {
+            if (this._marks[place] !== stamp) {
+              this._marks[place] = stamp;
+              candidates.push(place);
+            }
+          }
+        }
+        return;
+      }
+      for (const list of source.lists) for (const place of list) this._marks[place] = stamp;
+      candidates = candidates.filter((place) => this._marks[place] === stamp);
+    });
+    const ranked: Array<{ place: number; rank: number }> = [];
+    let looked = 0;
+    for (const place of candidates) {
+      const course = this._courses[place];
+      if (subjectId !== null && course.subjectId !== subjectId) continue;
+      const rank = rankFolded(course.title, course.subject, folded);
+      if (rank > SearchRank.none) ranked.push({ place, rank });
+      if ((looked += 1) % STEP === 0) await nextTurn();
+    }
+    ranked.sort((a, b) => b.rank - a.rank || a.place - b.place);
+    return ranked.map((r) => this._courses[r.place].id);
+  }
 }
 
-function best(queryWord: string, textWords: string[]): WordMatch {
-  let found: WordMatch = 'none';
-  for (const t of textWords) {
-    const m = matchArabicWord(queryWord, t);
-    if (m === 'whole') return m;
-    if (m === 'start') found = m;
-  }
-  return found;
+const indexes = new WeakMap<Db, { version: number; ready: Promise<CourseSearchIndex> }>();
+
+export function searchVersion(db: Db): number {
+  const row = sql(db, 'SELECT version FROM search_version WHERE id = 1').get() as { version: number } | undefined;
+  return row?.version ?? 0;
 }
 
-/**
- * The whole title (every word of it, prefixes forgiven) ranks first, then titles where each query
- * word is a word or a word start, then the rest: the query inside a word, or words found in the
- * subject's name.
- */
-export function courseSearchRank(title: string, subjectName: string, query: string): number {
-  const q = words(query);
-  if (q.length === 0) return SearchRank.none;
-  const t = words(title);
-  const inTitle = q.map((w) => best(w, t));
-  if (inTitle.every((m) => m === 'whole') && t.length === q.length && t.every((w) => best(w, q) === 'whole')) {
-    return SearchRank.wholeTitle;
-  }
-  if (inTitle.every((m) => m !== 'none')) return SearchRank.wordStarts;
-  if (foldForSearch(title).includes(foldForSearch(query))) return SearchRank.other;
-  const s = words(subjectName);
-  if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s) !== 'none')) return SearchRank.other;
-  return SearchRank.none;
+/** The index for what the database holds now; built on first use and after a change, once for all callers. */
+export function courseSearchIndex(db: Db): Promise<CourseSearchIndex> {
+  const version = searchVersion(db);
+  const held = indexes.get(db);
+  if (held && held.version === version) return held.ready;
+  const ready = CourseSearchIndex.build(db, version);
+  const entry = { version, ready };
+  indexes.set(db, entry);
+  ready.catch(() => {
+    if (indexes.get(db) === entry) indexes.delete(db);
+  });
+  return ready;
 }

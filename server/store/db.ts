@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { makeFolder } from './make-folder';
-import { schema } from './schema';
+import { RECOUNT_CATALOG, schema } from './schema';
 
 export type Db = Database.Database;
 
@@ -75,13 +75,22 @@ const ADDED_COLUMNS: Array<[table: string, column: string, type: string]> = [
   ['otp_codes', 'address', 'TEXT'],
   ['otp_codes', 'device_key', 'TEXT'],
   ['otp_codes', 'used_device', 'TEXT'],
+  ['courses', 'playlists_count', 'INTEGER NOT NULL DEFAULT 0'],
+  ['courses', 'lessons_count', 'INTEGER NOT NULL DEFAULT 0'],
+  ['courses', 'documents_count', 'INTEGER NOT NULL DEFAULT 0'],
+  ['playlists', 'lessons_count', 'INTEGER NOT NULL DEFAULT 0'],
 ];
 
 function addMissingColumns(db: Db): void {
+  let counters = false;
   for (const [table, column, type] of ADDED_COLUMNS) {
     const columns = db.pragma(`table_info(${table})`) as { name: string }[];
-    if (!columns.some((c) => c.name === column)) db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+      if (column.endsWith('_count')) counters = true;
+    }
   }
+  if (counters) db.exec(RECOUNT_CATALOG);
 }
 
 /** Numbers outside Iraq were once kept without their "+"; they are E.164 now. A number kept

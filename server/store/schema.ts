@@ -1,6 +1,48 @@
 // Tables of the reference backend. Times are milliseconds since 1970 (UTC).
 export const SCHEMA_VERSION = 1;
 
+const LESSON_IN = (row: 'NEW' | 'OLD', sign: '+' | '-') => `
+    UPDATE playlists SET lessons_count = lessons_count ${sign} 1 WHERE id = ${row}.playlist_id;
+    UPDATE courses SET lessons_count = lessons_count ${sign} 1 WHERE id = (SELECT course_id FROM playlists WHERE id = ${row}.playlist_id);`;
+
+const COUNTERS = `
+CREATE TRIGGER IF NOT EXISTS count_lesson_insert AFTER INSERT ON lessons WHEN NEW.status <> 'draft'
+  BEGIN ${LESSON_IN('NEW', '+')} END;
+CREATE TRIGGER IF NOT EXISTS count_lesson_delete AFTER DELETE ON lessons WHEN OLD.status <> 'draft'
+  BEGIN ${LESSON_IN('OLD', '-')} END;
+CREATE TRIGGER IF NOT EXISTS count_lesson_leave AFTER UPDATE OF status, playlist_id ON lessons WHEN OLD.status <> 'draft'
+  BEGIN ${LESSON_IN('OLD', '-')} END;
+CREATE TRIGGER IF NOT EXISTS count_lesson_enter AFTER UPDATE OF status, playlist_id ON lessons WHEN NEW.status <> 'draft'
+  BEGIN ${LESSON_IN('NEW', '+')} END;
+CREATE TRIGGER IF NOT EXISTS count_playlist_insert AFTER INSERT ON playlists BEGIN
+  UPDATE courses SET playlists_count = playlists_count + 1, lessons_count = lessons_count + NEW.lessons_count WHERE id = NEW.course_id;
+END;
+CREATE TRIGGER IF NOT EXISTS count_playlist_delete AFTER DELETE ON playlists BEGIN
+  UPDATE courses SET playlists_count = playlists_count - 1, lessons_count = lessons_count - OLD.lessons_count WHERE id = OLD.course_id;
+END;
+CREATE TRIGGER IF NOT EXISTS count_playlist_move AFTER UPDATE OF course_id ON playlists WHEN OLD.course_id IS NOT NEW.course_id BEGIN
+  UPDATE courses SET playlists_count = playlists_count - 1, lessons_count = lessons_count - OLD.lessons_count WHERE id = OLD.course_id;
+  UPDATE courses SET playlists_count = playlists_count + 1, lessons_count = lessons_count + NEW.lessons_count WHERE id = NEW.course_id;
+END;
+CREATE TRIGGER IF NOT EXISTS count_document_insert AFTER INSERT ON documents BEGIN
+  UPDATE courses SET documents_count = documents_count + 1 WHERE id = NEW.course_id;
+END;
+CREATE TRIGGER IF NOT EXISTS count_document_delete AFTER DELETE ON documents BEGIN
+  UPDATE courses SET documents_count = documents_count - 1 WHERE id = OLD.course_id;
+END;
+CREATE TRIGGER IF NOT EXISTS count_document_move AFTER UPDATE OF course_id ON documents WHEN OLD.course_id IS NOT NEW.course_id BEGIN
+  UPDATE courses SET documents_count = documents_count - 1 WHERE id = OLD.course_id;
+  UPDATE courses SET documents_count = documents_count + 1 WHERE id = NEW.course_id;
+END;`;
+
+/** Counts the counters afresh: for a data folder made before they were kept with the rows. */
+export const RECOUNT_CATALOG = `
+UPDATE playlists SET lessons_count = (SELECT COUNT(*) FROM lessons l WHERE l.playlist_id = playlists.id AND l.status <> 'draft');
+UPDATE courses SET
+  playlists_count = (SELECT COUNT(*) FROM playlists p WHERE p.course_id = courses.id),
+  lessons_count = (SELECT COALESCE(SUM(p.lessons_count), 0) FROM playlists p WHERE p.course_id = courses.id),
+  documents_count = (SELECT COUNT(*) FROM documents d WHERE d.course_id = courses.id);`;
+
 export const schema = `
 CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
@@ -28,15 +70,24 @@ CREATE TABLE IF NOT EXISTS courses (
   is_active INTEGER NOT NULL,
   sort_order INTEGER NOT NULL,
   academic_year TEXT,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  playlists_count INTEGER NOT NULL DEFAULT 0,
+  lessons_count INTEGER NOT NULL DEFAULT 0,
+  documents_count INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS courses_order ON courses(sort_order, created_at DESC, id);
+CREATE INDEX IF NOT EXISTS courses_subject ON courses(subject_id, sort_order, created_at DESC, id, is_active);
+CREATE INDEX IF NOT EXISTS courses_subject_newest ON courses(subject_id, created_at DESC, sort_order, id);
+CREATE INDEX IF NOT EXISTS courses_newest ON courses(created_at DESC, sort_order, id);
 
 CREATE TABLE IF NOT EXISTS playlists (
   id TEXT PRIMARY KEY,
   course_id TEXT NOT NULL REFERENCES courses(id),
   title TEXT NOT NULL,
-  sort_order INTEGER NOT NULL
+  sort_order INTEGER NOT NULL,
+  lessons_count INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS playlists_course ON playlists(course_id, sort_order, id);
 
 CREATE TABLE IF NOT EXISTS lessons (
   id TEXT PRIMARY KEY,
@@ -52,6 +103,7 @@ CREATE TABLE IF NOT EXISTS lessons (
   views_count INTEGER NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS lessons_playlist ON lessons(playlist_id, sort_order, id);
 
 CREATE TABLE IF NOT EXISTS documents (
   id TEXT PRIMARY KEY,
@@ -63,6 +115,7 @@ CREATE TABLE IF NOT EXISTS documents (
   file TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS documents_course ON documents(course_id, sort_order, id);
 
 CREATE TABLE IF NOT EXISTS banners (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -216,4 +269,31 @@ ${['subjects', 'courses', 'playlists', 'lessons', 'documents', 'banners']
   .flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER IF NOT EXISTS catalog_${table}_${op.toLowerCase()}
   AFTER ${op} ON ${table} BEGIN UPDATE catalog_version SET version = version + 1 WHERE id = 1; END;`))
   .join('\n')}
+
+-- Moves on only when what a search reads changes (titles, subjects, what is published), so
+-- a like or a view does not make the search index be built again.
+CREATE TABLE IF NOT EXISTS search_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO search_version (id, version) VALUES (1, 1);
+${[['courses', 'INSERT'], ['courses', 'DELETE'], ['courses', 'UPDATE OF title, subject_id, is_active, sort_order, created_at'],
+  ['subjects', 'INSERT'], ['subjects', 'DELETE'], ['subjects', 'UPDATE']]
+  .map(([table, op], i) => `CREATE TRIGGER IF NOT EXISTS search_${table}_${i} AFTER ${op} ON ${table}
+  BEGIN UPDATE search_version SET version = version + 1 WHERE id = 1; END;`)
+  .join('\n')}
+
+-- Moves on with every change to a course row (its counters included) or a subject, and with nothing
+-- else: the list of courses is read again only then.
+CREATE TABLE IF NOT EXISTS course_list_version (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO course_list_version (id, version) VALUES (1, 1);
+${['courses', 'subjects'].flatMap((table) => ['INSERT', 'UPDATE', 'DELETE'].map((op) => `CREATE TRIGGER IF NOT EXISTS course_list_${table}_${op.toLowerCase()}
+  AFTER ${op} ON ${table} BEGIN UPDATE course_list_version SET version = version + 1 WHERE id = 1; END;`)).join('\n')}
+
+-- Each course's counters and each playlist's lesson count are kept with the row, whoever
+-- writes, so a list of every course costs no counting. Drafts are not counted.
+${COUNTERS}
 `;

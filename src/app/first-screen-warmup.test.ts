@@ -23,8 +23,7 @@ function fixture(initial: AuthState, early: EarlyLesson | null = null) {
     warmUpFirstScreen(matchLocation(start), {
       auth,
       catalog: {
-        subjects: async () => calls.push('subjects'),
-        allCourses: async () => calls.push('courses'),
+        homeCatalogue: async () => calls.push('courses'),
         warmPlaylist: (id) => calls.push(`playlist ${id}`),
       },
       engagement: { warmContinueWatching: () => calls.push('continue watching') },
@@ -46,9 +45,9 @@ const student = authAuthenticated({ id: 'u1', name: 'سارة', phone: '07700000
 
 describe('what the splash fetches for the screen it leads to', () => {
   it.each([
-    ['home, signed in', '/', student, ['subjects', 'courses', 'continue watching']],
-    ['home, a guest', '/', authGuest, ['subjects', 'courses']],
-    ['an unknown address, which leads home', '/old/page', authGuest, ['subjects', 'courses']],
+    ['home, signed in', '/', student, ['courses', 'continue watching']],
+    ['home, a guest', '/', authGuest, ['courses']],
+    ['an unknown address, which leads home', '/old/page', authGuest, ['courses']],
     [
       'a lesson: its playlist and its grant side by side, a guest too, then the stream',
       '/playlists/p1?lesson=l2',

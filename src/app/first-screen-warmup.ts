@@ -8,8 +8,8 @@ import { earlyGrantFor } from '../features/player/data/early-lesson';
 export interface WarmUpDeps {
   readonly auth: { readonly state: AuthState; subscribe(listener: (state: AuthState) => void): () => void };
   readonly catalog: {
-    subjects(): Promise<unknown>;
-    allCourses(): Promise<unknown>;
+    /** Home's subjects and the few courses of its rows. */
+    homeCatalogue(): Promise<unknown>;
     warmPlaylist(playlistId: string): void;
   };
   readonly engagement: { warmContinueWatching(): void };
@@ -58,8 +58,7 @@ export function warmUpFirstScreen(start: RouteLocation | null, deps: WarmUpDeps)
     case '/splash':
     case '/home':
       return onceSessionKnown(deps.auth, (signedIn) => {
-        deps.catalog.subjects().catch(ignore);
-        deps.catalog.allCourses().catch(ignore);
+        deps.catalog.homeCatalogue().catch(ignore);
         if (signedIn) deps.engagement.warmContinueWatching();
       });
     case '/playlists/:id': {

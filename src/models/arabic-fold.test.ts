@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { arabicStems, foldForSearch, matchArabicWord, matchesArabicQuery } from './arabic-fold';
+import { arabicStems, foldForSearch, foldKeepingLength, matchArabicWord, matchesArabicQuery, oneEditApart, typoMatchArabicWord } from './arabic-fold';
 
 describe('arabicStems', () => {
   it.each([
@@ -45,5 +45,56 @@ describe('matchesArabicQuery', () => {
     ['أساسيات الكيمياء', '   ', false],
   ])('%s with query %s → %s', (text, query, expected) => {
     expect(matchesArabicQuery(text, query)).toBe(expected);
+  });
+});
+
+describe('invisible format characters', () => {
+  it.each([
+    ['\u200bالفيزياء', 'الفيزيا'],
+    ['الفيز\u200cياء', 'الفيزيا'],
+    ['ال\u200dفيزياء', 'الفيزيا'],
+    ['\u200eالفيزياء\u200f', 'الفيزيا'],
+    ['\u2060الفيزياء', 'الفيزيا'],
+    ['الفيزياء\u061c', 'الفيزيا'],
+    ['الفي\u00adزياء', 'الفيزيا'],
+    ['\u200f \u200f', ''],
+  ])('%j folds to %j', (text, folded) => {
+    expect(foldForSearch(text)).toBe(folded);
+  });
+
+  it('keep their place in a text whose length must not change', () => {
+    const text = 'ال\u200fفيزياء';
+    expect(foldKeepingLength(text)).toHaveLength(text.length);
+    expect(foldKeepingLength(text)).not.toContain('\u200f');
+  });
+});
+
+describe('one wrong letter', () => {
+  it.each([
+    ['رياضيات', 'رياضبات', true],
+    ['فيزيا', 'فزيا', true],
+    ['فزيا', 'فيزيا', true],
+    ['انكليزيه', 'انجليزيه', true],
+    ['جبر', 'جبرا', true],
+    ['فيزيا', 'كيميا', false],
+    ['رياضيات', 'رياضيات', false],
+    ['رياضيات', 'رياضتاي', false],
+  ])('%s and %s are one edit apart: %s', (a, b, expected) => {
+    expect(oneEditApart(a, b)).toBe(expected);
+  });
+
+  it.each([
+    ['الرياضبات', 'الرياضيات', true],
+    ['رياضبات', 'والرياضيات', true],
+    ['فزيا', 'الفيزيا', true],
+    ['الانجليزيه', 'الانكليزيه', true],
+    // a lone joined letter is not set aside: «يزيا» and «يميا» are one letter apart
+    ['فيزيا', 'كيميا', false],
+    ['الفيزيا', 'الكيميا', false],
+    // under four letters, and numbers, never
+    ['حلم', 'علم', false],
+    ['2025', '2024', false],
+  ])('%s meets %s with one letter off: %s', (query, word, expected) => {
+    expect(typoMatchArabicWord(query, word)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 // Folds text for search so that spelling variants meet: no short vowels, Quranic marks or tatweel,
 // one alef, hamza ignored wherever it sits, teh marbuta as heh, alef maqsura and Persian yeh as yeh,
-// presentation forms and Latin accents decomposed, lower case, single spaces. Both the stored titles
+// presentation forms and Latin accents decomposed, invisible format characters (zero-width spaces and
+// joiners, direction marks, the soft hyphen) gone, lower case, single spaces. Both the stored titles
 // and the student's query go through it.
 //
 // NFKD splits a letter carrying hamza or madda into its seat and a combining mark (أ → ا + ٔ,
@@ -9,8 +10,13 @@
 // eslint-disable-next-line no-misleading-character-class
 const MARKS = /[\u0300-\u036f\u0610-\u061a\u064b-\u065f\u0670\u0674\u0640\u06d6-\u06dc\u06df-\u06e8\u06ea-\u06ed]/g;
 
+// Pasted text brings them along; they show nothing and would split or change a word.
+const INVISIBLE = /[\u200b-\u200f\u2060\u061c\u00ad]/g;
+const INVISIBLE_ONE = /^[\u200b-\u200f\u2060\u061c\u00ad]$/;
+
 export function foldForSearch(text: string): string {
   return text
+    .replace(INVISIBLE, '')
     .normalize('NFKD')
     .replace(MARKS, '')
     .replace(/[\u0671-\u0673\u0675]/g, 'ا')
@@ -40,7 +46,20 @@ function withoutArticle(word: string): string[] {
  * "لل" is "ل" with the article's alef dropped ("للطلاب" → "طلاب"). No stem is shorter than two letters,
  * so short words keep their first letter.
  */
-export function arabicStems(foldedWord: string): string[] {
+export function arabicStems(foldedWord: string): readonly string[] {
+  const known = stemsOf.get(foldedWord);
+  if (known) return known;
+  const stems = stemsUncached(foldedWord);
+  // The words of a catalogue repeat: their stems are kept, up to a bound.
+  if (stemsOf.size >= MAX_KEPT_STEMS) stemsOf.clear();
+  stemsOf.set(foldedWord, stems);
+  return stems;
+}
+
+const stemsOf = new Map<string, readonly string[]>();
+const MAX_KEPT_STEMS = 200_000;
+
+function stemsUncached(foldedWord: string): readonly string[] {
   const stems = new Set<string>();
   const afterConj = [foldedWord];
   for (const c of CONJUNCTIONS) {
@@ -67,6 +86,52 @@ export function matchArabicWord(foldedQueryWord: string, foldedTextWord: string)
   if (q.some((a) => t.includes(a))) return 'whole';
   if (q.some((a) => t.some((b) => b.startsWith(a)))) return 'start';
   return 'none';
+}
+
+/** Words this short are never taken for another by a wrong letter: too many words lie that close. */
+export const TYPO_MIN_LETTERS = 4;
+
+const letters = (word: string) => (word.match(/\p{L}/gu) ?? []).length;
+
+/** Whether two texts differ by exactly one letter put in, left out or changed. */
+export function oneEditApart(a: string, b: string): boolean {
+  if (a === b || Math.abs(a.length - b.length) > 1) return false;
+  const [short, long] = a.length <= b.length ? [a, b] : [b, a];
+  let i = 0;
+  while (i < short.length && short[i] === long[i]) i += 1;
+  return short.length === long.length ? short.slice(i + 1) === long.slice(i + 1) : short.slice(i) === long.slice(i + 1);
+}
+
+/**
+ * The forms of a word a wrong letter is looked for in: the word, and the word without the article
+ * (and what is joined before it). A lone joined letter is not set aside here: «فيزياء» and «كيمياء»
+ * would otherwise meet as «يزيا» and «يميا». Each form has at least four letters and no digits.
+ */
+export function typoForms(foldedWord: string): readonly string[] {
+  const known = typoFormsOf.get(foldedWord);
+  if (known) return known;
+  if (typoFormsOf.size >= MAX_KEPT_STEMS) typoFormsOf.clear();
+  const forms = typoFormsUncached(foldedWord);
+  typoFormsOf.set(foldedWord, forms);
+  return forms;
+}
+
+const typoFormsOf = new Map<string, readonly string[]>();
+
+function typoFormsUncached(foldedWord: string): string[] {
+  const eligible = (w: string) => letters(w) >= TYPO_MIN_LETTERS && !/\p{N}/u.test(w);
+  return arabicStems(foldedWord).filter((stem) => {
+    const joined = foldedWord.slice(0, foldedWord.length - stem.length);
+    return eligible(stem) && (joined === '' || joined.endsWith('ال') || joined.endsWith('لل'));
+  });
+}
+
+/** Whether a folded query word is a folded text word with one wrong letter. */
+export function typoMatchArabicWord(foldedQueryWord: string, foldedTextWord: string): boolean {
+  const q = typoForms(foldedQueryWord);
+  if (q.length === 0) return false;
+  const t = typoForms(foldedTextWord);
+  return q.some((a) => t.some((b) => oneEditApart(a, b)));
 }
 
 /**
@@ -97,7 +162,7 @@ export function foldKeepingLength(text: string): string {
       out += c;
       continue;
     }
-    if (c === '\u0621' || c === '\u0640') out += DROPPED;
+    if (c === '\u0621' || c === '\u0640' || INVISIBLE_ONE.test(c)) out += DROPPED;
     else if (c === '\u0671' || c === '\u0672' || c === '\u0673' || c === '\u0675') out += 'ا';
     else if (c === '\u0649' || c === '\u06cc') out += 'ي';
     else if (c === '\u0629' || c === '\u06c3') out += 'ه';

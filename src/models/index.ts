@@ -9,3 +9,4 @@ export * from './engagement';
 export * from './playback';
 export * from './notifications';
 export * from './arabic-fold';
+export * from './course-match';

@@ -1,4 +1,5 @@
 import {
+  pageMetaFromJson,
   courseDetailFromJson,
   courseFromJson,
   playlistLessonsFromJson,
@@ -9,6 +10,20 @@ import {
   type Subject,
 } from '../../models';
 import { seg, type VelmoraApi } from '../api-client';
+
+/** A page of courses; `total` is null when the backend answered with its whole list instead. */
+export interface CoursePage {
+  readonly courses: Course[];
+  readonly total: number | null;
+}
+
+export interface CoursePageQuery {
+  readonly subjectId?: string;
+  /** Newest first instead of the catalogue's order. */
+  readonly newest?: boolean;
+  readonly page: number;
+  readonly limit: number;
+}
 
 export class CatalogApi {
   constructor(private readonly _api: VelmoraApi) {}
@@ -25,6 +40,21 @@ export class CatalogApi {
       auth: false,
       query: q,
     });
+  }
+
+  /**
+   * A page of courses ("page", "limit", and "sort" = "newest" when asked). A backend that does not
+   * page answers with every course and no meta: that list is given as it is, with no total.
+   */
+  async coursePage(query: CoursePageQuery): Promise<CoursePage> {
+    const q: Record<string, string> = { page: String(query.page), limit: String(query.limit) };
+    if (query.subjectId !== undefined) q.subjectId = query.subjectId;
+    if (query.newest) q.sort = 'newest';
+    const response = await this._api.send('GET', '/courses', { auth: false, query: q });
+    const body = this._api.asJson(response.data);
+    const courses = this._api.asJsonList(body.data).map(courseFromJson);
+    const meta = body.meta !== null && typeof body.meta === 'object' && !Array.isArray(body.meta) ? pageMetaFromJson(body.meta) : null;
+    return { courses, total: meta ? meta.total : null };
   }
 
   course(id: string): Promise<CourseDetail> {

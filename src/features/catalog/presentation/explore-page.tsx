@@ -52,7 +52,7 @@ export function ExplorePage({ query }: ScreenProps) {
   };
 
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
-  const { selected, courses } = useMemo(() => exploreView(state), [state]);
+  const { selected, courses, switching } = useMemo(() => exploreView(state), [state]);
 
   return (
     <div className={styles.page}>
@@ -83,8 +83,21 @@ export function ExplorePage({ query }: ScreenProps) {
             ))}
           </div>
           <PullToRefresh onRefresh={() => cubit.load(true)} className={styles.scroll} scrollRef={setScrollElement}>
-            {courses.length > 0 ? (
-              <CourseGrid courses={courses} subjects={state.subjects} scrollElement={scrollElement} />
+            {switching ? (
+              <div className={styles.skeletonGrid} aria-busy="true">
+                {[0, 1, 2, 3].map((i) => (
+                  <div key={i} style={{ blockSize: 238, overflow: 'hidden' }}>
+                    <CourseCardSkeleton />
+                  </div>
+                ))}
+              </div>
+            ) : courses.length > 0 ? (
+              <CourseGrid
+                courses={courses}
+                subjects={state.subjects}
+                scrollElement={scrollElement}
+                onNearEnd={state.more ? () => void cubit.loadMore() : undefined}
+              />
             ) : (
               <EmptyState title="لا توجد كورسات حالياً" image={VelmoraAssets.empty} className={styles.fill} />
             )}
@@ -121,10 +134,13 @@ function CourseGrid({
   courses,
   subjects,
   scrollElement,
+  onNearEnd,
 }: {
   courses: readonly Course[];
   subjects: readonly Subject[];
   scrollElement: HTMLElement | null;
+  /** Called when the rows drawn come near the end of what is held: the next page is asked for. */
+  onNearEnd?: () => void;
 }) {
   const width = useWidth(scrollElement);
   const cellHeight = exploreCellHeight(width || 390);
@@ -140,10 +156,16 @@ function CourseGrid({
   useEffect(() => {
     virtualizer.measure();
   }, [virtualizer, cellHeight]);
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.length > 0 ? items[items.length - 1].index : -1;
+  useEffect(() => {
+    // A few rows ahead of the end, so the next page is there before the student reaches it.
+    if (onNearEnd && lastDrawn >= rows - 6) onNearEnd();
+  }, [onNearEnd, lastDrawn, rows]);
 
   return (
     <div className={styles.grid} style={{ blockSize: virtualizer.getTotalSize() }} role="list" data-testid="explore-grid">
-      {virtualizer.getVirtualItems().map((row) => (
+      {items.map((row) => (
         <GridRow key={row.key} index={row.index} start={row.start} height={cellHeight} courses={courses} subjects={subjects} />
       ))}
     </div>

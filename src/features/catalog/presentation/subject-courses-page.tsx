@@ -40,7 +40,12 @@ export function SubjectCoursesPage({ params }: ScreenProps) {
     body = (
       <PullToRefresh onRefresh={refresh} className={styles.scroll} scrollRef={setScrollElement}>
         <div className={styles.listPad}>
-          <VirtualCourseList courses={state.courses} subjectOf={() => subject} scrollElement={scrollElement} />
+          <VirtualCourseList
+            courses={state.courses}
+            subjectOf={() => subject}
+            scrollElement={scrollElement}
+            onNearEnd={state.more ? () => void cubit.loadMore() : undefined}
+          />
         </div>
       </PullToRefresh>
     );

@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Course, Subject } from '../../../models';
 import { CourseListTile } from './course-list-tile';
@@ -9,6 +9,8 @@ export interface VirtualCourseListProps {
   subjectOf: (id: string) => Subject | null;
   /** The element that scrolls the list (kept in state by the page, so the list renders once it exists). */
   scrollElement: HTMLElement | null;
+  /** Called when the tiles drawn come near the end of what is held: the next page is asked for. */
+  onNearEnd?: () => void;
 }
 
 const gap = 12;
@@ -16,7 +18,7 @@ const gap = 12;
 const estimatedTile = 110;
 
 /** Course list tiles 12 apart; only the ones near the viewport are in the document. */
-export function VirtualCourseList({ courses, subjectOf, scrollElement }: VirtualCourseListProps) {
+export function VirtualCourseList({ courses, subjectOf, scrollElement, onNearEnd }: VirtualCourseListProps) {
   const virtualizer = useVirtualizer({
     count: courses.length,
     getScrollElement: () => scrollElement,
@@ -26,9 +28,15 @@ export function VirtualCourseList({ courses, subjectOf, scrollElement }: Virtual
     overscan: 6,
     getItemKey: (i) => courses[i].id,
   });
+  const items = virtualizer.getVirtualItems();
+  const lastDrawn = items.length > 0 ? items[items.length - 1].index : -1;
+  useEffect(() => {
+    // A few tiles ahead of the end, so the next page is there before the student reaches it.
+    if (onNearEnd && lastDrawn >= courses.length - 8) onNearEnd();
+  }, [onNearEnd, lastDrawn, courses.length]);
   return (
     <div className={styles.virtualBody} style={{ blockSize: virtualizer.getTotalSize() }} role="list">
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const course = courses[item.index];
         return (
           <ListRow

@@ -295,7 +295,7 @@ describe('HomeCubit after the splash asked for its data', () => {
     await api.engagement.saveProgress('l-math-1-1-1', 12, 31);
     const catalog = new CatalogRepository(api);
     const engagement = new EngagementRepository(api);
-    await Promise.all([catalog.subjects(), catalog.allCourses()]);
+    await catalog.homeCatalogue();
     engagement.warmContinueWatching();
     await expect.poll(() => engagement.warmContinueWatchingValue()).not.toBeNull();
     return { catalog, engagement };

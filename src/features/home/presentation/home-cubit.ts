@@ -5,7 +5,8 @@ import type { CatalogRepository } from '../../catalog/data/catalog-repository';
 import type { EngagementRepository } from '../../engagement/data/engagement-repository';
 import { initialHomeState, type HomeState } from './home-state';
 
-export type HomeCatalog = Pick<CatalogRepository, 'subjects' | 'allCourses'> & Partial<Pick<CatalogRepository, 'cachedHome'>>;
+export type HomeCatalog = Pick<CatalogRepository, 'subjects' | 'allCourses'> &
+  Partial<Pick<CatalogRepository, 'cachedHome' | 'homeCatalogue'>>;
 export type HomeEngagement = Pick<EngagementRepository, 'continueWatching'> &
   Partial<Pick<EngagementRepository, 'warmContinueWatchingValue'>>;
 
@@ -38,13 +39,15 @@ export class HomeCubit extends Cubit<HomeState> {
 
     let subjects = this.state.subjects;
     let courses = this.state.courses;
+    let courseTotals = this.state.courseTotals;
     try {
-      const [allSubjects, allCourses] = await Promise.all([
-        this._catalog.subjects(refresh),
-        this._catalog.allCourses(refresh),
-      ]);
+      // Only what the rows show, when the repository can ask for that; else every course.
+      const [allSubjects, allCourses, totals] = this._catalog.homeCatalogue
+        ? await this._catalog.homeCatalogue(refresh).then((h) => [h.subjects, h.courses, h.totals] as const)
+        : [...(await Promise.all([this._catalog.subjects(refresh), this._catalog.allCourses(refresh)])), null] as const;
       subjects = allSubjects.filter((s) => s.isActive);
       courses = allCourses.filter((c) => c.isActive);
+      courseTotals = totals;
     } catch (error) {
       const nothingShown = this.state.courses.length === 0 && this.state.subjects.length === 0;
       if (!(error instanceof ApiException)) {
@@ -64,7 +67,7 @@ export class HomeCubit extends Cubit<HomeState> {
     const answer = await watching;
     if (this.isClosed || generation !== this._generation) return;
     const continueWatching = signedIn ? (answer ?? this.state.continueWatching) : [];
-    this.emit({ status: 'ready', subjects, courses, continueWatching, failure: null });
+    this.emit({ status: 'ready', subjects, courses, courseTotals, continueWatching, failure: null });
   }
 
   /**
@@ -80,6 +83,7 @@ export class HomeCubit extends Cubit<HomeState> {
       status: 'ready',
       subjects: cached.subjects.filter((s) => s.isActive),
       courses: cached.courses.filter((c) => c.isActive),
+      courseTotals: cached.totals,
       continueWatching: watching,
       failure: null,
     };

@@ -36,7 +36,10 @@ export function newestFirst(courses: readonly Course[]): Course[] {
   });
 }
 
-export function homeSections(state: Pick<HomeState, 'subjects' | 'courses' | 'continueWatching'>, signedIn: boolean): HomeSections {
+export function homeSections(
+  state: Pick<HomeState, 'subjects' | 'courses' | 'continueWatching'> & Partial<Pick<HomeState, 'courseTotals'>>,
+  signedIn: boolean,
+): HomeSections {
   const subjects = state.subjects;
   const shownIds = new Set(subjects.map((s) => s.id));
   const courses = state.courses.filter((c) => shownIds.has(c.subjectId));
@@ -46,7 +49,12 @@ export function homeSections(state: Pick<HomeState, 'subjects' | 'courses' | 'co
     if (list) list.push(course);
     else bySubject.set(course.subjectId, [course]);
   }
-  const courseCount = new Map([...bySubject].map(([id, list]) => [id, list.length]));
+  // With only the rows' courses at hand, the counts are the backend's totals.
+  const totals = state.courseTotals ?? null;
+  const courseCount = totals
+    ? new Map([...totals].filter(([id, n]) => shownIds.has(id) && n > 0))
+    : new Map([...bySubject].map(([id, list]) => [id, list.length]));
+  const shownTotal = [...courseCount.values()].reduce((a, b) => a + b, 0);
   // Subjects without a shown course are dropped before the six are taken,
   // so six rows show whenever six subjects have courses.
   const subjectRows = subjects
@@ -57,7 +65,7 @@ export function homeSections(state: Pick<HomeState, 'subjects' | 'courses' | 'co
     subjects,
     courseCount,
     continueWatching: signedIn ? state.continueWatching : [],
-    newest: courses.length >= 2 ? newestFirst(courses).slice(0, rowLength) : [],
+    newest: (totals ? shownTotal : courses.length) >= 2 ? newestFirst(courses).slice(0, rowLength) : [],
     subjectRows,
   };
 }

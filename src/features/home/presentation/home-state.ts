@@ -7,6 +7,8 @@ export interface HomeState {
   readonly status: LoadStatus;
   readonly subjects: readonly Subject[];
   readonly courses: readonly Course[];
+  /** Courses per subject id when `courses` holds only what the rows show; null when it is every course. */
+  readonly courseTotals: ReadonlyMap<string, number> | null;
   readonly continueWatching: readonly ContinueWatchingItem[];
   /**
    * The failure of the first load. Null with `status` failure means an error that is
@@ -19,6 +21,7 @@ export const initialHomeState: HomeState = {
   status: 'loading',
   subjects: [],
   courses: [],
+  courseTotals: null,
   continueWatching: [],
   failure: null,
 };

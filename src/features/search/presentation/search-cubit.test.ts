@@ -202,3 +202,63 @@ describe('failures', () => {
     expect(repo.subjects).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('subjects beside the first query', () => {
+  it('asks for the search while the subjects are still on their way', async () => {
+    await cubit.close();
+    let answerSubjects: (s: Subject[]) => void = () => {};
+    ({ repo, calls } = fakeRepo(() => new Promise<Subject[]>((resolve) => (answerSubjects = resolve))));
+    cubit = new SearchCubit(repo);
+    cubit.queryChanged('فيزياء');
+    await vi.advanceTimersByTimeAsync(searchDebounceMs);
+    expect(repo.subjects).toHaveBeenCalledTimes(1);
+    expect(calls.map((c) => c.q)).toEqual(['فيزياء']);
+    calls[0].resolve([course('1')]);
+    await settle();
+    expect(cubit.state.status).toBe('loading');
+    answerSubjects(subjects);
+    await settle();
+    expect(cubit.state).toMatchObject({ status: 'ready', subjects });
+  });
+
+  it('shows results without subjects when the subjects fail', async () => {
+    await cubit.close();
+    ({ repo, calls } = fakeRepo(() => Promise.reject(ApiException.network())));
+    cubit = new SearchCubit(repo);
+    cubit.queryChanged('فيزياء');
+    await vi.advanceTimersByTimeAsync(searchDebounceMs);
+    calls[0].resolve([course('1')]);
+    await settle();
+    expect(cubit.state).toMatchObject({ status: 'ready', subjects: [] });
+    expect(cubit.state.results.map((c) => c.id)).toEqual(['1']);
+  });
+});
+
+describe('did you mean', () => {
+  const titled = (title: string): Course => ({ ...course('t'), title });
+  it.each([
+    // query, best result's title (its subject is «فيزياء»), the line shown
+    ['الرياضبات', 'الرياضيات: التفاضل', 'الرياضيات'],
+    ['فزياء', 'مراجعة شاملة', 'فيزياء'],
+    ['قواعد الإنجليزية', 'قواعد اللغة الإنكليزية', 'قواعد الإنكليزية'],
+    ['الرياضيات', 'الرياضيات: التفاضل', null],
+    ['رياض', 'الرياضيات: التفاضل', null],
+    ['فيزياء', 'مراجعة شاملة', null],
+  ])('%s with %s gives %j', async (query, title, suggestion) => {
+    cubit.queryChanged(query);
+    await vi.advanceTimersByTimeAsync(searchDebounceMs);
+    calls[0].resolve([titled(title)]);
+    await settle();
+    expect(cubit.state).toMatchObject({ status: 'ready', suggestion });
+  });
+
+  it('is gone once the field is cleared', async () => {
+    cubit.queryChanged('الرياضبات');
+    await vi.advanceTimersByTimeAsync(searchDebounceMs);
+    calls[0].resolve([titled('الرياضيات')]);
+    await settle();
+    expect(cubit.state.suggestion).toBe('الرياضيات');
+    cubit.queryChanged('');
+    expect(cubit.state).toMatchObject({ status: 'idle', suggestion: null });
+  });
+});

@@ -1,4 +1,4 @@
-import type { Course, Subject } from '../../../models';
+import { didYouMean, type Course, type Subject } from '../../../models';
 import { Cubit } from '../../../core/state';
 import { asFailure, type LoadFailure } from '../../catalog/presentation/load-status';
 import { type CatalogRepository } from '../../catalog/data/catalog-repository';
@@ -13,9 +13,11 @@ export interface SearchState {
   /** Only for showing each result's subject. */
   readonly subjects: readonly Subject[];
   readonly failure: LoadFailure | null;
+  /** The query as the catalogue spells it, when the results are found only by forgiving a wrong letter. */
+  readonly suggestion: string | null;
 }
 
-export const initialSearchState: SearchState = { query: '', status: 'idle', results: [], subjects: [], failure: null };
+export const initialSearchState: SearchState = { query: '', status: 'idle', results: [], subjects: [], failure: null, suggestion: null };
 
 export const searchDebounceMs = 350;
 const minLength = 2;
@@ -59,7 +61,7 @@ export class SearchCubit extends Cubit<SearchState> {
       }, searchDebounceMs);
       return;
     }
-    this.emit({ ...this.state, query: text, status: 'idle', results: [], failure: null });
+    this.emit({ ...this.state, query: text, status: 'idle', results: [], failure: null, suggestion: null });
   }
 
   retry(): Promise<void> {
@@ -69,21 +71,22 @@ export class SearchCubit extends Cubit<SearchState> {
   private async _search(q: string): Promise<void> {
     if (q.length < minLength || this.isClosed) return;
     this.emit({ ...this.state, status: 'loading', failure: null });
-    let subjects = this.state.subjects;
-    if (subjects.length === 0) {
-      try {
-        subjects = await this._repo.subjects();
-      } catch {
-        // Results simply show no subject line.
-      }
-    }
+    // The subjects (only for each result's subject line) are asked for beside the search, never
+    // ahead of it; a failure leaves them out.
+    const known = this.state.subjects;
+    const subjectsAsked = known.length > 0 ? Promise.resolve(known) : this._repo.subjects().catch(() => known);
     const current = () => !this.isClosed && this.state.query.trim() === q;
-    if (!current()) return;
     try {
-      const results = await this._repo.search(q);
+      const [results, subjects] = await Promise.all([this._repo.search(q), subjectsAsked]);
       if (!current()) return;
-      this.emit({ ...this.state, status: 'ready', results: results.filter((c) => c.isActive), subjects, failure: null });
+      const shown = results.filter((c) => c.isActive);
+      const first = shown[0];
+      const suggestion = first
+        ? didYouMean(q, { title: first.title, subjectName: subjects.find((s) => s.id === first.subjectId)?.name ?? '' })
+        : null;
+      this.emit({ ...this.state, status: 'ready', results: shown, subjects, failure: null, suggestion });
     } catch (error) {
+      const subjects = await subjectsAsked;
       if (!current()) return;
       this.emit({ ...this.state, status: 'failure', failure: asFailure(error), subjects });
     }

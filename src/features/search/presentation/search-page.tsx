@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Search, TextSearch } from 'lucide-react';
+import { Search, TextSearch, X } from 'lucide-react';
 import { messageForError } from '../../../api';
 import { sl } from '../../../core/di';
 import { useCubit, useOwnedHolder } from '../../../core/state';
@@ -46,6 +46,13 @@ export function SearchPage() {
           <EmptyState title="لا توجد نتائج" image={VelmoraAssets.empty} className={styles.fill} />
         ) : (
           <div className={styles.listPad}>
+            {state.suggestion ? (
+              <p className={styles.suggestion} data-testid="search-suggestion">
+                <button type="button" className={styles.suggestionButton} onClick={() => cubit.queryChanged(state.suggestion!)}>
+                  هل تقصد «{state.suggestion}»؟
+                </button>
+              </p>
+            ) : null}
             <VirtualCourseList courses={state.results} subjectOf={(id) => subjectOf(state.subjects, id)} scrollElement={scrollElement} />
           </div>
         );
@@ -74,6 +81,21 @@ export function SearchPage() {
               if (e.key === 'Enter') e.preventDefault();
             }}
           />
+          {state.query !== '' ? (
+            <button
+              type="button"
+              className={styles.clear}
+              aria-label="مسح البحث"
+              title="مسح البحث"
+              onClick={(e) => {
+                cubit.queryChanged('');
+                // Back to the field, ready for the next word.
+                e.currentTarget.closest('label')?.querySelector('input')?.focus();
+              }}
+            >
+              <X size={18} aria-hidden="true" />
+            </button>
+          ) : null}
         </label>
       </div>
       <div ref={setScrollElement} className={styles.results} aria-busy={state.status === 'loading'}>
