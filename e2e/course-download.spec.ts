@@ -130,7 +130,7 @@ test.describe('a whole course', () => {
     await viewer.getByRole('button', { name: 'البحث في الملف' }).click();
     await viewer.getByLabel('كلمة البحث').fill('مبرهنه');
     await viewer.getByLabel('كلمة البحث').press('Enter');
-    await expect(viewer.getByRole('search')).toContainText('1 / 5');
+    await expect(viewer.getByRole('search')).toContainText("1 من 5");
 
     await page.goto('/downloads');
     await pastSplash(page, /\/downloads$/);

@@ -257,7 +257,9 @@ const deviceIndexedDb = [
   /^velmora-secure\/kv\/velmora\.(__sealKey|deviceId)$/,
   // The worker's expiry notes for the public caches.
   /^workbox-expiration\/cache-entries$/,
-  new RegExp(String.raw`^workbox-expiration/cache-entries/velmora-(catalogue|pictures)\|https?://[^/]+${publicRead}$`),
+  // Home and the lists read the public catalogue a page at a time.
+  new RegExp(String.raw`^workbox-expiration/cache-entries/velmora-(catalogue|pictures)\|https?://[^/]+${publicRead}(\?[^\s/]*)?$`),
+  /^workbox-expiration\/cache-entries\/velmora-viewer\|https?:\/\/[^/]+\/static\/pdf\.worker[^\s/]*\.mjs$/,
 ];
 const deviceCaches = [
   /^workbox-precache-v2-\S+( \S+)?$/,

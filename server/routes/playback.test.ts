@@ -127,10 +127,11 @@ describe('the stream', () => {
     ['the master playlist', (g: PlaybackGrant) => g.masterUrl, 'private, max-age=60'],
     ['a media playlist', variantUrl, 'private, max-age=60'],
     ['a segment', segmentUrl, 'private, max-age=3600'],
-  ])('%s may be reused by the browser for a while, and revalidates by its ETag', async (_label, url, cache) => {
+  ])('%s may be reused by the browser for a while, only with its own grant, and revalidates by its ETag', async (_label, url, cache) => {
     const grant = await grantFor('l-1');
     const first = await fetchWith(url(grant), httpHeaders(grant));
-    expect([first.status, first.headers.get('cache-control')]).toEqual([200, cache]);
+    // Kept per grant: a request with another token never gets this copy from a browser's cache.
+    expect([first.status, first.headers.get('cache-control'), first.headers.get('vary')]).toEqual([200, cache, 'Authorization']);
     await first.arrayBuffer();
     const etag = first.headers.get('etag')!;
     const again = await fetchWith(url(grant), { ...httpHeaders(grant), 'if-none-match': etag });

@@ -110,7 +110,11 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
     // A ready lesson's playlists are fixed (the whole stream is listed), so the player may reuse for a
     // minute what was fetched ahead of it instead of asking again; a changed clip shows within that
     // minute, and its ETag lets the player revalidate after it.
+    // The copy is the grant's: a request with another token (or none) never gets it from the cache.
     const playlist = found.file.endsWith('.m3u8');
-    return sendFile(req, reply, found, { 'cache-control': playlist ? `private, max-age=${PLAYLIST_MAX_AGE_SEC}` : 'private, max-age=3600' });
+    return sendFile(req, reply, found, {
+      'cache-control': playlist ? `private, max-age=${PLAYLIST_MAX_AGE_SEC}` : 'private, max-age=3600',
+      vary: 'Authorization',
+    });
   });
 }

@@ -92,3 +92,25 @@ describe('what the viewer takes up of it', () => {
     expect(takeEarlyPdfWorker({})).toBeNull();
   });
 });
+
+describe('a line that never answers the handout’s address', () => {
+  it('the address ends after the limit, and the viewer is told there is no connection', async () => {
+    let fire: () => void = () => undefined;
+    const { e } = env({ kind: 'signed-in', accessToken: 'a1' });
+    const early = startHandout('d-1', {
+      ...e,
+      fetch: ((_url: RequestInfo | URL, init?: RequestInit) =>
+        new Promise<Response>((_r, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))) as typeof fetch,
+      schedule: (task) => {
+        fire = task;
+        return () => undefined;
+      },
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    fire();
+    expect(await early.link).toEqual({ unanswered: true });
+    const scope = { [Symbol.for('velmora.early-handout')]: early };
+    await expect(takeEarlyLink('d-1', scope, early.at)).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+  });
+});

@@ -4,7 +4,7 @@
 // address, asked for with the access token as the app stores it. The app picks both up. Bundled into
 // the route-code script: no imports from the app.
 import type { EarlyHandout } from '../core/media/early-lesson';
-import type { StoredSession } from './lesson-start';
+import { answerLimit, type StoredSession } from './lesson-start';
 
 export type { EarlyHandout };
 
@@ -26,6 +26,8 @@ export interface HandoutStartEnv {
   /** Called once the signed address has been asked for, or once it is known that it will not be. */
   readonly onAsked?: () => void;
   readonly now: () => number;
+  /** Runs `task` after `ms`; returns the function that cancels it (a fake timer in tests). */
+  readonly schedule?: (task: () => void, ms: number) => () => void;
 }
 
 export function startHandout(documentId: string, env: HandoutStartEnv): EarlyHandout {
@@ -36,10 +38,12 @@ export function startHandout(documentId: string, env: HandoutStartEnv): EarlyHan
       env.onAsked?.();
       return null;
     }
+    const limit = answerLimit(env);
     try {
       const sent = env.fetch(`${env.apiOrigin}/v1/documents/${encodeURIComponent(documentId)}/url`, {
         headers: { Authorization: `Bearer ${s.accessToken}` },
         priority: 'high',
+        signal: limit.signal,
       });
       try {
         worker = env.startWorker();
@@ -48,11 +52,12 @@ export function startHandout(documentId: string, env: HandoutStartEnv): EarlyHan
       }
       env.onAsked?.();
       const res = await sent;
+      limit.answered();
       const body = res.ok ? ((await res.json()) as { data?: unknown } | null) : null;
       return typeof body?.data === 'object' && body.data !== null ? body.data : null;
     } catch {
       env.onAsked?.();
-      return null;
+      return limit.timedOut() ? { unanswered: true } : null;
     }
   });
   let file: { url: string; answer: Promise<Response> } | null = null;

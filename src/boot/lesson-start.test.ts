@@ -190,3 +190,41 @@ describe('what the app takes up of it', () => {
     expect(await earlyGrantFor(asStudent, false)).toBeNull();
   });
 });
+
+describe('a line that never answers the early requests', () => {
+  /** A fetch that never answers until its signal ends it, and a timer the test fires. */
+  function hanging() {
+    let fire: () => void = () => undefined;
+    const schedule = (task: () => void) => {
+      fire = task;
+      return () => (fire = () => undefined);
+    };
+    const fetch = (_url: RequestInfo | URL, init?: RequestInit) =>
+      new Promise<Response>((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))));
+    return { schedule, fetch: fetch as typeof globalThis.fetch, fire: () => fire() };
+  }
+
+  it('a grant with no answer within the limit ends, and the app reports no connection instead of asking again', async () => {
+    const line = hanging();
+    const early = startLesson('l-1', {
+      apiOrigin: 'https://api.test',
+      fetch: line.fetch,
+      session: async () => ({ kind: 'guest' }),
+      mediaSource: true,
+      listenOnly: false,
+      downloaded: async () => false,
+      now: () => 0,
+      schedule: line.schedule,
+    });
+    await Promise.resolve();
+    await Promise.resolve();
+    line.fire();
+    expect(await early.answer).toEqual({ signedIn: false, grant: null, unanswered: true });
+    await expect(earlyGrantFor(early, false)).rejects.toMatchObject({ code: 'NETWORK_ERROR' });
+  });
+
+  it('a refused grant is no such case: the app may ask itself', async () => {
+    const early = { lessonId: 'l-1', at: 0, stream: Promise.resolve(false), answer: Promise.resolve({ signedIn: false, grant: null }) };
+    await expect(earlyGrantFor(early, false)).resolves.toBeNull();
+  });
+});

@@ -118,6 +118,8 @@ export interface LessonStartEnv {
   /** Whether the downloads hold this address (the player then plays from the device). */
   readonly downloaded: (masterUrl: string) => Promise<boolean>;
   readonly now: () => number;
+  /** Runs `task` after `ms`; returns the function that cancels it (a fake timer in tests). */
+  readonly schedule?: (task: () => void, ms: number) => () => void;
 }
 
 async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; token?: unknown }): Promise<boolean> {
@@ -143,6 +145,32 @@ async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; to
   return true;
 }
 
+/** The app's own limit for an answer's headers (kept in step with the API client's). */
+export const answerLimitMs = 15_000;
+
+/**
+ * Ends a request whose answer's headers have not come within `answerLimitMs`, as the app's own
+ * client does: a line that never answers must not keep the screen waiting for ever.
+ */
+export function answerLimit(env: { readonly schedule?: (task: () => void, ms: number) => () => void }): {
+  readonly signal: AbortSignal | undefined;
+  answered(): void;
+  timedOut(): boolean;
+} {
+  if (typeof AbortController !== 'function') return { signal: undefined, answered: () => {}, timedOut: () => false };
+  const controller = new AbortController();
+  let expired = false;
+  const schedule = env.schedule ?? ((task, ms) => {
+    const id = setTimeout(task, ms);
+    return () => clearTimeout(id);
+  });
+  const cancel = schedule(() => {
+    expired = true;
+    controller.abort();
+  }, answerLimitMs);
+  return { signal: controller.signal, answered: cancel, timedOut: () => expired };
+}
+
 /**
  * Starts a lesson's chain and returns what the app will pick up. A stored session whose token cannot
  * be read asks for nothing (the app knows better), so a signed-in student never gets a guest's grant.
@@ -157,16 +185,23 @@ export function startLesson(lessonId: string, env: LessonStartEnv): EarlyLesson 
     }
     const signedIn = s.kind === 'signed-in';
     const headers: Record<string, string> = signedIn ? { Authorization: `Bearer ${s.accessToken}` } : {};
+    const limit = answerLimit(env);
     try {
-      const sent = env.fetch(`${env.apiOrigin}/v1/lessons/${encodeURIComponent(lessonId)}/playback`, { method: 'POST', headers, priority: 'high' });
+      const sent = env.fetch(`${env.apiOrigin}/v1/lessons/${encodeURIComponent(lessonId)}/playback`, {
+        method: 'POST',
+        headers,
+        priority: 'high',
+        signal: limit.signal,
+      });
       asked();
       const res = await sent;
+      limit.answered();
       const body = res.ok ? ((await res.json()) as { data?: unknown } | null) : null;
       const data = body?.data;
       return { signedIn, grant: typeof data === 'object' && data !== null ? data : null };
     } catch {
       asked();
-      return { signedIn, grant: null };
+      return limit.timedOut() ? { signedIn, grant: null, unanswered: true } : { signedIn, grant: null };
     }
   });
   const stream = answer.then((a) => (a?.grant ? fetchStream(env, a.grant as { masterUrl?: unknown; token?: unknown }) : false));

@@ -6,7 +6,20 @@ export interface EarlyGrant {
   readonly signedIn: boolean;
   /** The grant's JSON (the envelope's data); null when it was refused or failed. */
   readonly grant: unknown;
+  /** The line gave no answer within the app's own connection limit: the app reports it, not asks again. */
+  readonly unanswered?: boolean;
 }
+
+/**
+ * What an early request the line never answered (within `earlyAnswerMs`) leaves in place of its
+ * JSON, so that the app reports no connection instead of waiting as long again.
+ */
+export interface EarlyUnanswered {
+  readonly unanswered: true;
+}
+
+/** The app's own limit for an answer's headers to arrive. */
+export const earlyAnswerMs = 15_000;
 
 export interface EarlyLesson {
   readonly lessonId: string;
@@ -24,7 +37,10 @@ export interface EarlyLesson {
 /** What the page's early script starts for a handout opened from its address. */
 export interface EarlyHandout {
   readonly documentId: string;
-  /** The signed address's JSON (the envelope's data); null when none was asked for or it failed. */
+  /**
+   * The signed address's JSON (the envelope's data); null when none was asked for or it failed;
+   * `EarlyUnanswered` when the line never answered.
+   */
   readonly link: Promise<unknown>;
   /** The answer to the file's first range at `url`, once it has been asked for; handed over once. */
   takeFile(url: string): Promise<Response> | null;

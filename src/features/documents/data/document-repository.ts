@@ -1,4 +1,4 @@
-import type { VelmoraApi } from '../../../api';
+import { ApiException, type VelmoraApi } from '../../../api';
 import { signedUrlFromJson, type SignedUrl } from '../../../models';
 
 /** How old a signed address asked for ahead of the viewer may be and still be handed to it. */
@@ -39,7 +39,7 @@ export class DocumentRepository {
           } catch {
             return ask();
           }
-        }, ask)
+        }, (error: unknown) => (error instanceof ApiException ? Promise.reject(error) : ask()))
       : ask();
     const entry = { at: this._now(), answer };
     this._warm.set(documentId, entry);

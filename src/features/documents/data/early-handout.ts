@@ -1,3 +1,4 @@
+import { ApiException } from '../../../api';
 import type { EarlyHandout } from '../../../core/media/early-lesson';
 
 // The same global registry symbol the page's early script leaves its handout under (src/boot).
@@ -20,7 +21,12 @@ export function takeEarlyLink(documentId: string, scope: object = globalThis, no
     takeFile: (url) => early.takeFile(url),
     takeWorker: () => early.takeWorker(),
   };
-  return early.documentId === documentId && now - early.at >= 0 && now - early.at <= earlyLinkMs ? early.link : null;
+  if (!(early.documentId === documentId && now - early.at >= 0 && now - early.at <= earlyLinkMs)) return null;
+  // An address the line never answered fails as no connection: asking again would wait as long.
+  return early.link.then((json) => {
+    if (typeof json === 'object' && json !== null && (json as { unanswered?: unknown }).unanswered === true) throw ApiException.network();
+    return json;
+  });
 }
 
 /** The PDF worker the early script started, taken once (null when there is none). */

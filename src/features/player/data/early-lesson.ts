@@ -1,3 +1,4 @@
+import { ApiException } from '../../../api';
 import type { EarlyLesson } from '../../../core/media/early-lesson';
 
 // The same global registry symbol the page's early script leaves its lesson under (src/boot).
@@ -18,8 +19,12 @@ export function takeEarlyLesson(lessonId: string, scope: object = globalThis, no
   return early.lessonId === lessonId && now - early.at >= 0 && now - early.at <= earlyLessonMs ? early : null;
 }
 
-/** The early grant's JSON when it was asked for as this session is (signed in or a guest); else null. */
+/**
+ * The early grant's JSON when it was asked for as this session is (signed in or a guest); else null.
+ * A grant the line never answered fails as no connection: asking again would wait as long.
+ */
 export async function earlyGrantFor(early: EarlyLesson, signedIn: boolean): Promise<unknown> {
   const answer = await early.answer.catch(() => null);
+  if (answer?.unanswered) throw ApiException.network();
   return answer && answer.signedIn === signedIn ? answer.grant : null;
 }

@@ -1,4 +1,4 @@
-import type { VelmoraApi } from '../../../api';
+import { ApiException, type VelmoraApi } from '../../../api';
 import { playbackGrantFromJson, type PlaybackGrant } from '../../../models';
 
 /** How old a grant asked for ahead of the player may be and still be handed to it. */
@@ -43,7 +43,7 @@ export class MediaRepository {
           } catch {
             return ask();
           }
-        }, ask)
+        }, (error: unknown) => (error instanceof ApiException ? Promise.reject(error) : ask()))
       : ask();
     const entry = { at: this._now(), answer };
     this._warm.set(lessonId, entry);
