@@ -17,6 +17,14 @@ export function clientErrorHandler(err: Error & { code?: string }, socket: Socke
   }
   const { status, message } = statusFor(err.code);
   const body = JSON.stringify({ success: false, error: { code: 'VALIDATION_ERROR', message }, requestId: randomUUID() });
+  // The envelope is the last thing said on this connection, and the connection ends with it. The
+  // server's sockets stay open for reading after they end, so a client that ignores the close and
+  // goes on sending would otherwise keep the connection for as long as it trickles, and a body it
+  // finished after the 408 would still reach the routes.
+  socket.once('finish', () => socket.destroy());
+  const fallback = setTimeout(() => socket.destroy(), 2000);
+  fallback.unref();
+  socket.once('close', () => clearTimeout(fallback));
   socket.end(
     `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
       'Content-Type: application/json; charset=utf-8\r\n' +
