@@ -3,7 +3,7 @@
 // a query could meet (a superset); each is then ranked by the shared rank, so the order is the
 // rank's own. It is built in steps so that other requests are answered meanwhile.
 import { arabicStems, typoForms } from '../../src/models/arabic-fold';
-import { courseSearchRank, foldedText, rankFolded, SearchRank, type FoldedText } from '../../src/models/course-match';
+import { courseSearchRank, foldedText, rankFolded, rememberingMatcher, SearchRank, type FoldedText } from '../../src/models/course-match';
 import { publishedInOrder, nextTurn, STEP } from './course-walk';
 import { sql, type Db } from './db';
 
@@ -148,11 +148,13 @@ export class CourseSearchIndex {
       candidates = candidates.filter((place) => this._marks[place] === stamp);
     });
     const ranked: Array<{ place: number; rank: number }> = [];
+    // The candidates' titles share most of their words: each word is matched against the query once.
+    const matcher = rememberingMatcher();
     let looked = 0;
     for (const place of candidates) {
       const course = this._courses[place];
       if (subjectId !== null && course.subjectId !== subjectId) continue;
-      const rank = rankFolded(course.title, course.subject, folded);
+      const rank = rankFolded(course.title, course.subject, folded, matcher);
       if (rank > SearchRank.none) ranked.push({ place, rank });
       if ((looked += 1) % STEP === 0) await nextTurn();
     }
