@@ -56,6 +56,55 @@ export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: 
   return out;
 }
 
+/**
+ * Text with a mark wherever one value goes, held as bytes cut at each mark, so that putting a
+ * value in copies bytes and searches no text. Made in steps, a piece per turn of the event loop.
+ */
+export class MarkedBytes {
+  private constructor(private readonly _pieces: ReadonlyArray<readonly Buffer[]>) {}
+
+  static async of(pieces: readonly string[], mark: string): Promise<MarkedBytes> {
+    const marker = Buffer.from(mark);
+    const out: Buffer[][] = [];
+    for (let i = 0; i < pieces.length; i += 1) {
+      if (i > 0 && pieces[i].length > 4096) await nextTurn();
+      const bytes = Buffer.from(pieces[i]);
+      const cut: Buffer[] = [];
+      let from = 0;
+      for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, from)) {
+        cut.push(bytes.subarray(from, at));
+        from = at + marker.length;
+      }
+      cut.push(bytes.subarray(from));
+      out.push(cut);
+    }
+    return new MarkedBytes(out);
+  }
+
+  /** The pieces with `value` where the mark was. */
+  async filled(value: string): Promise<Buffer[]> {
+    const put = Buffer.from(value);
+    const out: Buffer[] = [];
+    for (let i = 0; i < this._pieces.length; i += 1) {
+      const cut = this._pieces[i];
+      if (cut.length === 1) {
+        out.push(cut[0]);
+        continue;
+      }
+      if (i > 0) await nextTurn();
+      const length = cut.reduce((n, b) => n + b.length, 0) + put.length * (cut.length - 1);
+      const piece = Buffer.allocUnsafe(length);
+      let at = cut[0].copy(piece, 0);
+      for (let k = 1; k < cut.length; k += 1) {
+        at += put.copy(piece, at);
+        at += cut[k].copy(piece, at);
+      }
+      out.push(piece);
+    }
+    return out;
+  }
+}
+
 async function etagOf(body: Buffer): Promise<string> {
   const hash = createHash('sha256');
   for (let at = 0; at < body.length; at += HASH_SLICE) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { notFound, validation } from '../http/api-error';
-import { jsonListInSteps, piecesInSteps, sendCatalog } from '../http/catalog-cache';
+import { jsonListInSteps, MarkedBytes, piecesInSteps, sendCatalog } from '../http/catalog-cache';
 import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
@@ -31,15 +31,15 @@ function listPieces(texts: readonly string[]): string[] {
 
 // The whole list is joined once per version of the course rows, with ORIGIN_MARK where the origin
 // goes (the origin is known only from a request); each answer puts its origin in.
-const wholeJson = new WeakMap<Db, { texts: Promise<CourseTexts>; pieces: Promise<string[]> }>();
+const wholeJson = new WeakMap<Db, { texts: Promise<CourseTexts>; bytes: Promise<MarkedBytes> }>();
 
-function wholeCatalogueJson(db: Db): Promise<string[]> {
+function wholeCatalogueJson(db: Db): Promise<MarkedBytes> {
   const texts = courseTexts(db);
   const held = wholeJson.get(db);
-  if (held && held.texts === texts) return held.pieces;
-  const pieces = texts.then((t) => listPieces(t.ordered));
-  wholeJson.set(db, { texts, pieces });
-  return pieces;
+  if (held && held.texts === texts) return held.bytes;
+  const bytes = texts.then((t) => MarkedBytes.of(listPieces(t.ordered), ORIGIN_MARK));
+  wholeJson.set(db, { texts, bytes });
+  return bytes;
 }
 
 /** The texts of the courses a search finds, best first. */
@@ -105,7 +105,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
       if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
       if (!paged) {
         if (!folded && subjectId === undefined && order === 'catalog') {
-          return { data: await piecesInSteps(await wholeCatalogueJson(ctx.db), withOrigin) };
+          return { data: await (await wholeCatalogueJson(ctx.db)).filled(written) };
         }
         if (folded) return { data: await piecesInSteps(listPieces(await foundTexts(ctx.db, query!, subjectId)), withOrigin) };
         const rows = await listCourses(ctx.db, { subjectId, query, order });
