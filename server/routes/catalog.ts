@@ -11,7 +11,7 @@ import {
   courseDocuments, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
   publishedPlaylist, type CourseOrder, type CourseTexts,
 } from '../store/catalog';
-import { courseSearchIndex } from '../store/course-search';
+import { courseSearchIndex, nextTurn } from '../store/course-search';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
@@ -21,10 +21,13 @@ export const MAX_PAGE_LIMIT = 100;
 
 const json = (data: unknown) => ({ data: JSON.stringify(data) });
 
-/** Course texts as the pieces of one JSON list, a thousand courses a piece. */
-function listPieces(texts: readonly string[]): string[] {
+/** Course texts as the pieces of one JSON list, a thousand courses a piece, a few pieces a turn. */
+async function listPieces(texts: readonly string[]): Promise<string[]> {
   const pieces = ['['];
-  for (let i = 0; i < texts.length; i += 1_000) pieces.push((i > 0 ? ',' : '') + texts.slice(i, i + 1_000).join(','));
+  for (let i = 0; i < texts.length; i += 1_000) {
+    if (i > 0 && i % 10_000 === 0) await nextTurn();
+    pieces.push((i > 0 ? ',' : '') + texts.slice(i, i + 1_000).join(','));
+  }
   pieces.push(']');
   return pieces;
 }
@@ -37,7 +40,7 @@ function wholeCatalogueJson(db: Db): Promise<MarkedBytes> {
   const texts = courseTexts(db);
   const held = wholeJson.get(db);
   if (held && held.texts === texts) return held.bytes;
-  const bytes = texts.then((t) => MarkedBytes.of(listPieces(t.ordered), ORIGIN_MARK));
+  const bytes = texts.then(async (t) => MarkedBytes.of(await listPieces(t.ordered), ORIGIN_MARK));
   wholeJson.set(db, { texts, bytes });
   return bytes;
 }
@@ -107,7 +110,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!folded && subjectId === undefined && order === 'catalog') {
           return { data: await (await wholeCatalogueJson(ctx.db)).filled(written) };
         }
-        if (folded) return { data: await piecesInSteps(listPieces(await foundTexts(ctx.db, query!, subjectId)), withOrigin) };
+        if (folded) return { data: await piecesInSteps(await listPieces(await foundTexts(ctx.db, query!, subjectId)), withOrigin) };
         const rows = await listCourses(ctx.db, { subjectId, query, order });
         return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
       }

@@ -150,7 +150,16 @@ export function courseTexts(db: Db): Promise<CourseTexts> {
   if (held && held.version === version) return held.texts;
   addCourseJsonFunctions(db);
   const texts = publishedInOrder<{ id: string; text: string }>(db, `c.id AS id, ${courseJsonSql(ORIGIN_MARK)} AS text`)
-    .then((rows) => ({ ordered: rows.map((r) => r.text), byId: new Map(rows.map((r) => [r.id, r.text])) }));
+    .then(async (rows) => {
+      const ordered: string[] = [];
+      const byId = new Map<string, string>();
+      for (let i = 0; i < rows.length; i += 1) {
+        if (i > 0 && i % (STEP * 10) === 0) await nextTurn();
+        ordered.push(rows[i].text);
+        byId.set(rows[i].id, rows[i].text);
+      }
+      return { ordered, byId };
+    });
   const entry = { version, texts };
   textLists.set(db, entry);
   texts.catch(() => {
