@@ -53,8 +53,15 @@ export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) 
 /** Pieces of text as bytes, each after `rewrite`, a piece per turn of the event loop. */
 export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: string) => string = (p) => p): Promise<Buffer[]> {
   const out: Buffer[] = [];
+  // A turn is given away only after a megabyte or so: a search's answer of a few dozen kilobytes
+  // is written at once, instead of waiting behind every other request for its second half.
+  let since = 0;
   for (let i = 0; i < pieces.length; i += 1) {
-    if (i > 0 && pieces[i].length > 4096) await nextTurn();
+    if (since > 1024 * 1024) {
+      since = 0;
+      await nextTurn();
+    }
+    since += pieces[i].length;
     out.push(Buffer.from(rewrite(pieces[i])));
   }
   return out;
