@@ -4,7 +4,7 @@ import { serverCatalogCache } from '../app';
 import { openDb } from '../store/db';
 import { fixtureMedia, fixtureSeed } from '../testing/fixture';
 import { signIn, startHarness, type Harness } from '../testing/harness';
-import { chooseEncoding, etagMatches } from './catalog-cache';
+import { chooseEncoding, etagMatches, MarkedBytes } from './catalog-cache';
 
 let h: Harness;
 let media: string;
@@ -146,5 +146,21 @@ describe('the cache cannot be passed by', () => {
   it('a search answer still holds what the folded text finds', async () => {
     const res = await h.call('GET', `/v1/courses?q=${encodeURIComponent('الكيمیاء')}`);
     expect(res.json.data.map((c: { id: string }) => c.id)).toEqual(['c-1']);
+  });
+});
+
+describe('text with a mark where a value goes', () => {
+  const MARK = 'mark-0f3a';
+  it.each([
+    ['no mark', ['[', '{"a":1}', ']']],
+    ['marks at the edges and side by side', [`${MARK}x${MARK}${MARK}`, `${MARK}`]],
+    ['Arabic around the mark', ['{"t":"الرياضيات","u":"', `${MARK}/v1/ص.webp"},{"u":"${MARK}/b"}`]],
+    ['an empty piece', ['', `a${MARK}`]],
+  ])('puts the value wherever the mark was: %s', async (_name, pieces) => {
+    const bytes = await MarkedBytes.of(pieces, MARK);
+    for (const value of ['http://127.0.0.1:8080', '', 'https://مثال.example']) {
+      const filled = await bytes.filled(value);
+      expect(Buffer.concat(filled).toString()).toBe(pieces.join('').replaceAll(MARK, value));
+    }
   });
 });

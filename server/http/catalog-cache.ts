@@ -11,12 +11,16 @@ import { sql, type Db } from '../store/db';
 export const COMPRESS_FROM_BYTES = 1024;
 /** Larger answers are compressed and hashed off the event loop or in slices, so other requests go on meanwhile. */
 const LARGE_BYTES = 256 * 1024;
-const HASH_SLICE = 512 * 1024;
+// A few megabytes at a time: each turn given away may wait for a step of other work (the search
+// index being built beside it), so fewer, larger slices finish far sooner and still take only milliseconds.
+const HASH_SLICE = 4 * 1024 * 1024;
+/** Compressed output handed back a megabyte at a time: each hand-back waits for a turn of the event loop. */
+const OUTPUT_CHUNK = 1024 * 1024;
 /** From this size the first compression is a quick one: the first answer after a change waits for it. */
 const HUGE_BYTES = 8 * 1024 * 1024;
 
 const brotliAsync = promisify(brotliCompress) as (body: Buffer, options: BrotliOptions) => Promise<Buffer>;
-const gzipAsync = promisify(gzip) as (body: Buffer, options: { level: number }) => Promise<Buffer>;
+const gzipAsync = promisify(gzip) as (body: Buffer, options: { level: number; chunkSize?: number }) => Promise<Buffer>;
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -49,11 +53,76 @@ export async function jsonListInSteps<T>(items: readonly T[], toJson: (item: T) 
 /** Pieces of text as bytes, each after `rewrite`, a piece per turn of the event loop. */
 export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: string) => string = (p) => p): Promise<Buffer[]> {
   const out: Buffer[] = [];
+  // A turn is given away only after a megabyte or so: a search's answer of a few dozen kilobytes
+  // is written at once, instead of waiting behind every other request for its second half.
+  let since = 0;
   for (let i = 0; i < pieces.length; i += 1) {
-    if (i > 0 && pieces[i].length > 4096) await nextTurn();
+    if (since > 1024 * 1024) {
+      since = 0;
+      await nextTurn();
+    }
+    since += pieces[i].length;
     out.push(Buffer.from(rewrite(pieces[i])));
   }
   return out;
+}
+
+/**
+ * Text with a mark wherever one value goes, held as bytes cut at each mark, so that putting a
+ * value in copies bytes and searches no text. Made in steps, a piece per turn of the event loop.
+ */
+export class MarkedBytes {
+  private constructor(private readonly _pieces: ReadonlyArray<readonly Buffer[]>) {}
+
+  static async of(pieces: readonly string[], mark: string): Promise<MarkedBytes> {
+    const marker = Buffer.from(mark);
+    const out: Buffer[][] = [];
+    let since = 0;
+    for (let i = 0; i < pieces.length; i += 1) {
+      if ((since += pieces[i].length) > HASH_SLICE / 2) {
+        since = 0;
+        await nextTurn();
+      }
+      const bytes = Buffer.from(pieces[i]);
+      const cut: Buffer[] = [];
+      let from = 0;
+      for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, from)) {
+        cut.push(bytes.subarray(from, at));
+        from = at + marker.length;
+      }
+      cut.push(bytes.subarray(from));
+      out.push(cut);
+    }
+    return new MarkedBytes(out);
+  }
+
+  /** The pieces with `value` where the mark was. */
+  async filled(value: string): Promise<Buffer[]> {
+    const put = Buffer.from(value);
+    const out: Buffer[] = [];
+    let since = 0;
+    for (let i = 0; i < this._pieces.length; i += 1) {
+      const cut = this._pieces[i];
+      if (cut.length === 1) {
+        out.push(cut[0]);
+        continue;
+      }
+      if (since > HASH_SLICE) {
+        since = 0;
+        await nextTurn();
+      }
+      const length = cut.reduce((n, b) => n + b.length, 0) + put.length * (cut.length - 1);
+      const piece = Buffer.allocUnsafe(length);
+      let at = cut[0].copy(piece, 0);
+      for (let k = 1; k < cut.length; k += 1) {
+        at += put.copy(piece, at);
+        at += cut[k].copy(piece, at);
+      }
+      out.push(piece);
+      since += length;
+    }
+    return out;
+  }
 }
 
 async function etagOf(body: Buffer): Promise<string> {
@@ -142,13 +211,14 @@ export class CatalogCache {
     // is made afterwards, off the event loop, and taken by the callers after them.
     const huge = entry.body.length >= HUGE_BYTES;
     const brotli = (quality: number): BrotliOptions => ({
+      chunkSize: large ? OUTPUT_CHUNK : undefined,
       params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
     });
     const making = encoding === 'br'
       ? large ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : Promise.resolve(brotliCompressSync(entry.body, brotli(6)))
-      : large ? gzipAsync(entry.body, { level: huge ? 1 : 6 }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
+      : large ? gzipAsync(entry.body, { level: huge ? 1 : 6, chunkSize: OUTPUT_CHUNK }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
     if (huge) {
-      void making.then(() => (encoding === 'br' ? brotliAsync(entry.body, brotli(5)) : gzipAsync(entry.body, { level: 6 })))
+      void making.then(() => (encoding === 'br' ? brotliAsync(entry.body, brotli(5)) : gzipAsync(entry.body, { level: 6, chunkSize: OUTPUT_CHUNK })))
         .then((better) => this._store(key, entry, encoding, better), () => {});
     }
     entry.encoding[encoding] = making;

@@ -1,4 +1,5 @@
 // Wire forms of the catalogue records, written from store rows.
+import { randomBytes } from 'node:crypto';
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import { imageUrl } from '../http/origin';
@@ -75,3 +76,45 @@ export const documentJson = (d: DocumentRow, mediaDir: string) => ({
   sizeBytes: sizeOf(documentFile(mediaDir, d)),
   createdAt: iso(d.created_at),
 });
+
+// The course's wire form written by SQLite itself, byte for byte what JSON.stringify(courseJson(c, mark))
+// gives: reading 50,000 rows as objects and writing them again costs several times more. The
+// origin is known only from a request, so `mark` stands where it goes.
+/** Where the origin goes in course texts written beforehand; random, so no course's text can hold it. */
+export const ORIGIN_MARK = `origin-${randomBytes(16).toString('hex')}`;
+
+const SAFE_FILE_GLOB = `'*[^A-Za-z0-9._~!*''()-]*'`;
+
+/** The functions the SQL below calls, added to a connection once. */
+const withFunctions = new WeakSet<object>();
+export function addCourseJsonFunctions(db: { function: (name: string, options: { deterministic: boolean }, fn: (v: never) => unknown) => unknown }): void {
+  if (withFunctions.has(db)) return;
+  db.function('velmora_uri', { deterministic: true }, (v: unknown) => encodeURIComponent(String(v)));
+  db.function('velmora_number', { deterministic: true }, (v: unknown) => JSON.stringify(v));
+  db.function('velmora_iso', { deterministic: true }, (v: number) => JSON.stringify(iso(v)));
+  withFunctions.add(db);
+}
+
+/** A whole number as SQLite writes it (as JSON would), anything else through JSON.stringify. */
+const number = (x: string) => `CASE WHEN typeof(${x}) = 'integer' THEN ${x} ELSE velmora_number(${x}) END`;
+// Within these bounds SQLite's own date text is toISOString's; outside them JavaScript writes it.
+const MAX_PLAIN_MS = 253_402_300_799_999;
+
+/** A course aliased c as JSON text; `mark` (letters, digits and dashes) stands for the origin. */
+export function courseJsonSql(mark: string): string {
+  if (!/^[A-Za-z0-9-]+$/.test(mark)) throw new Error('the origin mark must be letters, digits and dashes');
+  return `'{"id":' || json_quote(c.id) || ',"subjectId":' || json_quote(c.subject_id) || ',"title":' || json_quote(c.title)
+    || ',"description":' || json_quote(c.description)
+    || ',"price":' || CASE WHEN typeof(c.price) = 'real' AND c.price = CAST(c.price AS INTEGER) AND abs(c.price) < 9e15
+      THEN CAST(CAST(c.price AS INTEGER) AS TEXT) ELSE ${number('c.price')} END
+    || CASE WHEN c.image_file IS NOT NULL AND c.image_file <> '' THEN ',"imageUrl":"${mark}/v1/static/images/'
+      || CASE WHEN c.image_file GLOB ${SAFE_FILE_GLOB} THEN velmora_uri(c.image_file) ELSE c.image_file END || '"' ELSE '' END
+    || ',"isActive":' || CASE WHEN c.is_active = 1 THEN 'true' ELSE 'false' END
+    || ',"order":' || ${number('c.sort_order')}
+    || CASE WHEN c.academic_year IS NOT NULL AND c.academic_year <> '' THEN ',"academicYear":' || json_quote(c.academic_year) ELSE '' END
+    || ',"counters":{"playlists":' || ${number('c.playlists_count')} || ',"lessons":' || ${number('c.lessons_count')}
+    || ',"documents":' || ${number('c.documents_count')} || '}'
+    || ',"createdAt":' || CASE WHEN typeof(c.created_at) = 'integer' AND c.created_at BETWEEN 0 AND ${MAX_PLAIN_MS}
+      THEN '"' || strftime('%Y-%m-%dT%H:%M:%S', c.created_at / 1000, 'unixepoch') || printf('.%03dZ"', c.created_at % 1000)
+      ELSE velmora_iso(c.created_at) END || '}'`;
+}

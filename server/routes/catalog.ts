@@ -1,18 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context';
 import { notFound, validation } from '../http/api-error';
-import { randomBytes } from 'node:crypto';
-import { jsonListInSteps, piecesInSteps, sendCatalog } from '../http/catalog-cache';
+import { jsonListInSteps, MarkedBytes, piecesInSteps, sendCatalog } from '../http/catalog-cache';
 import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
 import { sql, type Db } from '../store/db';
-import { courseJson, documentJson, lessonJson, playlistJson, subjectJson } from '../records/catalog-json';
+import { courseJson, documentJson, lessonJson, ORIGIN_MARK, playlistJson, subjectJson } from '../records/catalog-json';
 import {
-  courseDocuments, coursePage, coursePlaylists, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
-  publishedPlaylist, wholeCatalogue, type CourseOrder,
+  courseDocuments, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
+  publishedPlaylist, type CourseOrder, type CourseTexts,
 } from '../store/catalog';
-import { courseSearchIndex } from '../store/course-search';
+import { courseSearchIndex, nextTurn } from '../store/course-search';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
@@ -22,19 +21,41 @@ export const MAX_PAGE_LIMIT = 100;
 
 const json = (data: unknown) => ({ data: JSON.stringify(data) });
 
-// The whole list is written once per version of the course rows, with this mark where the origin
-// goes (the origin is known only from a request); each answer puts its origin in. The mark is
-// random, so no course's text can hold it.
-const ORIGIN_MARK = `origin-${randomBytes(16).toString('hex')}`;
-const wholeJson = new WeakMap<Db, { rows: Promise<unknown>; pieces: Promise<string[]> }>();
-
-function wholeCatalogueJson(db: Db): Promise<string[]> {
-  const rows = wholeCatalogue(db);
-  const held = wholeJson.get(db);
-  if (held && held.rows === rows) return held.pieces;
-  const pieces = rows.then((list) => jsonListInSteps(list, (c) => courseJson(c, ORIGIN_MARK)));
-  wholeJson.set(db, { rows, pieces });
+/** Course texts as the pieces of one JSON list, a thousand courses a piece, a few pieces a turn. */
+async function listPieces(texts: readonly string[]): Promise<string[]> {
+  const pieces = ['['];
+  for (let i = 0; i < texts.length; i += 1_000) {
+    if (i > 0 && i % 10_000 === 0) await nextTurn();
+    pieces.push((i > 0 ? ',' : '') + texts.slice(i, i + 1_000).join(','));
+  }
+  pieces.push(']');
   return pieces;
+}
+
+// The whole list is joined once per version of the course rows, with ORIGIN_MARK where the origin
+// goes (the origin is known only from a request); each answer puts its origin in.
+const wholeJson = new WeakMap<Db, { texts: Promise<CourseTexts>; bytes: Promise<MarkedBytes> }>();
+
+function wholeCatalogueJson(db: Db): Promise<MarkedBytes> {
+  const texts = courseTexts(db);
+  const held = wholeJson.get(db);
+  if (held && held.texts === texts) return held.bytes;
+  const bytes = texts.then(async (t) => MarkedBytes.of(await listPieces(t.ordered), ORIGIN_MARK));
+  wholeJson.set(db, { texts, bytes });
+  return bytes;
+}
+
+/** The texts of the courses a search finds, best first. */
+async function foundTexts(db: Db, query: string, subjectId: string | undefined): Promise<string[]> {
+  const [index, texts] = await Promise.all([courseSearchIndex(db), courseTexts(db)]);
+  const ids = await index.search(query, subjectId ?? null);
+  const out: string[] = [];
+  // A course the index knows but the texts do not was taken away meanwhile: it is left out.
+  for (const id of ids) {
+    const text = texts.byId.get(id);
+    if (text !== undefined) out.push(text);
+  }
+  return out;
 }
 
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
@@ -80,29 +101,27 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
     const folded = query ? foldForSearch(query) : '';
     const key = JSON.stringify(['courses', origin, known ? subjectId ?? null : false, folded, paged ? [page, limit] : null, folded ? 'rank' : order]);
     const toJson = (c: Parameters<typeof courseJson>[0]) => courseJson(c, origin);
+    // The origin goes into texts written beforehand as JSON text writes it, whatever the setting holds.
+    const written = JSON.stringify(origin).slice(1, -1);
+    const withOrigin = (piece: string) => piece.replaceAll(ORIGIN_MARK, written);
     return send(req, reply, key, async () => {
       if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
       if (!paged) {
         if (!folded && subjectId === undefined && order === 'catalog') {
-          // The origin goes in as JSON text writes it, whatever the setting holds.
-          const written = JSON.stringify(origin).slice(1, -1);
-          return { data: await piecesInSteps(await wholeCatalogueJson(ctx.db), (p) => p.replaceAll(ORIGIN_MARK, written)) };
+          return { data: await (await wholeCatalogueJson(ctx.db)).filled(written) };
         }
+        if (folded) return { data: await piecesInSteps(await listPieces(await foundTexts(ctx.db, query!, subjectId)), withOrigin) };
         const rows = await listCourses(ctx.db, { subjectId, query, order });
         return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
       }
       const offset = (page - 1) * limit;
-      let rows;
-      let total;
+      const meta = (total: number) => ({ page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) });
       if (folded) {
-        const found = await listCourses(ctx.db, { subjectId, query });
-        rows = found.slice(offset, offset + limit);
-        total = found.length;
-      } else {
-        rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
-        total = courseTotal(ctx.db, subjectId);
+        const found = await foundTexts(ctx.db, query!, subjectId);
+        return { data: withOrigin(`[${found.slice(offset, offset + limit).join(',')}]`), meta: meta(found.length) };
       }
-      return { data: JSON.stringify(rows.map(toJson)), meta: { page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) } };
+      const rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
+      return { data: JSON.stringify(rows.map(toJson)), meta: meta(courseTotal(ctx.db, subjectId)) };
     });
   });
 

@@ -2,6 +2,7 @@
 // a lesson when it is not a draft and its course is published. Every list and count
 // below uses these same rules, so counters always match the lists.
 import { foldForSearch } from '../../src/models/arabic-fold';
+import { addCourseJsonFunctions, courseJsonSql, ORIGIN_MARK } from '../records/catalog-json';
 import { courseSearchIndex } from './course-search';
 import { CATALOG_ORDER, nextTurn, PUBLISHED_COURSE, publishedInOrder, STEP } from './course-walk';
 import { sql, type Db } from './db';
@@ -128,6 +129,43 @@ export function wholeCatalogue(db: Db): Promise<CourseRow[]> {
     if (wholeLists.get(db) === entry) wholeLists.delete(db);
   });
   return rows;
+}
+
+/** Every published course's JSON text (the origin as ORIGIN_MARK), in the catalogue's order and by id. */
+export interface CourseTexts {
+  readonly ordered: readonly string[];
+  readonly byId: ReadonlyMap<string, string>;
+}
+
+const textLists = new WeakMap<Db, { version: number; texts: Promise<CourseTexts> }>();
+
+/**
+ * The published courses as JSON text, written by SQLite in steps once per version of the course
+ * rows and shared by all callers: the whole list is their join, and a search's answer picks its
+ * courses from them instead of reading and writing each again.
+ */
+export function courseTexts(db: Db): Promise<CourseTexts> {
+  const version = courseListVersion(db);
+  const held = textLists.get(db);
+  if (held && held.version === version) return held.texts;
+  addCourseJsonFunctions(db);
+  const texts = publishedInOrder<{ id: string; text: string }>(db, `c.id AS id, ${courseJsonSql(ORIGIN_MARK)} AS text`)
+    .then(async (rows) => {
+      const ordered: string[] = [];
+      const byId = new Map<string, string>();
+      for (let i = 0; i < rows.length; i += 1) {
+        if (i > 0 && i % (STEP * 10) === 0) await nextTurn();
+        ordered.push(rows[i].text);
+        byId.set(rows[i].id, rows[i].text);
+      }
+      return { ordered, byId };
+    });
+  const entry = { version, texts };
+  textLists.set(db, entry);
+  texts.catch(() => {
+    if (textLists.get(db) === entry) textLists.delete(db);
+  });
+  return texts;
 }
 
 async function readInSteps(db: Db, filter: { subjectId?: string; order?: CourseOrder }): Promise<CourseRow[]> {

@@ -3,7 +3,7 @@
 // a query could meet (a superset); each is then ranked by the shared rank, so the order is the
 // rank's own. It is built in steps so that other requests are answered meanwhile.
 import { arabicStems, typoForms } from '../../src/models/arabic-fold';
-import { courseSearchRank, foldedText, rankFolded, SearchRank, type FoldedText } from '../../src/models/course-match';
+import { courseSearchRank, foldedText, rankFolded, rememberingMatcher, SearchRank, type FoldedText } from '../../src/models/course-match';
 import { publishedInOrder, nextTurn, STEP } from './course-walk';
 import { sql, type Db } from './db';
 
@@ -13,6 +13,8 @@ export { courseSearchRank, SearchRank };
 
 
 interface Indexed { id: string; title: FoldedText; subjectId: string; subject: FoldedText }
+
+const NO_TEXT = foldedText('');
 
 const deletions = (w: string) => Array.from({ length: w.length }, (_, i) => w.slice(0, i) + w.slice(i + 1));
 
@@ -25,7 +27,7 @@ export class CourseSearchIndex {
   private _endingWords: string[][] = [];
   /** A long word's forms and their one-letter-short spellings, beside the words they come from. */
   private readonly _near = new Map<string, Set<string>>();
-  private readonly _subjects = new Map<string, { name: FoldedText; courses: number[] }>();
+  private readonly _subjects = new Map<string, { name: FoldedText; words: FoldedText[]; courses: number[] }>();
 
   /** One mark per course, and the mark of the word being counted: reused, so a search makes no garbage. */
   private _marks = new Int32Array(0);
@@ -84,7 +86,7 @@ export class CourseSearchIndex {
     }
     let subject = this._subjects.get(subjectId);
     if (!subject) {
-      subject = { name: subjectName, courses: [] };
+      subject = { name: subjectName, words: subjectName.words.map((w) => foldedText(w)), courses: [] };
       this._subjects.set(subjectId, subject);
     }
     subject.courses.push(place);
@@ -115,9 +117,11 @@ export class CourseSearchIndex {
       for (const key of [form, ...deletions(form)]) for (const w of this._near.get(key) ?? []) words.add(w);
     }
     const lists = [...words].map((w) => this._postings.get(w)!);
+    // The rank decides; here any subject word the query word may meet lets its courses in (the
+    // shared rank of the word alone, with the texts folded once rather than on every call).
+    const query = foldedText(queryWord);
     for (const subject of this._subjects.values()) {
-      // The rank decides; here any subject word the query word may meet lets its courses in.
-      if (subject.name.words.some((s) => courseSearchRank(s, '', queryWord) !== SearchRank.none)) lists.push(subject.courses);
+      if (subject.words.some((s) => rankFolded(s, NO_TEXT, query) !== SearchRank.none)) lists.push(subject.courses);
     }
     return { lists, size: lists.reduce((n, l) => n + l.length, 0) };
   }
@@ -148,11 +152,13 @@ export class CourseSearchIndex {
       candidates = candidates.filter((place) => this._marks[place] === stamp);
     });
     const ranked: Array<{ place: number; rank: number }> = [];
+    // The candidates' titles share most of their words: each word is matched against the query once.
+    const matcher = rememberingMatcher();
     let looked = 0;
     for (const place of candidates) {
       const course = this._courses[place];
       if (subjectId !== null && course.subjectId !== subjectId) continue;
-      const rank = rankFolded(course.title, course.subject, folded);
+      const rank = rankFolded(course.title, course.subject, folded, matcher);
       if (rank > SearchRank.none) ranked.push({ place, rank });
       if ((looked += 1) % STEP === 0) await nextTurn();
     }

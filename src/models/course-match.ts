@@ -12,17 +12,54 @@ export function searchWords(text: string): string[] {
   return foldForSearch(text).split(/[^\p{L}\p{N}]+/u).filter(Boolean);
 }
 
-function best(queryWord: string, textWords: readonly string[]): WordMatch {
+/** How a query word meets a text word, with and without a wrong letter forgiven. */
+export interface WordMatcher {
+  match(queryWord: string, textWord: string): WordMatch;
+  nearly(queryWord: string, textWord: string): boolean;
+}
+
+const directMatcher: WordMatcher = { match: matchArabicWord, nearly: typoMatchArabicWord };
+
+/**
+ * A matcher that keeps each answer: ranking many titles against one query meets the same few
+ * words again and again. Meant for one query; its memory grows with the words it is asked about.
+ */
+export function rememberingMatcher(): WordMatcher {
+  const matches = new Map<string, Map<string, WordMatch>>();
+  const nears = new Map<string, Map<string, boolean>>();
+  const of = <T>(all: Map<string, Map<string, T>>, q: string) => {
+    let m = all.get(q);
+    if (!m) all.set(q, (m = new Map()));
+    return m;
+  };
+  return {
+    match(q, t) {
+      const known = of(matches, q);
+      let m = known.get(t);
+      if (m === undefined) known.set(t, (m = matchArabicWord(q, t)));
+      return m;
+    },
+    nearly(q, t) {
+      const known = of(nears, q);
+      let n = known.get(t);
+      if (n === undefined) known.set(t, (n = typoMatchArabicWord(q, t)));
+      return n;
+    },
+  };
+}
+
+function best(queryWord: string, textWords: readonly string[], matcher: WordMatcher = directMatcher): WordMatch {
   let found: WordMatch = 'none';
   for (const t of textWords) {
-    const m = matchArabicWord(queryWord, t);
+    const m = matcher.match(queryWord, t);
     if (m === 'whole') return m;
     if (m === 'start') found = m;
   }
   return found;
 }
 
-const nearly = (queryWord: string, textWords: readonly string[]) => textWords.some((t) => typoMatchArabicWord(queryWord, t));
+const nearly = (queryWord: string, textWords: readonly string[], matcher: WordMatcher) =>
+  textWords.some((t) => matcher.nearly(queryWord, t));
 
 /** A title, a subject's name or a query, folded once and split into its words. */
 export interface FoldedText {
@@ -45,19 +82,19 @@ export function courseSearchRank(title: string, subjectName: string, query: stri
 }
 
 /** The same rank from texts folded beforehand (a search index folds its titles once). */
-export function rankFolded(title: FoldedText, subject: FoldedText, query: FoldedText): number {
+export function rankFolded(title: FoldedText, subject: FoldedText, query: FoldedText, matcher: WordMatcher = directMatcher): number {
   const q = query.words;
   if (q.length === 0) return SearchRank.none;
   const t = title.words;
-  const inTitle = q.map((w) => best(w, t));
-  if (inTitle.every((m) => m === 'whole') && t.length === q.length && t.every((w) => best(w, q) === 'whole')) {
+  const inTitle = q.map((w) => best(w, t, matcher));
+  if (inTitle.every((m) => m === 'whole') && t.length === q.length && t.every((w) => best(w, q, matcher) === 'whole')) {
     return SearchRank.wholeTitle;
   }
   if (inTitle.every((m) => m !== 'none')) return SearchRank.wordStarts;
   if (title.folded.includes(query.folded)) return SearchRank.other;
   const s = subject.words;
-  if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s) !== 'none')) return SearchRank.other;
-  if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s) !== 'none' || nearly(w, t) || nearly(w, s))) {
+  if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s, matcher) !== 'none')) return SearchRank.other;
+  if (q.every((w, i) => inTitle[i] !== 'none' || best(w, s, matcher) !== 'none' || nearly(w, t, matcher) || nearly(w, s, matcher))) {
     return SearchRank.oneLetterOff;
   }
   return SearchRank.none;
