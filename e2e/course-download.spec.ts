@@ -120,6 +120,7 @@ test.describe('a whole course', () => {
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
     const video = activeRoute(page).locator('[data-source-key] video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => -1), { timeout: 30_000 }).toBeGreaterThan(0.5);
+    const playlistUrl = new URL(page.url()).pathname;
 
     // Its handout opens from the device in the same viewer, find included.
     const handout = { id: 'd-math-1-notes', title: 'ملزمة تطبيقات التفاضل' };
@@ -130,7 +131,7 @@ test.describe('a whole course', () => {
     await viewer.getByRole('button', { name: 'البحث في الملف' }).click();
     await viewer.getByLabel('كلمة البحث').fill('مبرهنه');
     await viewer.getByLabel('كلمة البحث').press('Enter');
-    await expect(viewer.getByRole('search')).toContainText('1 / 5');
+    await expect(viewer.getByRole('search')).toContainText('1 من 5');
 
     await page.goto('/downloads');
     await pastSplash(page, /\/downloads$/);
@@ -138,6 +139,29 @@ test.describe('a whole course', () => {
     await expect(group.locator('[data-lesson-id]')).toHaveCount(4);
     await expect(group.getByTestId('course-size')).toHaveText(/^\d+(\.\d)? (KB|MB)$/);
     await expect(activeRoute(page).getByTestId('downloads-budget')).toBeVisible();
+
+    // One lesson removed: offline its playlist still lists it, reading that it needs the connection,
+    // and a tap on it leaves the playing lesson as it is.
+    const gone = 'التقعر ونقاط الانقلاب';
+    await group.getByRole('button', { name: `حذف التنزيل: ${gone}` }).click();
+    await expect(group.locator('[data-lesson-id]')).toHaveCount(3);
+    await page.goto(playlistUrl);
+    await pastSplash(page, /\/playlists\//);
+    const player = activeRoute(page);
+    await expect(player.locator('[data-lesson-id]')).toHaveCount(4);
+    const away = player.locator('[data-offline="unavailable"]');
+    await expect(away).toHaveCount(1);
+    await expect(away).toContainText(gone);
+    await expect(away).toContainText('غير متاح دون اتصال');
+    const playing = await player.locator('[data-current="true"]').getAttribute('data-lesson-id');
+    await expect(player.locator('[data-playback]')).toHaveAttribute('data-playback', 'ready', { timeout: 20_000 });
+    await away.click();
+    await page.waitForTimeout(500);
+    await expect(player.locator('[data-current="true"]')).toHaveAttribute('data-lesson-id', playing ?? '');
+    await expect(player.locator('[data-playback]')).toHaveAttribute('data-playback', 'ready');
+
+    await page.goto('/downloads');
+    await pastSplash(page, /\/downloads$/);
     await group.getByRole('button', { name: 'حذف الكورس' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
     await expect(group).toHaveCount(0);

@@ -22,6 +22,7 @@ import { MediaRepository } from '../../data/media-repository';
 import { StoredSpeedPreference } from '../../data/speed-preference';
 import { PlayerBloc, type PlayerOfflineSource } from '../player-bloc';
 import {
+  PlayerConnectionReturned,
   PlayerEnded,
   PlayerFavoriteToggled,
   PlayerGrantRenewalRequested,
@@ -33,7 +34,7 @@ import {
   PlayerSpeedChanged,
   PlayerStarted,
 } from '../player-events';
-import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
+import { canOpen, lessonsOf, nextLessonOf, playableHere, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
 import { LoadingStage } from '../video/loading-stage';
 import { NextLessonCountdown } from '../controls/next-lesson-countdown';
 import { VideoPreloader } from '../video/video-preloader';
@@ -72,14 +73,15 @@ export function samePageLayout(a: PlayerState, b: PlayerState): boolean {
     a.playbackFailure === b.playbackFailure &&
     lessonsOf(a).length === lessonsOf(b).length &&
     a.speed === b.speed &&
-    a.resumeOffer === b.resumeOffer
+    a.resumeOffer === b.resumeOffer &&
+    a.offlineLessonIds === b.offlineLessonIds
   );
 }
 
 const keepState = (s: PlayerState) => s;
 
 /** Downloaded lessons: played from the device, and opened with their last position offline. */
-function offlineLessons(owner: () => string): PlayerOfflineSource {
+function offlineLessons(owner: () => string, connected: () => boolean): PlayerOfflineSource {
   const downloads = sl.get(DownloadsRepository);
   const engagement = sl.get(EngagementRepository);
   return {
@@ -89,7 +91,10 @@ function offlineLessons(owner: () => string): PlayerOfflineSource {
       if (!stored && navigator.onLine && downloads.isExpired(lessonId, owner())) void downloads.renew(lessonId).catch(() => undefined);
       return stored;
     },
-    playlist: (playlistId) => downloads.storedPlaylist(playlistId, owner()),
+    // A downloaded course keeps every lesson of its playlists; single downloads only their own.
+    playlist: (playlistId) => downloads.storedCourseList(playlistId) ?? downloads.storedPlaylist(playlistId, owner()),
+    keptCourse: (courseId) => downloads.storedCourse(courseId),
+    noConnection: () => !connected(),
     resumePosition: (lessonId) => engagement.offlinePosition(lessonId),
   };
 }
@@ -101,7 +106,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const playlistId = params.id ?? '';
   const routeLessonId = query.get('lesson');
   const t = useAppLocalizations();
-  const { auth } = useAppHolders();
+  const { auth, connectivity } = useAppHolders();
   const nav = useNavigatorActions();
   const active = useIsActivePage();
 
@@ -113,7 +118,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
       isLoggedIn: () => isLoggedIn(auth.state),
       sessionChanges: (listener) => auth.subscribe(() => listener()),
       speedPreference: new StoredSpeedPreference(openDevicePreferences),
-      offline: offlineLessons(() => downloadOwner(auth.state)),
+      offline: offlineLessons(() => downloadOwner(auth.state), () => connectivity.state),
     });
     return made;
   }, (made) => void made.add(new PlayerStarted(playlistId, routeLessonId)));
@@ -140,6 +145,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
       preparation.end();
     };
   }, [preparation]);
+
+  // Back online, the lessons that were not on the device can stream again.
+  useEffect(() => connectivity.subscribe((online) => online && void bloc.add(new PlayerConnectionReturned())), [bloc, connectivity]);
 
   useFullscreenMode(fullscreen, () => setFullscreen(false));
   // The lesson sheet belongs to one stay in full screen.
@@ -207,6 +215,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
 
   const onLessonTap = useCallback(
     (lesson: Lesson) => {
+      if (!playableHere(bloc.state, lesson)) return;
       if (canOpen(bloc.state, lesson)) void bloc.add(new PlayerLessonSelected(lesson.id));
       else void requestSignIn(lesson.id);
     },
@@ -423,6 +432,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
           lessons={lessons}
           currentId={current?.id ?? null}
           canOpen={(lesson) => canOpen(bloc.state, lesson)}
+          playable={(lesson) => playableHere(bloc.state, lesson)}
           onClose={(id) => {
             setSheetOpen(false);
             if (!id || !mounted.current) return;
