@@ -97,7 +97,7 @@ test.describe('a whole course', () => {
     expect(await page.evaluate(() => [localStorage.getItem('downloads'), localStorage.getItem('downloaded_courses')])).toEqual([null, null]);
   });
 
-  test('a downloaded course opens with no connection: its screen, a lesson that plays, the downloads page by course', async ({ page, context }) => {
+  test('a downloaded course opens with no connection: its screen, a lesson that plays and counts as watched at once, one not downloaded that cannot be opened, the downloads page by course; the place watched goes when the connection returns', async ({ page, context }) => {
     test.setTimeout(150_000);
     await signIn(page);
     const sheet = await openCourseSheet(page);
@@ -121,6 +121,20 @@ test.describe('a whole course', () => {
     const video = activeRoute(page).locator('[data-source-key] video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => -1), { timeout: 30_000 }).toBeGreaterThan(0.5);
     const playlistUrl = new URL(page.url()).pathname;
+
+    // Watched to the end with no connection: the place waits on the device, and the course screen
+    // counts the lesson as watched at once.
+    const watchedId = await activeRoute(page).locator('[data-current="true"]').getAttribute('data-lesson-id');
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 0.5);
+      void v.play();
+    });
+    await expect
+      .poll(() => page.evaluate((id) => (localStorage.getItem('progress_outbox') ?? '').includes(`"${id}"`), watchedId), { timeout: 20_000 })
+      .toBe(true);
+    await page.goto(`/courses/${courseId}`);
+    await pastSplash(page, /\/courses\//);
+    await expect(activeRoute(page).getByTestId('playlist-watched')).toHaveText('شاهدت 1 من 4');
 
     // Its handout opens from the device in the same viewer, find included.
     const handout = { id: 'd-math-1-notes', title: 'ملزمة تطبيقات التفاضل' };
@@ -167,6 +181,12 @@ test.describe('a whole course', () => {
     await expect(group).toHaveCount(0);
     await expect.poll(() => storedEntries(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_courses'))).toBeNull();
+
+    // The connection back, the place watched offline reaches the backend.
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(`/${watchedId}/progress`), { timeout: 30_000 });
+    await context.setOffline(false);
+    await sent;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('progress_outbox') ?? '[]'), { timeout: 20_000 }).not.toContain(watchedId!);
   });
 
   test('Wi-Fi only waits on a cellular connection, then runs on Wi-Fi', async ({ page }) => {
