@@ -16,6 +16,7 @@ import { CatalogRepository } from '../../../catalog/data/catalog-repository';
 import { InlineDocument } from '../../../documents/presentation/inline-document';
 import { DownloadControl } from '../../../downloads/presentation/download-control';
 import { DownloadsRepository } from '../../../downloads/data/downloads-repository';
+import { AutoNextSetting } from '../../../downloads/data/auto-next';
 import { downloadOwner } from '../../../downloads/data/owner';
 import { EngagementRepository } from '../../../engagement/data/engagement-repository';
 import { MediaRepository } from '../../data/media-repository';
@@ -97,6 +98,24 @@ function offlineLessons(owner: () => string, connected: () => boolean): PlayerOf
     noConnection: () => !connected(),
     resumePosition: (lessonId) => engagement.offlinePosition(lessonId),
   };
+}
+
+/** With the setting on, a downloaded lesson played to its end queues the next ones of the playlist. */
+function keepNextLessons(s: PlayerState, ownerId: string): void {
+  if (!s.current || !s.playlist || !sl.isRegistered(AutoNextSetting) || !sl.get(AutoNextSetting).get()) return;
+  const engagement = sl.get(EngagementRepository);
+  try {
+    sl.get(DownloadsRepository).keepFollowing({
+      finishedId: s.current.id,
+      ownerId,
+      list: s.playlist,
+      courseTitle: s.courseTitle,
+      positionOf: (id) => engagement.offlinePosition(id),
+      canOpen: (lesson) => canOpen(s, lesson),
+    });
+  } catch {
+    // a full store queues nothing; the lesson played all the same
+  }
 }
 
 const placeholderColors = { notReady: '#F2A93B', login: '#1DBF8A', error: '#E5395B' } as const;
@@ -303,7 +322,10 @@ export function PlayerPage({ params, query }: ScreenProps) {
         onSpeedChanged={(speed) => void bloc.add(new PlayerSpeedChanged(speed))}
         onPosition={(positionSec, durationSec) => void bloc.add(new PlayerPositionChanged(positionSec, durationSec ?? null))}
         onPaused={() => void bloc.add(new PlayerPaused())}
-        onEnded={() => void bloc.add(new PlayerEnded())}
+        onEnded={() => {
+          void bloc.add(new PlayerEnded());
+          keepNextLessons(bloc.state, downloadOwner(auth.state));
+        }}
         onError={() => void bloc.add(new PlayerGrantRenewalRequested())}
         onRetry={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
         active={active}
