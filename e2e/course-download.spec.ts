@@ -229,6 +229,36 @@ test.describe('a whole course', () => {
   });
 });
 
+test('with the next-lessons setting on, a downloaded lesson watched to its end queues the next two of its playlist', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { value: { type: 'wifi', addEventListener() {}, removeEventListener() {} }, configurable: true });
+  });
+  await signIn(page);
+  await page.goto('/downloads');
+  await pastSplash(page, /\/downloads$/);
+  await activeRoute(page).getByTestId('auto-next').check();
+
+  await page.goto(`/playlists/${playlistId}?lesson=l-math-1-1-1`);
+  await pastSplash(page, /\/playlists\//);
+  await activeRoute(page).getByTestId('download-pill').click();
+  const sheet = page.getByTestId('download-sheet');
+  await sheet.getByRole('button', { name: 'موفرة للبيانات' }).click();
+  await expect(sheet.getByText('تم التنزيل', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  expect(Object.keys(await recordStates(page))).toEqual(['l-math-1-1-1']);
+
+  const video = activeRoute(page).locator('[data-source-key] video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(0, v.duration - 0.5);
+    void v.play();
+  });
+  await expect.poll(async () => Object.keys(await recordStates(page)).sort(), { timeout: 20_000 }).toEqual(['l-math-1-1-1', 'l-math-1-1-2', 'l-math-1-1-3']);
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? '[]') as { lessonId: string; rendition: string; wifiOnly?: boolean }[]);
+  expect(kept.filter((r) => r.lessonId !== 'l-math-1-1-1').map((r) => [r.rendition, r.wifiOnly])).toEqual([['saver', true], ['saver', true]]);
+});
+
 test.describe('downloads that hold', () => {
   async function openLesson(page: Page) {
     await page.goto(`/playlists/${playlistId}?lesson=${lessonId}`);
