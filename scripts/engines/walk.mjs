@@ -6,6 +6,10 @@ const playlistId = 'p-math-1-1';
 const lessonId = 'l-math-1-1-3';
 const nextLessonId = 'l-math-1-1-4';
 const freeHandoutId = 'd-math-1-notes';
+const courseId = 'c-math-1';
+const courseTitle = 'الرياضيات: التفاضل وتطبيقاته';
+/** A playlist of four lessons, downloaded whole and opened offline. */
+const downloadedPlaylist = 'رسم المنحنيات';
 /** What the lesson says where the sound alone cannot play. */
 const soundFailed = (alert) => alert?.startsWith('تعذّر تشغيل الصوت وحده') === true;
 
@@ -288,6 +292,26 @@ export const walk = [
     },
   },
   {
+    name: 'a course downloaded',
+    async run(s, ctx) {
+      await open(s, ctx, `/courses/${courseId}`, '/courses/:id');
+      await until('the course download button', () => s.call('click', '[data-testid="course-download"]'));
+      const sheet = '[data-testid="course-download-sheet"]';
+      await until('the playlist to download', () => s.call('click', `${sheet} label`, downloadedPlaylist, { anywhere: true, partial: true }));
+      await until('the data-saving quality', () => s.call('click', `${sheet} label`, 'موفرة للبيانات', { anywhere: true, partial: true }));
+      // Engines that cannot tell Wi-Fi from cellular would ask; this walk downloads on any line.
+      await until('Wi-Fi only turned off', () => s.call('click', '[data-testid="wifi-only"]', null, { anywhere: true }));
+      await until('the size told before it starts', async () =>
+        (await s.call('has', '[data-testid="course-total"]', 'KB', { anywhere: true, partial: true })) ||
+        s.call('has', '[data-testid="course-total"]', 'MB', { anywhere: true, partial: true }),
+      );
+      await until('the download started', () => s.call('click', '[data-testid="course-download-start"]:not([disabled])', null, { anywhere: true }));
+      // The course's line counts every lesson of it kept: the one downloaded before, and these four.
+      await until('every lesson of the playlist stored', async () => (await s.call('text')).includes('5 من 5 · '), 60_000);
+      await s.call('dismissDialog', 'course-download-sheet');
+    },
+  },
+  {
     name: 'an offline start from the service worker',
     async run(s, ctx) {
       // Nothing answers on the backend's port any more: only the app's worker can start the app.
@@ -306,6 +330,15 @@ export const walk = [
       // It starts where the student left it, and goes on.
       const started = await playsPast(s, (ctx.memo.watchedBeforeOffline ?? 1.5) - 1.5, 30_000);
       await playsPast(s, started + 1);
+    },
+  },
+  {
+    name: 'a course downloaded, opened offline',
+    async run(s, ctx) {
+      await open(s, ctx, `/courses/${courseId}`, '/courses/:id');
+      await until('the course screen from the device', async () => (await s.call('text')).includes(courseTitle));
+      await tapTo(s, downloadedPlaylist, '/playlists/:id', { partial: true });
+      await playsPast(s, 0.5, 30_000);
     },
   },
 ];
