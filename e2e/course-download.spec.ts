@@ -97,7 +97,7 @@ test.describe('a whole course', () => {
     expect(await page.evaluate(() => [localStorage.getItem('downloads'), localStorage.getItem('downloaded_courses')])).toEqual([null, null]);
   });
 
-  test('a downloaded course opens with no connection: its screen, a lesson that plays, the downloads page by course', async ({ page, context }) => {
+  test('a downloaded course opens with no connection: its screen, a lesson that plays and counts as watched at once, one not downloaded that cannot be opened, the downloads page by course; the place watched goes when the connection returns', async ({ page, context }) => {
     test.setTimeout(150_000);
     await signIn(page);
     const sheet = await openCourseSheet(page);
@@ -120,6 +120,21 @@ test.describe('a whole course', () => {
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
     const video = activeRoute(page).locator('[data-source-key] video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime).catch(() => -1), { timeout: 30_000 }).toBeGreaterThan(0.5);
+    const playlistUrl = new URL(page.url()).pathname;
+
+    // Watched to the end with no connection: the place waits on the device, and the course screen
+    // counts the lesson as watched at once.
+    const watchedId = await activeRoute(page).locator('[data-current="true"]').getAttribute('data-lesson-id');
+    await video.evaluate((v: HTMLVideoElement) => {
+      v.currentTime = Math.max(0, v.duration - 0.5);
+      void v.play();
+    });
+    await expect
+      .poll(() => page.evaluate((id) => (localStorage.getItem('progress_outbox') ?? '').includes(`"${id}"`), watchedId), { timeout: 20_000 })
+      .toBe(true);
+    await page.goto(`/courses/${courseId}`);
+    await pastSplash(page, /\/courses\//);
+    await expect(activeRoute(page).getByTestId('playlist-watched')).toHaveText('شاهدت 1 من 4');
 
     // Its handout opens from the device in the same viewer, find included.
     const handout = { id: 'd-math-1-notes', title: 'ملزمة تطبيقات التفاضل' };
@@ -130,7 +145,7 @@ test.describe('a whole course', () => {
     await viewer.getByRole('button', { name: 'البحث في الملف' }).click();
     await viewer.getByLabel('كلمة البحث').fill('مبرهنه');
     await viewer.getByLabel('كلمة البحث').press('Enter');
-    await expect(viewer.getByRole('search')).toContainText("1 من 5");
+    await expect(viewer.getByRole('search')).toContainText('1 من 5');
 
     await page.goto('/downloads');
     await pastSplash(page, /\/downloads$/);
@@ -138,11 +153,40 @@ test.describe('a whole course', () => {
     await expect(group.locator('[data-lesson-id]')).toHaveCount(4);
     await expect(group.getByTestId('course-size')).toHaveText(/^\d+(\.\d)? (KB|MB)$/);
     await expect(activeRoute(page).getByTestId('downloads-budget')).toBeVisible();
+
+    // One lesson removed: offline its playlist still lists it, reading that it needs the connection,
+    // and a tap on it leaves the playing lesson as it is.
+    const gone = 'التقعر ونقاط الانقلاب';
+    await group.getByRole('button', { name: `حذف التنزيل: ${gone}` }).click();
+    await expect(group.locator('[data-lesson-id]')).toHaveCount(3);
+    await page.goto(playlistUrl);
+    await pastSplash(page, /\/playlists\//);
+    const player = activeRoute(page);
+    await expect(player.locator('[data-lesson-id]')).toHaveCount(4);
+    const away = player.locator('[data-offline="unavailable"]');
+    await expect(away).toHaveCount(1);
+    await expect(away).toContainText(gone);
+    await expect(away).toContainText('غير متاح دون اتصال');
+    const playing = await player.locator('[data-current="true"]').getAttribute('data-lesson-id');
+    await expect(player.locator('[data-playback]')).toHaveAttribute('data-playback', 'ready', { timeout: 20_000 });
+    await away.click();
+    await page.waitForTimeout(500);
+    await expect(player.locator('[data-current="true"]')).toHaveAttribute('data-lesson-id', playing ?? '');
+    await expect(player.locator('[data-playback]')).toHaveAttribute('data-playback', 'ready');
+
+    await page.goto('/downloads');
+    await pastSplash(page, /\/downloads$/);
     await group.getByRole('button', { name: 'حذف الكورس' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'حذف' }).click();
     await expect(group).toHaveCount(0);
     await expect.poll(() => storedEntries(page)).toEqual([]);
     expect(await page.evaluate(() => localStorage.getItem('downloaded_courses'))).toBeNull();
+
+    // The connection back, the place watched offline reaches the backend.
+    const sent = page.waitForRequest((r) => r.method() === 'PUT' && r.url().includes(`/${watchedId}/progress`), { timeout: 30_000 });
+    await context.setOffline(false);
+    await sent;
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('progress_outbox') ?? '[]'), { timeout: 20_000 }).not.toContain(watchedId!);
   });
 
   test('Wi-Fi only waits on a cellular connection, then runs on Wi-Fi', async ({ page }) => {
@@ -183,6 +227,36 @@ test.describe('a whole course', () => {
     await expect(sheet.getByTestId('course-download-start')).toBeDisabled();
     expect(await recordStates(page)).toEqual({});
   });
+});
+
+test('with the next-lessons setting on, a downloaded lesson watched to its end queues the next two of its playlist', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'connection', { value: { type: 'wifi', addEventListener() {}, removeEventListener() {} }, configurable: true });
+  });
+  await signIn(page);
+  await page.goto('/downloads');
+  await pastSplash(page, /\/downloads$/);
+  await activeRoute(page).getByTestId('auto-next').check();
+
+  await page.goto(`/playlists/${playlistId}?lesson=l-math-1-1-1`);
+  await pastSplash(page, /\/playlists\//);
+  await activeRoute(page).getByTestId('download-pill').click();
+  const sheet = page.getByTestId('download-sheet');
+  await sheet.getByRole('button', { name: 'موفرة للبيانات' }).click();
+  await expect(sheet.getByText('تم التنزيل', { exact: false })).toBeVisible({ timeout: 30_000 });
+  await page.keyboard.press('Escape');
+  expect(Object.keys(await recordStates(page))).toEqual(['l-math-1-1-1']);
+
+  const video = activeRoute(page).locator('[data-source-key] video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.readyState).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+  await video.evaluate((v: HTMLVideoElement) => {
+    v.currentTime = Math.max(0, v.duration - 0.5);
+    void v.play();
+  });
+  await expect.poll(async () => Object.keys(await recordStates(page)).sort(), { timeout: 20_000 }).toEqual(['l-math-1-1-1', 'l-math-1-1-2', 'l-math-1-1-3']);
+  const kept = await page.evaluate(() => JSON.parse(localStorage.getItem('downloads') ?? '[]') as { lessonId: string; rendition: string; wifiOnly?: boolean }[]);
+  expect(kept.filter((r) => r.lessonId !== 'l-math-1-1-1').map((r) => [r.rendition, r.wifiOnly])).toEqual([['saver', true], ['saver', true]]);
 });
 
 test.describe('downloads that hold', () => {

@@ -248,8 +248,9 @@ const deviceLocalKeys = new Set([
   'CapacitorStorage.playback_speed',
   'CapacitorStorage.captions_enabled',
   'velmora_data_saver',
-  // The downloads' room limit.
+  // The downloads' room limit and whether the next lessons download by themselves.
   'downloads_budget',
+  'downloads_auto_next',
 ]);
 const publicRead = String.raw`/v1/(subjects|courses(/[^/\s]+)?|playlists/[^/\s]+/lessons|app-config|static/images/[^/\s]+)`;
 const deviceIndexedDb = [

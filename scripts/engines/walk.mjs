@@ -5,7 +5,13 @@ const playlistId = 'p-math-1-1';
 // Not free: it needs the sign-in, and the lesson after it is not free either.
 const lessonId = 'l-math-1-1-3';
 const nextLessonId = 'l-math-1-1-4';
+/** The lesson downloaded alone and played offline. */
+const downloadedLessonId = nextLessonId;
 const freeHandoutId = 'd-math-1-notes';
+const courseId = 'c-math-1';
+const courseTitle = 'الرياضيات: التفاضل وتطبيقاته';
+/** A playlist of four lessons, downloaded whole and opened offline. */
+const downloadedPlaylist = 'رسم المنحنيات';
 /** What the lesson says where the sound alone cannot play. */
 const soundFailed = (alert) => alert?.startsWith('تعذّر تشغيل الصوت وحده') === true;
 
@@ -275,7 +281,9 @@ export const walk = [
   {
     name: 'a download',
     async run(s, ctx) {
-      await openLesson(s, ctx);
+      // Not the lesson played to its end above: it reopens from the start, and watching a few seconds
+      // of it again never lowers the finished place, so no save would follow the pause.
+      await openLesson(s, ctx, downloadedLessonId);
       await until('the download pill', () => s.call('click', '[data-testid="download-pill"]'));
       await until('the data-saving quality', () => s.call('click', '[data-testid="download-sheet"] button', 'موفرة للبيانات', { anywhere: true, partial: true }));
       await until('the download done', async () => (await s.call('attr', '[data-testid="download-pill"]', 'data-state')) === 'done', 45_000);
@@ -285,6 +293,26 @@ export const walk = [
       const pausedAt = await s.call('pause');
       await until('the progress saved at the pause', () => s.call('progressSavedSince', pausedAt), 10_000);
       ctx.memo.watchedBeforeOffline = watched;
+    },
+  },
+  {
+    name: 'a course downloaded',
+    async run(s, ctx) {
+      await open(s, ctx, `/courses/${courseId}`, '/courses/:id');
+      await until('the course download button', () => s.call('click', '[data-testid="course-download"]'));
+      const sheet = '[data-testid="course-download-sheet"]';
+      await until('the playlist to download', () => s.call('click', `${sheet} label`, downloadedPlaylist, { anywhere: true, partial: true }));
+      await until('the data-saving quality', () => s.call('click', `${sheet} label`, 'موفرة للبيانات', { anywhere: true, partial: true }));
+      // Engines that cannot tell Wi-Fi from cellular would ask; this walk downloads on any line.
+      await until('Wi-Fi only turned off', () => s.call('click', '[data-testid="wifi-only"]', null, { anywhere: true }));
+      await until('the size told before it starts', async () =>
+        (await s.call('has', '[data-testid="course-total"]', 'KB', { anywhere: true, partial: true })) ||
+        s.call('has', '[data-testid="course-total"]', 'MB', { anywhere: true, partial: true }),
+      );
+      await until('the download started', () => s.call('click', '[data-testid="course-download-start"]:not([disabled])', null, { anywhere: true }));
+      // The course's line counts every lesson of it kept: the one downloaded before, and these four.
+      await until('every lesson of the playlist stored', async () => (await s.call('text')).includes('5 من 5 · '), 60_000);
+      await s.call('dismissDialog', 'course-download-sheet');
     },
   },
   {
@@ -301,11 +329,20 @@ export const walk = [
     async run(s, ctx) {
       await tapButton(s, 'التنزيلات', { partial: true });
       await until('the downloads screen', async () => (await page(s).route()) === '/downloads');
-      await until('the downloaded lesson', () => s.call('click', `[data-lesson-id="${lessonId}"][data-state="done"] button`));
+      await until('the downloaded lesson', () => s.call('click', `[data-lesson-id="${downloadedLessonId}"][data-state="done"] button`));
       await until('the player screen', async () => (await page(s).route()) === '/playlists/:id');
       // It starts where the student left it, and goes on.
       const started = await playsPast(s, (ctx.memo.watchedBeforeOffline ?? 1.5) - 1.5, 30_000);
       await playsPast(s, started + 1);
+    },
+  },
+  {
+    name: 'a course downloaded, opened offline',
+    async run(s, ctx) {
+      await open(s, ctx, `/courses/${courseId}`, '/courses/:id');
+      await until('the course screen from the device', async () => (await s.call('text')).includes(courseTitle));
+      await tapTo(s, downloadedPlaylist, '/playlists/:id', { partial: true });
+      await playsPast(s, 0.5, 30_000);
     },
   },
 ];

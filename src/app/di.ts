@@ -30,6 +30,7 @@ import { ProgressOutbox } from '../features/engagement/data/progress-outbox';
 import { LastPositions } from '../features/engagement/data/last-positions';
 import { broadcastPlaces, onPageForeground } from '../features/engagement/data/stored-places';
 import { DownloadIndex, browserIndexStorage, onBrowserOnline } from '../features/downloads/data/download-index';
+import { AutoNextSetting } from '../features/downloads/data/auto-next';
 import { DownloadBudgetSetting } from '../features/downloads/data/download-budget';
 import { CourseShelf } from '../features/downloads/data/course-shelf';
 import { DocumentsWithDownloads } from '../features/downloads/data/stored-handouts';
@@ -165,6 +166,7 @@ async function fill(c: ServiceContainer, options: DependencyOptions): Promise<vo
       }),
   );
   c.registerLazySingleton(DownloadBudgetSetting, () => new DownloadBudgetSetting(browserIndexStorage()));
+  c.registerLazySingleton(AutoNextSetting, () => new AutoNextSetting(browserIndexStorage()));
   c.registerLazySingleton(DocumentRepository, () => new DocumentsWithDownloads(api, () => c.get(DownloadsRepository)));
   c.registerLazySingleton(MediaRepository, () => new MediaRepository(api));
 }

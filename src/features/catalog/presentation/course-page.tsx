@@ -3,7 +3,7 @@ import { ArrowRight, ExternalLink, FileQuestion, FileText, ListVideo, Lock, Play
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
 import { appLocalizations, Formatters } from '../../../core/l10n';
-import { AppRoutes, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
+import { AppRoutes, useIsActivePage, useNavigatorActions, type ScreenProps } from '../../../core/navigation';
 import { isLoggedIn } from '../../../core/session';
 import { useCubit, useOwnedHolder } from '../../../core/state';
 import { sl } from '../../../core/di';
@@ -25,6 +25,8 @@ import {
   VelmoraColors,
   useThemeBrightness,
 } from '../../../ui';
+import { watchedCount } from '../../downloads/data/course-selection';
+import { DownloadsRepository } from '../../downloads/data/downloads-repository';
 import { CourseDownload } from '../../downloads/presentation/course-download';
 import { EngagementRepository } from '../../engagement/data/engagement-repository';
 import { CatalogRepository } from '../data/catalog-repository';
@@ -99,6 +101,9 @@ export function CoursePage({ params }: ScreenProps) {
 
 function CourseContent({ detail, subject }: { detail: CourseDetail; subject: Subject | null }) {
   const nav = useNavigatorActions();
+  // Read again on every return to the screen, so a lesson just watched (online or not) counts at once.
+  useIsActivePage();
+  const watchedLine = usePlaylistWatched();
   const [selected, setSelected] = useState<number | null>(null);
   const sections = courseSections(detail);
   const index = Math.min(Math.max(selected ?? openingSection(sections), 0), sections.length - 1);
@@ -129,7 +134,7 @@ function CourseContent({ detail, subject }: { detail: CourseDetail; subject: Sub
             detail.playlists.length === 0 ? (
               <EmptyState title="لا توجد محاضرات بعد" image={VelmoraAssets.empty} />
             ) : (
-              detail.playlists.map((p, i) => <PlaylistTile key={p.id} playlist={p} position={i + 1} />)
+              detail.playlists.map((p, i) => <PlaylistTile key={p.id} playlist={p} position={i + 1} watched={watchedLine(p.id)} />)
             )
           ) : (
             section.documents.map((d) => <DocumentTile key={d.id} document={d} />)
@@ -232,7 +237,22 @@ function CourseDownloadEntry({ detail }: { detail: CourseDetail }) {
   );
 }
 
-function PlaylistTile({ playlist, position }: { playlist: Playlist; position: number }) {
+/**
+ * For a downloaded course, whose lesson lists the device keeps: how many of a playlist's lessons the
+ * student has watched, from the places saved here (those still waiting to be sent included).
+ */
+function usePlaylistWatched(): (playlistId: string) => string | null {
+  const downloads = sl.isRegistered(DownloadsRepository) ? sl.get(DownloadsRepository) : null;
+  const engagement = sl.isRegistered(EngagementRepository) ? sl.get(EngagementRepository) : null;
+  return (playlistId) => {
+    const list = downloads?.storedCourseList(playlistId);
+    if (!list || !engagement) return null;
+    const { watched, total } = watchedCount(list.lessons, (id) => engagement.offlinePosition(id));
+    return watched > 0 ? `شاهدت ${watched} من ${total}` : null;
+  };
+}
+
+function PlaylistTile({ playlist, position, watched }: { playlist: Playlist; position: number; watched: string | null }) {
   const nav = useNavigatorActions();
   const { violet } = useAccents();
   return (
@@ -243,7 +263,15 @@ function PlaylistTile({ playlist, position }: { playlist: Playlist; position: nu
         </span>
         <span className={styles.tileBody}>
           <span className={styles.tileTitle}>{playlist.title}</span>
-          <span className={styles.tileMeta}>{lessonsLabel(playlist.lessonsCount)}</span>
+          <span className={styles.tileMeta}>
+            {lessonsLabel(playlist.lessonsCount)}
+            {watched && (
+              <>
+                {' · '}
+                <span data-testid="playlist-watched">{watched}</span>
+              </>
+            )}
+          </span>
         </span>
         <IconTile icon={Play} size={38} color={violet} />
       </span>

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Lesson } from '../../../models';
-import { selectLessons, type CourseSelection } from './course-selection';
+import { selectLessons, watchedCount, type CourseSelection } from './course-selection';
 
 const lesson = (id: string, extra: Partial<Lesson> = {}): Lesson => ({
   id, courseId: 'c', playlistId: 'p', title: id, description: '', order: 1, durationSec: 100, isFree: false,
@@ -21,5 +21,15 @@ describe('the lessons a course download keeps', () => {
   ])('%s', (_label, selection, saved, signedIn, kept, locked) => {
     const result = selectLessons(course, selection, (id) => saved[id], (l) => signedIn || l.isFree);
     expect([result.kept.map((l) => l.id), result.locked]).toEqual([kept, locked]);
+  });
+});
+
+describe("a playlist's watched lessons by the places on the device", () => {
+  it.each<[string, Record<string, number>, number]>([
+    ['90 % and over counts, under does not', positions, 1],
+    ['a lesson still processing never counts, nor makes the total', { a: 95, d: 100 }, 1],
+    ['nothing saved', {}, 0],
+  ])('%s', (_label, saved, watched) => {
+    expect(watchedCount(course, (id) => saved[id])).toEqual({ watched, total: 4 });
   });
 });

@@ -43,3 +43,9 @@ export function selectLessons(
   }
   return { kept: open, locked };
 }
+
+/** How many of a playlist's ready lessons the student has watched, by the places kept on the device. */
+export function watchedCount(lessons: readonly Lesson[], positionOf: (lessonId: string) => number | undefined): { watched: number; total: number } {
+  const ready = lessons.filter((l) => l.status === 'ready');
+  return { watched: ready.filter((l) => watched(l, positionOf(l.id))).length, total: ready.length };
+}

@@ -443,6 +443,24 @@ describe('a course queue', () => {
     expect(line.receivedBytes).toBe(line.totalBytes);
   });
 
+  it('a finished kept lesson queues the next one of its playlist in the same quality, on Wi-Fi only; a lesson not kept queues nothing', async () => {
+    const repo = repository({ connection: () => 'cellular' });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    const [first] = await courseItems();
+    repo.enqueue({ items: [first!], rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    await expect.poll(() => repo.record('l-1', 'u1')?.state, { timeout: 5_000 }).toBe('done');
+    const data = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const list = { playlist: playlistFromJson(data.playlist), lessons: (data.lessons as unknown[]).map((l) => lessonFromJson(l as never)) };
+    const keep = (finishedId: string) =>
+      repo.keepFollowing({ finishedId, ownerId: 'u1', list, courseTitle: null, positionOf: () => undefined, canOpen: () => true }).map((l) => l.id);
+    // l-3 to l-5 are not ready: only l-2 follows.
+    expect(keep('l-1')).toEqual(['l-2']);
+    expect(repo.record('l-2', 'u1')).toMatchObject({ state: 'waiting', rendition: 'saver', wifiOnly: true });
+    expect(repo.isRunning('l-2')).toBe(false);
+    expect(keep('l-1')).toEqual([]);
+    expect(keep('l-2')).toEqual([]);
+  });
+
   it('Wi-Fi only waits on a cellular connection, runs on Wi-Fi, and goes back to waiting when cellular returns', async () => {
     let kind: 'wifi' | 'cellular' = 'cellular';
     let changed: () => void = () => {};

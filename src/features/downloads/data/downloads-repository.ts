@@ -15,6 +15,7 @@ import {
   type PlaylistLessons,
 } from '../../../models';
 import { storedHandoutAddress } from '../../../core/pwa/media-route';
+import { followingToKeep } from './auto-next';
 import { CourseShelf } from './course-shelf';
 import { DownloadIndex } from './download-index';
 import {
@@ -398,6 +399,35 @@ export class DownloadsRepository {
     }
     this._changed();
     this._pump();
+  }
+
+  /**
+   * A downloaded lesson finished: the next unwatched lessons of its playlist are queued in the same
+   * quality, on Wi-Fi only. Nothing happens for a lesson that is not kept. Gives the lessons queued.
+   */
+  keepFollowing(input: {
+    readonly finishedId: string;
+    readonly ownerId: string;
+    readonly list: PlaylistLessons;
+    readonly courseTitle: string | null;
+    readonly positionOf: (lessonId: string) => number | undefined;
+    readonly canOpen: (lesson: Lesson) => boolean;
+  }): Lesson[] {
+    const finished = this.record(input.finishedId, input.ownerId);
+    if (!finished || finished.state !== 'done') return [];
+    const next = followingToKeep(input.list.lessons, input.finishedId, {
+      kept: (id) => this.record(id, input.ownerId) !== undefined,
+      positionOf: input.positionOf,
+      canOpen: input.canOpen,
+    });
+    if (next.length === 0) return [];
+    this.enqueue({
+      items: next.map((lesson) => ({ lesson, playlist: input.list.playlist, courseTitle: input.courseTitle ?? finished.courseTitle })),
+      rendition: finished.rendition,
+      ownerId: input.ownerId,
+      wifiOnly: true,
+    });
+    return next;
   }
 
   /** A downloaded course's record, for opening it offline. */

@@ -20,7 +20,7 @@ export function downloadSession(state: AuthState): { kind: 'guest' | 'ended' } |
 /**
  * What the downloads keep per student, all of it removed by `DownloadsRepository.onSession` at a
  * sign-out, an ended session or a deleted account (guest copies of free lessons stay). The
- * downloads limit (`downloads_budget`) and the viewer's engine cache belong to the device and stay.
+ * downloads limit (`downloads_budget`), the next-lessons setting and the viewer's engine cache belong to the device and stay.
  */
 export const downloadStores = {
   localStorage: ['downloads', 'downloaded_courses'],
@@ -29,6 +29,6 @@ export const downloadStores = {
 
 /** Device settings of the downloads, kept across sign-outs. */
 export const downloadDeviceStores = {
-  localStorage: ['downloads_budget'],
+  localStorage: ['downloads_budget', 'downloads_auto_next'],
   caches: ['velmora-viewer'],
 } as const;

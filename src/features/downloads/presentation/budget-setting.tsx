@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { sl } from '../../../core/di';
+import { AutoNextSetting } from '../data/auto-next';
 import { DownloadBudgetSetting, downloadBudgets, type DownloadBudget } from '../data/download-budget';
 import { courseTexts as c } from './downloads-texts';
 import styles from './downloads.module.css';
@@ -28,5 +29,28 @@ export function BudgetSetting() {
         ))}
       </div>
     </fieldset>
+  );
+}
+
+/** "نزّل الدروس التالية تلقائياً": finishing a downloaded lesson queues the next ones, on Wi-Fi only. */
+export function AutoNextToggle() {
+  const setting = sl.get(AutoNextSetting);
+  const [on, setOn] = useState(() => setting.get());
+  const choose = (v: boolean) => {
+    try {
+      setting.set(v);
+      setOn(v);
+    } catch {
+      // a full store keeps the setting it had
+    }
+  };
+  return (
+    <label className={`${styles.option} ${styles.budget}`}>
+      <input type="checkbox" checked={on} onChange={(e) => choose(e.target.checked)} data-testid="auto-next" />
+      <span>
+        {c.autoNext}
+        <span className={styles.sheetSubtitle}> {c.autoNextHint}</span>
+      </span>
+    </label>
   );
 }

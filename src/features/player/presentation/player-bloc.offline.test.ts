@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../../api';
-import type { Lesson, PlaybackGrant, PlaylistLessons, WatchProgress } from '../../../models';
+import type { CourseDetail, Lesson, PlaybackGrant, PlaylistLessons, WatchProgress } from '../../../models';
 import { PlayerBloc, type PlayerOfflineSource } from './player-bloc';
-import { PlayerGrantRenewalRequested, PlayerPositionChanged, PlayerStarted } from './player-events';
+import { PlayerConnectionReturned, PlayerGrantRenewalRequested, PlayerLessonSelected, PlayerPositionChanged, PlayerStarted } from './player-events';
+import { nextLessonOf, playableHere } from './player-state';
 
 // Downloaded lessons in the player: played from the device, and opened without a connection.
 
@@ -22,17 +23,21 @@ const flush = async () => {
   for (let i = 0; i < 30; i += 1) await Promise.resolve();
 };
 
-function setup(opts: { online: boolean; stored: string[]; queued?: Record<string, number> }) {
+function setup(opts: { online: boolean; stored: string[]; queued?: Record<string, number>; course?: { kept: PlaylistLessons; detail: CourseDetail }; workerAnswers?: boolean }) {
   const log: string[] = [];
   const noNetwork = () => ApiException.network();
   const offline: PlayerOfflineSource = {
     grant: (id) => (opts.stored.includes(id) ? grant(id, 'stored') : undefined),
-    playlist: (id) => (id === 'p1' && opts.stored.length > 0 ? { ...playlist, lessons: playlist.lessons.filter((l) => opts.stored.includes(l.id)) } : undefined),
+    playlist: (id) =>
+      id !== 'p1' ? undefined : opts.course ? opts.course.kept : opts.stored.length > 0 ? { ...playlist, lessons: playlist.lessons.filter((l) => opts.stored.includes(l.id)) } : undefined,
     resumePosition: (id) => opts.queued?.[id],
+    keptCourse: (id) => (id === 'c1' ? opts.course?.detail : undefined),
+    noConnection: () => !opts.online,
   };
   const bloc = new PlayerBloc({
     catalog: {
-      playlistLessons: async () => (opts.online ? playlist : Promise.reject(noNetwork())),
+      // The app's worker may answer the playlist from its cache while the device is offline.
+      playlistLessons: async () => (opts.online || opts.workerAnswers ? (opts.course?.kept ?? playlist) : Promise.reject(noNetwork())),
       course: async () => Promise.reject(noNetwork()),
     },
     media: {
@@ -124,5 +129,80 @@ describe('a downloaded lesson in the player', () => {
     await bloc.add(new PlayerPositionChanged(5, 300));
     expect(log).toContain('save a@5');
     await bloc.close();
+  });
+
+  describe('a downloaded course opened offline', () => {
+    // The course keeps all four lessons; only b and d are on the device.
+    const four: PlaylistLessons = { ...playlist, lessons: ['a', 'b', 'c', 'd'].map((id, i) => lesson(id, i + 1)) };
+    const detail = {
+      course: { id: 'c1', title: 'الكورس المحفوظ' },
+      playlists: [],
+      documents: [{ id: 'doc-1', title: 'ملزمة', type: 'notes', isFree: false, order: 1 }],
+    } as unknown as CourseDetail;
+    const open = async (lessonId: string | null) => {
+      const made = setup({ online: false, stored: ['b', 'd'], course: { kept: four, detail } });
+      await made.bloc.add(new PlayerStarted('p1', lessonId));
+      await flush();
+      return made;
+    };
+
+    it.each([
+      ['a lesson on the device opens as asked', 'd', 'd'],
+      ['a lesson not on the device gives way to the first one that is', 'a', 'b'],
+      ['no lesson asked opens the first on the device', null, 'b'],
+    ])('%s', async (_label, asked, shown) => {
+      const { bloc, log } = await open(asked);
+      expect(bloc.state).toMatchObject({ status: 'ready', playback: 'ready', current: { id: shown }, grant: { provider: 'stored' } });
+      expect(bloc.state.playlist?.lessons.map((l) => l.id)).toEqual(['a', 'b', 'c', 'd']);
+      // The lesson asked for may be warmed before the connection is known to be gone; the one shown never is.
+      expect(log).not.toContain(`grant ${shown}`);
+      await bloc.close();
+    });
+
+    it('lists every lesson, but only those on the device can be chosen or come next', async () => {
+      const { bloc, log } = await open('b');
+      const lessons = bloc.state.playlist!.lessons;
+      expect(lessons.map((l) => playableHere(bloc.state, l))).toEqual([false, true, false, true]);
+      expect(nextLessonOf(bloc.state)?.id).toBe('d');
+      await bloc.add(new PlayerLessonSelected('c'));
+      await flush();
+      expect(bloc.state).toMatchObject({ current: { id: 'b' }, playback: 'ready' });
+      expect(log.filter((l) => l.startsWith('grant'))).toEqual([]);
+      await bloc.close();
+    });
+
+    it("the course's handouts and title come from its kept record", async () => {
+      const { bloc } = await open('b');
+      expect(bloc.state.courseTitle).toBe('الكورس المحفوظ');
+      expect(bloc.state.documents.map((d) => d.id)).toEqual(['doc-1']);
+      await bloc.close();
+    });
+
+    it('with none of its lessons on the device it fails as the network did', async () => {
+      const { bloc } = setup({ online: false, stored: [], course: { kept: four, detail } });
+      await bloc.add(new PlayerStarted('p1', 'a'));
+      await flush();
+      expect(bloc.state).toMatchObject({ status: 'failure', failure: { code: 'NETWORK_ERROR' } });
+      await bloc.close();
+    });
+
+    it("offline with the playlist answered by the app's worker, the lessons not on the device still cannot be chosen, until the connection returns", async () => {
+      const made = setup({ online: false, workerAnswers: true, stored: ['b', 'd'], course: { kept: four, detail } });
+      await made.bloc.add(new PlayerStarted('p1', 'a'));
+      await flush();
+      expect(made.bloc.state).toMatchObject({ current: { id: 'b' }, offlineLessonIds: ['b', 'd'] });
+      await made.bloc.add(new PlayerConnectionReturned());
+      expect(made.bloc.state.offlineLessonIds).toBeNull();
+      expect(playableHere(made.bloc.state, four.lessons[2]!)).toBe(true);
+      await made.bloc.close();
+    });
+
+    it('online, the same playlist plays every lesson', async () => {
+      const { bloc } = setup({ online: true, stored: ['b'], course: { kept: four, detail } });
+      await bloc.add(new PlayerStarted('p1', 'a'));
+      await flush();
+      expect(bloc.state).toMatchObject({ current: { id: 'a' }, offlineLessonIds: null });
+      await bloc.close();
+    });
   });
 });

@@ -13,6 +13,7 @@ import {
   PlayerPageHidden,
   PlayerPaused,
   PlayerPositionChanged,
+  PlayerConnectionReturned,
   PlayerSessionChanged,
   PlayerSpeedChanged,
   PlayerStarted,
@@ -22,6 +23,7 @@ import {
   lessonsOf,
   nextLessonOf,
   noEngagement,
+  playableHere,
   type PlaybackStatus,
   type PlayerFailure,
   type PlayerState,
@@ -71,6 +73,10 @@ export interface PlayerOfflineSource {
   grant(lessonId: string): PlaybackGrant | undefined;
   playlist(playlistId: string): PlaylistLessons | undefined;
   resumePosition(lessonId: string): number | undefined;
+  /** The course's record kept with its downloads (its handouts and title), when there is one. */
+  keptCourse?(courseId: string): CourseDetail | undefined;
+  /** Whether the device knows it has no connection (a playlist the worker answered then still cannot stream). */
+  noConnection?(): boolean;
 }
 
 const noConnection = (error: unknown) =>
@@ -217,6 +223,9 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     this.on(PlayerLikeToggled, () => this._onLikeToggled());
     this.on(PlayerFavoriteToggled, () => this._onFavoriteToggled());
     this.on(PlayerSessionChanged, () => this._onSessionChanged());
+    this.on(PlayerConnectionReturned, () => {
+      if (this.state.offlineLessonIds !== null) this._patch({ offlineLessonIds: null });
+    });
     this.on(PlayerSpeedChanged, (e) => this._onSpeedChanged(e));
     this.on(PlayerPageHidden, () => this._saveProgress(true, { keepalive: true }));
 
@@ -383,6 +392,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     if (e.lessonId && signedIn && !this._cachedGrant(e.lessonId) && !this._offline?.grant(e.lessonId)) this._warmGrant(e.lessonId);
 
     let playlist: PlaylistLessons;
+    let offlineIds: string[] | null = null;
     try {
       // Asked afresh on every visit, so a lesson added or processed since is found; the cached copy
       // answers only when the network fails.
@@ -390,22 +400,32 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     } catch (error) {
       if (this.isClosed || run !== this._startRun) return;
       const kept = noConnection(error) ? this._offline?.playlist(e.playlistId) : undefined;
-      if (!kept) {
+      // A kept list with nothing on the device to play fails as the network did.
+      if (!kept || !kept.lessons.some((l) => this._offline?.grant(l.id))) {
         if (!(error instanceof ApiException)) this.addError(error);
         this._patch({ status: 'failure', failure: asFailure(error) });
         return;
       }
-      // Offline: the lessons of this playlist that are on the device.
+      // Offline: the playlist as the device keeps it (every lesson of a downloaded course, or the
+      // downloaded lessons alone); only those on the device can play.
       playlist = kept;
+      offlineIds = kept.lessons.filter((l) => this._offline?.grant(l.id)).map((l) => l.id);
     }
     if (this.isClosed || run !== this._startRun) return;
+    if (offlineIds === null && this._offline?.noConnection?.()) {
+      const onDevice = playlist.lessons.filter((l) => this._offline?.grant(l.id)).map((l) => l.id);
+      // With nothing on the device the lessons are tried as usual and say why they fail.
+      if (onDevice.length > 0) offlineIds = onDevice;
+    }
 
     const course = this._catalog.course(playlist.playlist.courseId);
     // Handled below; until then a failure must not count as unhandled.
     course.catch(() => undefined);
 
-    const target = playlist.lessons.find((l) => l.id === e.lessonId) ?? playlist.lessons[0] ?? null;
-    this._patch({ status: 'ready', playlist });
+    const playable = (l: Lesson) => offlineIds === null || offlineIds.includes(l.id);
+    const asked = playlist.lessons.find((l) => l.id === e.lessonId);
+    const target = (asked && playable(asked) ? asked : playlist.lessons.find(playable)) ?? null;
+    this._patch({ status: 'ready', playlist, offlineLessonIds: offlineIds });
     if (target) await this._select(target);
 
     try {
@@ -413,7 +433,9 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       if (this.isClosed || run !== this._startRun) return;
       this._patch({ documents: sortedDocuments(detail.documents), courseTitle: detail.course.title });
     } catch (error) {
-      this._drop('course', error);
+      const kept = noConnection(error) ? this._offline?.keptCourse?.(playlist.playlist.courseId) : undefined;
+      if (kept && !this.isClosed && run === this._startRun) this._patch({ documents: sortedDocuments(kept.documents), courseTitle: kept.course.title });
+      else this._drop('course', error);
     }
   }
 
@@ -555,7 +577,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
 
   private async _onLessonSelected(e: PlayerLessonSelected): Promise<void> {
     const lesson = lessonsOf(this.state).find((l) => l.id === e.lessonId);
-    if (!lesson) return;
+    if (!lesson || !playableHere(this.state, lesson)) return;
     if (this.state.current?.id === lesson.id && this.state.playback === 'ready') return;
     // The outgoing lesson's save goes out, but the new selection does not wait for it: a quick
     // second tap must always win.

@@ -54,6 +54,9 @@ export class PlayerFavoriteToggled extends PlayerEvent {}
 /** The session changed; the holder sends this itself. */
 export class PlayerSessionChanged extends PlayerEvent {}
 
+/** The device is online again: every lesson of the playlist can stream. */
+export class PlayerConnectionReturned extends PlayerEvent {}
+
 /** The student chose a playback speed in the speed sheet. */
 export class PlayerSpeedChanged extends PlayerEvent {
   constructor(readonly speed: number) {

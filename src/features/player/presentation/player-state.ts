@@ -47,6 +47,11 @@ export interface PlayerState {
    * student had already watched 3 s of the lesson; none otherwise.
    */
   readonly resumeOffer: number | null;
+  /**
+   * Opened with no connection from the device's copy of the playlist: the lessons that are on the
+   * device (the others cannot be played). None while the playlist came from the backend.
+   */
+  readonly offlineLessonIds: readonly string[] | null;
 }
 
 export const noEngagement = (likesCount = 0): LessonEngagement => ({
@@ -77,6 +82,7 @@ export const initialPlayerState: PlayerState = {
   sourceSessionId: null,
   speed: 1,
   resumeOffer: null,
+  offlineLessonIds: null,
 };
 
 const noLessons: readonly Lesson[] = [];
@@ -95,6 +101,11 @@ export function canOpenDocument(s: PlayerState, document: CourseDocument): boole
   return s.isLoggedIn || document.isFree;
 }
 
+/** Whether the lesson can be played now: always online, only a downloaded one offline. */
+export function playableHere(s: PlayerState, lesson: Lesson): boolean {
+  return s.offlineLessonIds === null || s.offlineLessonIds.includes(lesson.id);
+}
+
 /** The first later lesson that is ready and may be opened. */
 export function nextLessonOf(s: PlayerState): Lesson | null {
   const current = s.current;
@@ -102,7 +113,7 @@ export function nextLessonOf(s: PlayerState): Lesson | null {
   const lessons = lessonsOf(s);
   const at = lessons.findIndex((l) => l.id === current.id);
   if (at < 0) return null;
-  return lessons.slice(at + 1).find((l) => l.status === 'ready' && canOpen(s, l)) ?? null;
+  return lessons.slice(at + 1).find((l) => l.status === 'ready' && canOpen(s, l) && playableHere(s, l)) ?? null;
 }
 
 /** One installation of a grant: a new value always means a fresh video surface. */

@@ -3,7 +3,7 @@ import { Fragment, type ReactNode, type UIEvent } from 'react';
 import { useAppLocalizations, Formatters } from '../../../../core/l10n';
 import type { CourseDocument, Lesson } from '../../../../models';
 import { EmptyState, SegmentedTabs } from '../../../../ui';
-import { canOpen, canOpenDocument, lessonsOf, type PlayerState } from '../player-state';
+import { canOpen, canOpenDocument, lessonsOf, playableHere, type PlayerState } from '../player-state';
 import { ExpandableDescription } from './expandable-description';
 import { HandoutTile } from './handout-tile';
 import { LessonTile } from './lesson-tile';
@@ -99,6 +99,7 @@ export function LessonDetails(props: LessonDetailsProps) {
                 index={index}
                 isCurrent={lesson.id === current.id}
                 canOpen={canOpen(state, lesson)}
+                unavailableOffline={!playableHere(state, lesson)}
                 onTap={props.onLessonTap}
                 accessory={props.renderDownload?.(lesson, 'icon')}
               />

@@ -8,12 +8,14 @@ export interface LessonSheetProps {
   readonly lessons: readonly Lesson[];
   readonly currentId: string | null;
   readonly canOpen: (lesson: Lesson) => boolean;
+  /** Offline, whether the lesson is on the device. */
+  readonly playable?: (lesson: Lesson) => boolean;
   /** Closed with the tapped lesson's id, or without one. */
   readonly onClose: (lessonId: string | null) => void;
 }
 
 /** The lesson list of full screen: a modal sheet from the bottom edge. */
-export function LessonSheet({ lessons, currentId, canOpen, onClose }: LessonSheetProps) {
+export function LessonSheet({ lessons, currentId, canOpen, playable, onClose }: LessonSheetProps) {
   const closed = useRef(false);
   const close = (id: string | null) => {
     if (closed.current) return;
@@ -30,6 +32,7 @@ export function LessonSheet({ lessons, currentId, canOpen, onClose }: LessonShee
               index={index}
               isCurrent={lesson.id === currentId}
               canOpen={canOpen(lesson)}
+              unavailableOffline={playable ? !playable(lesson) : false}
               onTap={(l) => close(l.id)}
             />
           </li>

@@ -1,4 +1,4 @@
-import { AudioLines, CirclePlay, Lock, VideoOff } from 'lucide-react';
+import { AudioLines, CirclePlay, CloudOff, Lock, VideoOff } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { Formatters, choosePlural } from '../../../../core/l10n';
 import type { Lesson } from '../../../../models';
@@ -14,6 +14,8 @@ export interface LessonTileProps {
   /** Whether the student may open it (a guest only free lessons). */
   readonly canOpen: boolean;
   readonly onTap: (lesson: Lesson) => void;
+  /** Offline, a lesson not on the device: it says so and cannot be opened. */
+  readonly unavailableOffline?: boolean;
   /** Drawn beside the card (the download action); a button of its own, never inside the card's. */
   readonly accessory?: ReactNode;
 }
@@ -39,9 +41,12 @@ export function lessonTileName(lesson: Lesson, index: number, canOpen: boolean):
   return parts.join('، ') + (canOpen ? '' : ' (مقفل)');
 }
 
+export const unavailableOfflineText = 'غير متاح دون اتصال';
+
 /** One lesson's row in the lesson list and in the full-screen sheet. */
-export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory }: LessonTileProps) {
-  const length = lessonLengthText(lesson);
+export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory, unavailableOffline = false }: LessonTileProps) {
+  const away = unavailableOffline && !isCurrent;
+  const length = away ? unavailableOfflineText : lessonLengthText(lesson);
   const leading = isCurrent ? (
     <span className={`${styles.leading} ${styles.leadingCurrent}`}>
       <PlayingIndicator color="var(--player-accent)" />
@@ -51,15 +56,15 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory
       {lesson.status === 'ready' ? <span className={styles.number}>{index + 1}</span> : <VideoOff size={20} />}
     </span>
   );
-  const TrailingIcon = !canOpen ? Lock : isCurrent ? AudioLines : CirclePlay;
+  const TrailingIcon = away ? CloudOff : !canOpen ? Lock : isCurrent ? AudioLines : CirclePlay;
   const card = (
     <SurfaceCard
       padding={12}
-      action={isCurrent ? undefined : () => onTap(lesson)}
-      className={[styles.tile, isCurrent && styles.current].filter(Boolean).join(' ')}
-      aria-label={isCurrent ? undefined : lessonTileName(lesson, index, canOpen)}
+      action={isCurrent || away ? undefined : () => onTap(lesson)}
+      className={[styles.tile, isCurrent && styles.current, away && styles.away].filter(Boolean).join(' ')}
+      aria-label={isCurrent || away ? undefined : lessonTileName(lesson, index, canOpen)}
     >
-      <span className={styles.row} data-lesson-id={lesson.id} data-current={isCurrent ? 'true' : undefined}>
+      <span className={styles.row} data-lesson-id={lesson.id} data-current={isCurrent ? 'true' : undefined} data-offline={away ? 'unavailable' : undefined}>
         {leading}
         <span className={styles.body}>
           <span className={styles.title}>{lesson.title}</span>
@@ -70,7 +75,7 @@ export function LessonTile({ lesson, index, isCurrent, canOpen, onTap, accessory
             </span>
           )}
         </span>
-        <TrailingIcon size={22} className={canOpen ? styles.trailing : styles.locked} aria-hidden="true" />
+        <TrailingIcon size={22} className={canOpen && !away ? styles.trailing : styles.locked} aria-hidden="true" />
       </span>
     </SurfaceCard>
   );

@@ -109,4 +109,13 @@ describe('LessonTile', () => {
     expect(screen.getByRole('button', { name: /مقفل/ })).toBeTruthy();
     expect(screen.queryByText('مجاني')).toBeNull();
   });
+
+  it('offline, a lesson not on the device reads so in place of its length and cannot be tapped', () => {
+    const onTap = vi.fn();
+    render(<LessonTile lesson={lesson()} index={0} isCurrent={false} canOpen unavailableOffline onTap={onTap} />);
+    expect(screen.getByText('غير متاح دون اتصال')).toBeTruthy();
+    expect(screen.queryByRole('button')).toBeNull();
+    fireEvent.click(screen.getByText('الدرس الأول'));
+    expect(onTap).not.toHaveBeenCalled();
+  });
 });

@@ -59,7 +59,8 @@ const media = { playback: async () => void calls.push('playback') };
 
 function renderPage(nav: MemoryNavigator) {
   const auth = { state: { kind: 'AuthGuest' } as AuthState, subscribe: () => () => undefined };
-  const holders = { auth } as unknown as AppHolders;
+  const connectivity = { state: true, subscribe: () => () => undefined };
+  const holders = { auth, connectivity } as unknown as AppHolders;
   return render(
     <AppHoldersContext.Provider value={holders}>
       <NavigatorContext.Provider value={nav}>

@@ -16,12 +16,14 @@ import { CatalogRepository } from '../../../catalog/data/catalog-repository';
 import { InlineDocument } from '../../../documents/presentation/inline-document';
 import { DownloadControl } from '../../../downloads/presentation/download-control';
 import { DownloadsRepository } from '../../../downloads/data/downloads-repository';
+import { AutoNextSetting } from '../../../downloads/data/auto-next';
 import { downloadOwner } from '../../../downloads/data/owner';
 import { EngagementRepository } from '../../../engagement/data/engagement-repository';
 import { MediaRepository } from '../../data/media-repository';
 import { StoredSpeedPreference } from '../../data/speed-preference';
 import { PlayerBloc, type PlayerOfflineSource } from '../player-bloc';
 import {
+  PlayerConnectionReturned,
   PlayerEnded,
   PlayerFavoriteToggled,
   PlayerGrantRenewalRequested,
@@ -33,7 +35,7 @@ import {
   PlayerSpeedChanged,
   PlayerStarted,
 } from '../player-events';
-import { canOpen, lessonsOf, nextLessonOf, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
+import { canOpen, lessonsOf, nextLessonOf, playableHere, sourceKeyOf, videoHeadersOf, videoUrlOf, type PlayerState } from '../player-state';
 import { LoadingStage } from '../video/loading-stage';
 import { NextLessonCountdown } from '../controls/next-lesson-countdown';
 import { VideoPreloader } from '../video/video-preloader';
@@ -72,14 +74,15 @@ export function samePageLayout(a: PlayerState, b: PlayerState): boolean {
     a.playbackFailure === b.playbackFailure &&
     lessonsOf(a).length === lessonsOf(b).length &&
     a.speed === b.speed &&
-    a.resumeOffer === b.resumeOffer
+    a.resumeOffer === b.resumeOffer &&
+    a.offlineLessonIds === b.offlineLessonIds
   );
 }
 
 const keepState = (s: PlayerState) => s;
 
 /** Downloaded lessons: played from the device, and opened with their last position offline. */
-function offlineLessons(owner: () => string): PlayerOfflineSource {
+function offlineLessons(owner: () => string, connected: () => boolean): PlayerOfflineSource {
   const downloads = sl.get(DownloadsRepository);
   const engagement = sl.get(EngagementRepository);
   return {
@@ -89,9 +92,30 @@ function offlineLessons(owner: () => string): PlayerOfflineSource {
       if (!stored && navigator.onLine && downloads.isExpired(lessonId, owner())) void downloads.renew(lessonId).catch(() => undefined);
       return stored;
     },
-    playlist: (playlistId) => downloads.storedPlaylist(playlistId, owner()),
+    // A downloaded course keeps every lesson of its playlists; single downloads only their own.
+    playlist: (playlistId) => downloads.storedCourseList(playlistId) ?? downloads.storedPlaylist(playlistId, owner()),
+    keptCourse: (courseId) => downloads.storedCourse(courseId),
+    noConnection: () => !connected(),
     resumePosition: (lessonId) => engagement.offlinePosition(lessonId),
   };
+}
+
+/** With the setting on, a downloaded lesson played to its end queues the next ones of the playlist. */
+function keepNextLessons(s: PlayerState, ownerId: string): void {
+  if (!s.current || !s.playlist || !sl.isRegistered(AutoNextSetting) || !sl.get(AutoNextSetting).get()) return;
+  const engagement = sl.get(EngagementRepository);
+  try {
+    sl.get(DownloadsRepository).keepFollowing({
+      finishedId: s.current.id,
+      ownerId,
+      list: s.playlist,
+      courseTitle: s.courseTitle,
+      positionOf: (id) => engagement.offlinePosition(id),
+      canOpen: (lesson) => canOpen(s, lesson),
+    });
+  } catch {
+    // a full store queues nothing; the lesson played all the same
+  }
 }
 
 const placeholderColors = { notReady: '#F2A93B', login: '#1DBF8A', error: '#E5395B' } as const;
@@ -101,7 +125,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const playlistId = params.id ?? '';
   const routeLessonId = query.get('lesson');
   const t = useAppLocalizations();
-  const { auth } = useAppHolders();
+  const { auth, connectivity } = useAppHolders();
   const nav = useNavigatorActions();
   const active = useIsActivePage();
 
@@ -113,7 +137,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
       isLoggedIn: () => isLoggedIn(auth.state),
       sessionChanges: (listener) => auth.subscribe(() => listener()),
       speedPreference: new StoredSpeedPreference(openDevicePreferences),
-      offline: offlineLessons(() => downloadOwner(auth.state)),
+      offline: offlineLessons(() => downloadOwner(auth.state), () => connectivity.state),
     });
     return made;
   }, (made) => void made.add(new PlayerStarted(playlistId, routeLessonId)));
@@ -140,6 +164,9 @@ export function PlayerPage({ params, query }: ScreenProps) {
       preparation.end();
     };
   }, [preparation]);
+
+  // Back online, the lessons that were not on the device can stream again.
+  useEffect(() => connectivity.subscribe((online) => online && void bloc.add(new PlayerConnectionReturned())), [bloc, connectivity]);
 
   useFullscreenMode(fullscreen, () => setFullscreen(false));
   // The lesson sheet belongs to one stay in full screen.
@@ -207,6 +234,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
 
   const onLessonTap = useCallback(
     (lesson: Lesson) => {
+      if (!playableHere(bloc.state, lesson)) return;
       if (canOpen(bloc.state, lesson)) void bloc.add(new PlayerLessonSelected(lesson.id));
       else void requestSignIn(lesson.id);
     },
@@ -294,7 +322,10 @@ export function PlayerPage({ params, query }: ScreenProps) {
         onSpeedChanged={(speed) => void bloc.add(new PlayerSpeedChanged(speed))}
         onPosition={(positionSec, durationSec) => void bloc.add(new PlayerPositionChanged(positionSec, durationSec ?? null))}
         onPaused={() => void bloc.add(new PlayerPaused())}
-        onEnded={() => void bloc.add(new PlayerEnded())}
+        onEnded={() => {
+          void bloc.add(new PlayerEnded());
+          keepNextLessons(bloc.state, downloadOwner(auth.state));
+        }}
         onError={() => void bloc.add(new PlayerGrantRenewalRequested())}
         onRetry={() => void bloc.add(new PlayerGrantRenewalRequested(true))}
         active={active}
@@ -423,6 +454,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
           lessons={lessons}
           currentId={current?.id ?? null}
           canOpen={(lesson) => canOpen(bloc.state, lesson)}
+          playable={(lesson) => playableHere(bloc.state, lesson)}
           onClose={(id) => {
             setSheetOpen(false);
             if (!id || !mounted.current) return;
