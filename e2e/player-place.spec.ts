@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test';
-import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { activeRoute, pastSplash, signInFresh } from './support/app';
 
 // The student's place in a lesson: a saved position that arrives late, the address that follows the
 // lesson on screen, and the prepared next lesson kept through back-and-forth switches.
@@ -23,16 +23,6 @@ async function openPlayer(page: Page, playlistId: string, lessonId: string): Pro
   await expect(activeRoute(page)).toHaveAttribute('data-route', '/playlists/:id');
 }
 
-/** Signs in through the screens; returns the access token the backend issued, for API calls. */
-async function signIn(page: Page): Promise<string> {
-  await page.goto('/login');
-  await pastSplash(page, /\/login/);
-  const issued = page.waitForResponse((r) => r.url().endsWith('/v1/auth/register') && r.ok());
-  await signInThroughScreens(page, freshPhone());
-  const body = (await (await issued).json()) as { data: { tokens: { accessToken: string } } };
-  await expect(page).toHaveURL(/\/home$/);
-  return body.data.tokens.accessToken;
-}
 
 async function storedPosition(request: APIRequestContext, token: string, lessonId: string): Promise<number> {
   const res = await request.get(`/v1/lessons/${lessonId}/engagement`, { headers: { authorization: `Bearer ${token}` } });
@@ -46,7 +36,7 @@ test.describe('a saved place that arrives late', () => {
   /** 15 s saved; this visit's engagement answer is held back 6 s, as on a slow line. */
   async function arrange(page: Page): Promise<string> {
     saves.length = 0;
-    const token = await signIn(page);
+    const token = await signInFresh(page);
     const put = await page.request.put(`/v1/lessons/${lessonId}/progress`, {
       headers: { authorization: `Bearer ${token}` },
       data: { positionSec: 15, durationSec: 31 },

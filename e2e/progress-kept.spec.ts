@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { activeRoute, pastSplash, signInFresh } from './support/app';
 
 // The place a student reached is never lost or lowered on a slow, odd or intermittent line: a late
 // answer, leaving, a reload, a captive portal, a line that works only after it is reported, two tabs.
@@ -26,16 +26,11 @@ async function controlled(page: Page): Promise<void> {
   });
 }
 
-/** Signs a fresh student in through the screens; returns the access token, for reading the backend. */
+/** Signs a fresh student in through the screens, under the app's worker; returns the access token. */
 async function signIn(page: Page): Promise<string> {
-  await page.goto('/login');
-  await pastSplash(page, /\/login/);
-  const issued = page.waitForResponse((r) => r.url().endsWith('/v1/auth/register') && r.ok());
-  await signInThroughScreens(page, freshPhone());
-  const body = (await (await issued).json()) as { data: { tokens: { accessToken: string } } };
-  await expect(page).toHaveURL(/\/home$/);
+  const token = await signInFresh(page);
   await controlled(page);
-  return body.data.tokens.accessToken;
+  return token;
 }
 
 async function openLesson(page: Page): Promise<void> {

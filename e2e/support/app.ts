@@ -56,6 +56,17 @@ export async function signInThroughScreens(page: Page, phone: string, name = 'ط
   }
 }
 
+/** Signs a fresh student in through the screens; returns the access token the backend issued, for API calls. */
+export async function signInFresh(page: Page): Promise<string> {
+  await page.goto('/login');
+  await pastSplash(page, /\/login/);
+  const issued = page.waitForResponse((r) => r.url().endsWith('/v1/auth/register') && r.ok());
+  await signInThroughScreens(page, freshPhone());
+  const body = (await (await issued).json()) as { data: { tokens: { accessToken: string } } };
+  await expect(page).toHaveURL(/\/home$/);
+  return body.data.tokens.accessToken;
+}
+
 /** A lesson-media answer the app's service worker fetched, with the authorization it sent. */
 export interface WorkerMediaAnswer {
   url: string;
