@@ -81,6 +81,17 @@ async function openLesson(s, ctx, id = lessonId) {
   await until(`lesson ${id} is current`, async () => (await s.call('video')).current === id);
 }
 
+/** Shows the player's controls (a tap on the picture when they are hidden) and opens its settings. */
+async function openPlayerSettings(s, what = 'the controls') {
+  await until(what, async () => {
+    if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
+    const area = await s.call('box', '[data-testid="player-gesture-area"]');
+    if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
+    return false;
+  });
+  await tapButton(s, 'سرعة التشغيل');
+}
+
 /** @type {Array<{ name: string, run: (s: import('./drivers.mjs').EngineSession, ctx: { origin: string, stopBackend: () => Promise<void>, memo: Record<string, any> }) => Promise<void> }>} */
 export const walk = [
   {
@@ -163,13 +174,7 @@ export const walk = [
   {
     name: 'speed',
     async run(s) {
-      await until('the controls', async () => {
-        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
-        const area = await s.call('box', '[data-testid="player-gesture-area"]');
-        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
-        return false;
-      });
-      await tapButton(s, 'سرعة التشغيل');
+      await openPlayerSettings(s);
       await until('the 1.5x choice', () => s.call('click', '[role="radio"]', '1.5x', { anywhere: true, partial: true }));
       await until('the video at 1.5x', async () => (await s.call('video')).rate === 1.5);
     },
@@ -203,16 +208,10 @@ export const walk = [
   {
     name: 'listening only, and again after a reload',
     async run(s, ctx) {
-      // Another lesson than the later steps': its saved place is left to them.
+      // The next lesson, not the one the resume steps play: their saved place is left to them.
       await openLesson(s, ctx, nextLessonId);
       await playsPast(s, 1);
-      await until('the controls', async () => {
-        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
-        const area = await s.call('box', '[data-testid="player-gesture-area"]');
-        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
-        return false;
-      });
-      await tapButton(s, 'سرعة التشغيل');
+      await openPlayerSettings(s);
       await until('the listening switch', () => s.call('click', '[role="switch"]', 'استماع فقط', { anywhere: true, partial: true }));
       // Where the sound alone cannot play (Firefox without a sound device), the lesson says so and
       // offers the video, which must then play: that is the step's end there.
@@ -243,13 +242,7 @@ export const walk = [
       const furthest = await s.call('furthestSoundSegment', nextLessonId);
       if (furthest * 4 > at + 20) throw new Error(`at ${at.toFixed(1)} s the reload had asked for the sound up to ${furthest * 4} s`);
       // Back to the picture, for the steps after this one.
-      await until('the controls again', async () => {
-        if (await s.call('has', 'button', 'سرعة التشغيل')) return true;
-        const area = await s.call('box', '[data-testid="player-gesture-area"]');
-        if (area) await s.tap(area.x + area.width / 2, area.y + area.height * 0.3, 1);
-        return false;
-      });
-      await tapButton(s, 'سرعة التشغيل');
+      await openPlayerSettings(s, 'the controls again');
       await until('the listening switch', () => s.call('click', '[role="switch"]', 'استماع فقط', { anywhere: true, partial: true }));
       await until('the picture again', async () => (await s.call('video')).pictureWidth > 0, 20_000);
     },
