@@ -282,7 +282,12 @@ export const walk = [
       await until('the download done', async () => (await s.call('attr', '[data-testid="download-pill"]', 'data-state')) === 'done', 45_000);
       // Watched online up to a point, so the offline start resumes there (a seek before the first frame).
       await s.call('dismissDialog', 'download-sheet');
-      const watched = await playsPast(s, 3);
+      // Past where it resumed, so the pause lies beyond the place an earlier step left.
+      const resumed = await until('the lesson playing where it resumed', async () => {
+        const v = await s.call('video');
+        return v.phase === 'ready' && v.time > 0.5 ? v.time : null;
+      }, 20_000);
+      const watched = await playsPast(s, Math.max(3, resumed + 2));
       const pausedAt = await s.call('pause');
       await until('the progress saved at the pause', () => s.call('progressSavedSince', pausedAt), 10_000);
       ctx.memo.watchedBeforeOffline = watched;
