@@ -69,7 +69,7 @@ function sharedScreenModule(id: string): boolean {
 const screensAhead: Record<string, readonly RegExp[]> = {
   home: [/[\\/]features[\\/]home[\\/]presentation[\\/]home-page\.tsx$/],
   player: [/[\\/]features[\\/]player[\\/]presentation[\\/]page[\\/]player-page\.tsx$/, /[\\/]hls\.js[\\/]dist[\\/]hls\.light\.mjs$/],
-  handout: [/[\\/]features[\\/]documents[\\/]presentation[\\/]pdf-viewer-page\.tsx$/, /[\\/]features[\\/]documents[\\/]presentation[\\/]pdf[\\/]pdf-with-viewer\.ts$/],
+  handout: [/[\\/]features[\\/]documents[\\/]presentation[\\/]pdf-viewer-page\.tsx$/, /[\\/]features[\\/]documents[\\/]presentation[\\/]pdf[\\/]pdf-global\.ts$/],
   course: [/[\\/]features[\\/]catalog[\\/]presentation[\\/]course-page\.tsx$/],
 };
 

@@ -1,29 +1,28 @@
-// pdf.js and its viewer components, loaded side by side the first time a handout is shown or its
-// screen's code is fetched. The worker (the largest part) starts only when a handout is opened.
+// pdf.js in two steps. The library (which opens a file and draws a page) comes first, with the
+// worker, the largest part; the viewer's components and styles come once a first page is on the
+// screen, so that on a slow line they never share it with the worker and the file.
 import type * as PdfLib from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type * as PdfViewerLib from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
+import workerSrc from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import { takeEarlyPdfWorker } from '../../data/early-handout';
 
 export interface PdfEngine {
   lib: typeof PdfLib;
-  viewer: typeof PdfViewerLib;
   /** One worker for every handout, started once the first one opens. */
   worker(): PdfLib.PDFWorker;
 }
 
+export type PdfViewerKit = typeof PdfViewerLib;
+
 let loading: Promise<PdfEngine> | null = null;
+let kitLoading: Promise<PdfViewerKit> | null = null;
 
 async function loadEngine(): Promise<PdfEngine> {
-  const [{ lib, viewer }, { default: src }] = await Promise.all([
-    import('./pdf-with-viewer'),
-    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
-    import('pdfjs-dist/legacy/web/pdf_viewer.css'),
-  ]);
-  lib.GlobalWorkerOptions.workerSrc = src;
+  const { lib } = await import('./pdf-global');
+  lib.GlobalWorkerOptions.workerSrc = workerSrc;
   let worker: PdfLib.PDFWorker | null = null;
   return {
     lib,
-    viewer,
     worker: () => {
       if (!worker || worker.destroyed) {
         // The page's early script may have started it already, beside the first script.
@@ -36,13 +35,26 @@ async function loadEngine(): Promise<PdfEngine> {
   };
 }
 
-export function pdfEngine(): Promise<PdfEngine> {
-  loading ??= loadEngine().catch((error: unknown) => {
-    // A failed chunk download may succeed on the next try.
-    loading = null;
+/** A failed chunk download may succeed on the next try: the failure is not kept. */
+const retryable = <T>(load: () => Promise<T>, clear: () => void): Promise<T> =>
+  load().catch((error: unknown) => {
+    clear();
     throw error;
   });
+
+/** pdf.js's library and worker, loaded once. */
+export function pdfEngine(): Promise<PdfEngine> {
+  loading ??= retryable(loadEngine, () => (loading = null));
   return loading;
+}
+
+/** The viewer's components and styles, loaded once (after the library, whose global they read). */
+export function pdfViewerKit(): Promise<PdfViewerKit> {
+  kitLoading ??= retryable(
+    () => pdfEngine().then(() => import('./pdf-viewer-kit')),
+    () => (kitLoading = null),
+  );
+  return kitLoading;
 }
 
 /** Starts the shared worker as soon as a handout is being opened, beside its signed address. */

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { PDFDocumentLoadingTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import type { PDFDocumentLoadingTask, PDFDocumentProxy } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import type { EventBus, PDFViewer } from 'pdfjs-dist/legacy/web/pdf_viewer.mjs';
 import { Launchers } from '../../../../core/l10n';
 import { ErrorState } from '../../../../ui';
@@ -8,7 +8,8 @@ import { foldForSearch } from '../../../../models/arabic-fold';
 import { lastPages } from './last-pages';
 import { namePageRegions, silentPdfL10n } from './page-names';
 import { readInReadingOrder } from './reading-order';
-import { pdfEngine } from './pdf-engine';
+import { drawFirstPage, sideMargin } from './first-page';
+import { pdfEngine, pdfViewerKit, type PdfEngine, type PdfViewerKit } from './pdf-engine';
 import { openRangeSource, type RangeSource } from './range-source';
 import { takeEarlyFile } from '../../data/early-handout';
 import { PdfToolbar, type FindRequest, type FindStatus } from './pdf-toolbar';
@@ -26,16 +27,18 @@ export interface PdfViewProps {
   sizeBytes?: number | null;
 }
 
-type Phase = { kind: 'loading'; fraction: number | null } | { kind: 'failed' } | { kind: 'shown' };
+/** `first`: page 1 drawn ahead of the viewer; `shown`: the viewer's pages are in. */
+type Phase = { kind: 'loading'; fraction: number | null } | { kind: 'failed' } | { kind: 'first' } | { kind: 'shown' };
 
 /** Rendered pages kept on each side of the visible ones; farther pages give back their canvases. */
 const keptAround = 2;
-const sideMargin = 10;
 
 /** The handout's pages one under another, zoomable, with text selection, links and find. */
 export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
   const containerRef = useRef<HTMLDivElement>(null);
   const innerRef = useRef<HTMLDivElement>(null);
+  /** Holds page 1 as the library draws it, until the viewer's own page replaces it. */
+  const firstRef = useRef<HTMLDivElement>(null);
   const [phase, setPhase] = useState<Phase>({ kind: 'loading', fraction: null });
   const [page, setPage] = useState({ current: 1, count: 0 });
   const [find, setFind] = useState<FindStatus>({ state: 'idle', current: 0, total: 0 });
@@ -47,7 +50,8 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
   useEffect(() => {
     const container = containerRef.current;
     const inner = innerRef.current;
-    if (!container || !inner) return undefined;
+    const first = firstRef.current;
+    if (!container || !inner || !first) return undefined;
     const abort = new AbortController();
     let task: PDFDocumentLoadingTask | null = null;
     let source: RangeSource | null = null;
@@ -56,10 +60,17 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
     setPage({ current: 1, count: 0 });
 
     let firstDrawn = false;
+    const markFirstPage = () => {
+      if (firstDrawn) return;
+      firstDrawn = true;
+      // How much of the file had arrived is kept with the mark, for the measurements.
+      performance.mark('pdf-first-page', { detail: { ...source?.received } });
+      source?.fetchRest();
+    };
     const fail = () => {
       if (!abort.signal.aborted) setPhase({ kind: 'failed' });
     };
-    // The file is asked for at once, beside pdf.js and its viewer.
+    // The file is asked for at once, beside pdf.js (the viewer's components come after a first page).
     const enginePromise = pdfEngine();
     const sourcePromise = openRangeSource(
       enginePromise,
@@ -76,15 +87,44 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
     sourcePromise.catch(() => {});
 
     void (async () => {
-      let engine;
+      let lib: PdfEngine['lib'];
+      let pdf: PDFDocumentProxy;
       try {
-        engine = await enginePromise;
+        lib = (await enginePromise).lib;
+        source = await sourcePromise;
+        if (abort.signal.aborted) return;
+        task = lib.getDocument(source.params);
+        pdf = await task.promise;
       } catch {
-        if (!abort.signal.aborted) setPhase({ kind: 'failed' });
+        fail();
         return;
       }
       if (abort.signal.aborted) return;
-      const { lib, viewer: components } = engine;
+
+      // Page 1 is drawn by the library alone, while the viewer's code and styles are on their way;
+      // a handout reopened on a later page waits for the viewer, which scrolls there.
+      const remembered = lastPages.get(documentId);
+      const opensOnFirst = !(remembered && remembered > 1 && remembered <= pdf.numPages);
+      if (opensOnFirst) {
+        try {
+          await drawFirstPage(pdf, lib, container, first, abort.signal);
+          if (abort.signal.aborted) return;
+          markFirstPage();
+          setPhase({ kind: 'first' });
+        } catch {
+          // The viewer draws it.
+        }
+      }
+      if (abort.signal.aborted) return;
+
+      let components: PdfViewerKit;
+      try {
+        components = await pdfViewerKit();
+      } catch {
+        fail();
+        return;
+      }
+      if (abort.signal.aborted) return;
 
       const eventBus = new components.EventBus();
       const linkService = new components.PDFLinkService({ eventBus });
@@ -135,18 +175,16 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
         // A narrow margin of the page colour on each side, so the page reads as a sheet.
         const width = container.clientWidth;
         if (width > 2 * sideMargin) viewer.currentScale = (viewer.currentScale * (width - 2 * sideMargin)) / width;
-        const remembered = lastPages.get(documentId);
-        if (remembered && remembered > 1 && remembered <= viewer.pagesCount) viewer.currentPageNumber = remembered;
+        if (!opensOnFirst && remembered) viewer.currentPageNumber = remembered;
         setPage({ current: viewer.currentPageNumber, count: viewer.pagesCount });
         detachGestures = attachZoomGestures(container, viewer);
       });
       eventBus.on('pagerendered', (event: { pageNumber: number; error?: unknown }) => {
-        if (firstDrawn || event.error) return;
-        firstDrawn = true;
-        // How much of the file had arrived is kept with the mark, for the measurements.
-        performance.mark('pdf-first-page', { detail: { ...source?.received } });
-        setPhase({ kind: 'shown' });
-        source?.fetchRest();
+        if (event.error || abort.signal.aborted) return;
+        markFirstPage();
+        // The viewer's own page now stands where the early drawing did.
+        first.replaceChildren();
+        setPhase((p) => (p.kind === 'shown' ? p : { kind: 'shown' }));
       });
       eventBus.on('pagechanging', (event: { pageNumber: number }) => {
         setPage({ current: event.pageNumber, count: viewer.pagesCount });
@@ -170,22 +208,15 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
         setFind({ state, current: e.matchesCount.current, total: e.matchesCount.total });
       });
 
-      try {
-        source = await sourcePromise;
-        if (abort.signal.aborted) return;
-        task = lib.getDocument(source.params);
-        const pdf = await task.promise;
-        if (abort.signal.aborted) return;
-        viewer.setDocument(readInReadingOrder(pdf));
-        linkService.setDocument(pdf);
-      } catch {
-        fail();
-      }
+      // The same document: nothing is fetched again.
+      viewer.setDocument(readInReadingOrder(pdf));
+      linkService.setDocument(pdf);
     })();
 
     return () => {
       abort.abort();
       detachGestures();
+      first.replaceChildren();
       viewerRef.current?.setDocument(null as never);
       viewerRef.current = null;
       busRef.current = null;
@@ -232,6 +263,7 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
     <div className={styles.root} data-pdf-state={phase.kind}>
       <div ref={containerRef} className={styles.container} dir="ltr" tabIndex={0} aria-label="صفحات الملف">
         <div ref={innerRef} className={`pdfViewer ${styles.pages}`} />
+        <div ref={firstRef} className={styles.firstPage} aria-hidden="true" />
       </div>
       {phase.kind === 'shown' && page.count > 0 && (
         <PdfToolbar page={page.current} pageCount={page.count} onJump={jumpTo} find={find} onFind={runFind} />
