@@ -101,6 +101,54 @@ test.describe('the full-screen handout viewer', () => {
     await expect(screen.getByTestId('pdf-page-indicator')).toHaveText(`1 / ${handout.pages}`);
   });
 
+  test('opened from its address, page 1 is drawn before the viewer\'s code comes, and the viewer\'s page takes its place', async ({ page }) => {
+    await signIn(page);
+    const files: string[] = [];
+    page.on('request', (r) => {
+      if (isFileRequest(r)) files.push(r.url());
+    });
+    // The viewer's components and styles are held until page 1 has been drawn without them.
+    const held: (() => Promise<void>)[] = [];
+    const drawnWhenAsked: boolean[] = [];
+    await page.route(/\/static\/pdf-viewer-kit-[\w-]+\.(js|css)$/, async (route) => {
+      drawnWhenAsked.push(await page.evaluate(() => performance.getEntriesByName('pdf-first-page').length > 0));
+      held.push(() => route.continue());
+    });
+
+    await page.goto(viewerPath);
+    await pastSplash(page, /\/documents\//);
+    await expect(viewer(page)).toHaveAttribute('data-pdf-state', 'first', { timeout: 20_000 });
+    const screen = activeRoute(page);
+    const early = screen.getByTestId('pdf-first-page').locator('canvas');
+    await expect(early).toHaveCount(1);
+    await expect(early).toBeVisible();
+    // Nothing of the viewer yet: its page boxes come with its code.
+    await expect(screen.locator('.page')).toHaveCount(0);
+    const earlyBox = await early.boundingBox();
+    // Drawn, not a blank sheet: some pixels are darker than the paper.
+    expect(await early.evaluate((c: HTMLCanvasElement) => {
+      const data = c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      for (let i = 0; i < data.length; i += 4) if (data[i] < 128) return true;
+      return false;
+    })).toBe(true);
+
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(drawnWhenAsked.every(Boolean)).toBe(true);
+    await page.unroute(/\/static\/pdf-viewer-kit-/);
+    for (const go of held.splice(0)) await go();
+
+    await expect(viewer(page)).toHaveAttribute('data-pdf-state', 'shown', { timeout: 20_000 });
+    const own = screen.locator('.page[data-page-number="1"]');
+    await expect(own.locator('canvas')).toBeVisible();
+    // The early drawing is gone, and the viewer's page stands in its box.
+    await expect(early).toHaveCount(0);
+    const ownBox = await own.boundingBox();
+    for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(ownBox![side] - earlyBox![side])).toBeLessThanOrEqual(1);
+    // One document, opened once: the viewer took it over without asking for the file again.
+    expect(files).toHaveLength(1);
+    await expect(screen.getByTestId('pdf-page-indicator')).toHaveText(`1 / ${handout.pages}`);
+  });
+
   test('opened from the course screen, a small handout comes whole in one request', async ({ page }) => {
     await signIn(page);
     const files: { range: string | undefined; status: number }[] = [];

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ArrowRight, ExternalLink, FileQuestion, FileText, ListVideo, Lock, Play, PlayCircle, Tag, type LucideIcon } from 'lucide-react';
 import { messageForError } from '../../../api';
 import { useAppHolders } from '../../../core/app-scope';
@@ -28,6 +28,8 @@ import {
 import { watchedCount } from '../../downloads/data/course-selection';
 import { DownloadsRepository } from '../../downloads/data/downloads-repository';
 import { CourseDownload } from '../../downloads/presentation/course-download';
+import { DocumentRepository } from '../../documents/data/document-repository';
+import { warmPdfWorker } from '../../documents/presentation/pdf/pdf-engine';
 import { EngagementRepository } from '../../engagement/data/engagement-repository';
 import { CatalogRepository } from '../data/catalog-repository';
 import { documentsLabel, lessonsLabel } from './course-card';
@@ -108,6 +110,11 @@ function CourseContent({ detail, subject }: { detail: CourseDetail; subject: Sub
   const sections = courseSections(detail);
   const index = Math.min(Math.max(selected ?? openingSection(sections), 0), sections.length - 1);
   const section = sections[index];
+  const signedIn = isLoggedIn(useCubit(useAppHolders().auth));
+  // A signed-in student looking at the handouts is a tap away from one.
+  useEffect(() => {
+    if (section.kind === 'documents' && signedIn) warmPdfWorker();
+  }, [section.kind, signedIn]);
   const description = detail.course.description.trim();
   const first = detail.playlists[0];
 
@@ -285,8 +292,13 @@ function DocumentTile({ document }: { document: CourseDocument }) {
   const accents = useAccents();
   const locked = !isLoggedIn(auth) && !document.isFree;
   const notes = document.type === 'notes';
+  const open = () => {
+    // The address is asked for as the viewer's screen is being built.
+    if (isLoggedIn(auth)) sl.get(DocumentRepository).warm(document.id);
+    nav.push(AppRoutes.document(document.id, document.title));
+  };
   return (
-    <SurfaceCard padding={12} action={() => nav.push(AppRoutes.document(document.id, document.title))}>
+    <SurfaceCard padding={12} action={open}>
       <span className={styles.tile}>
         <IconTile icon={notes ? FileText : FileQuestion} size={46} color={notes ? accents.red : accents.amber} radius={Radii.mdAll} />
         <span className={styles.tileBody}>

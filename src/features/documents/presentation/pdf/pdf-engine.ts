@@ -64,3 +64,12 @@ export function startPdfWorker(): void {
     () => {},
   );
 }
+
+/**
+ * Starts the worker where a handout is one tap away (a course's handouts shown to a signed-in
+ * student), so that the tap waits only for the file; not when the browser was asked to save data.
+ */
+export function warmPdfWorker(): void {
+  const connection = (globalThis.navigator as (Navigator & { connection?: { saveData?: boolean } }) | undefined)?.connection;
+  if (connection?.saveData !== true) startPdfWorker();
+}

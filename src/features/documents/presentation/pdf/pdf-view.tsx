@@ -8,7 +8,7 @@ import { foldForSearch } from '../../../../models/arabic-fold';
 import { lastPages } from './last-pages';
 import { namePageRegions, silentPdfL10n } from './page-names';
 import { readInReadingOrder } from './reading-order';
-import { drawFirstPage, sideMargin } from './first-page';
+import { clearFirstPage, drawFirstPage, sideMargin } from './first-page';
 import { pdfEngine, pdfViewerKit, type PdfEngine, type PdfViewerKit } from './pdf-engine';
 import { openRangeSource, type RangeSource } from './range-source';
 import { takeEarlyFile } from '../../data/early-handout';
@@ -183,7 +183,7 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
         if (event.error || abort.signal.aborted) return;
         markFirstPage();
         // The viewer's own page now stands where the early drawing did.
-        first.replaceChildren();
+        clearFirstPage(first);
         setPhase((p) => (p.kind === 'shown' ? p : { kind: 'shown' }));
       });
       eventBus.on('pagechanging', (event: { pageNumber: number }) => {
@@ -216,7 +216,7 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
     return () => {
       abort.abort();
       detachGestures();
-      first.replaceChildren();
+      clearFirstPage(first);
       viewerRef.current?.setDocument(null as never);
       viewerRef.current = null;
       busRef.current = null;
@@ -263,7 +263,7 @@ export function PdfView({ url, documentId, onRetry, sizeBytes }: PdfViewProps) {
     <div className={styles.root} data-pdf-state={phase.kind}>
       <div ref={containerRef} className={styles.container} dir="ltr" tabIndex={0} aria-label="صفحات الملف">
         <div ref={innerRef} className={`pdfViewer ${styles.pages}`} />
-        <div ref={firstRef} className={styles.firstPage} aria-hidden="true" />
+        <div ref={firstRef} className={styles.firstPage} aria-hidden="true" data-testid="pdf-first-page" />
       </div>
       {phase.kind === 'shown' && page.count > 0 && (
         <PdfToolbar page={page.current} pageCount={page.count} onJump={jumpTo} find={find} onFind={runFind} />
