@@ -196,7 +196,7 @@ export default defineConfig({
     // Hashed build files get a folder of their own, apart from the app's fixed-name pictures in assets/.
     assetsDir: 'static',
     sourcemap: false,
-    // The PDF viewer's chunk (pdf.js, about 720 KB) is expected and loads only with a handout;
+    // pdf.js's library chunk (about 490 KB) is expected and loads only with a handout;
     // everything else stays well under this.
     chunkSizeWarningLimit: 800,
     rolldownOptions: {

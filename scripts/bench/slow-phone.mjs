@@ -284,19 +284,32 @@ try {
 
   if (rows.has('handout')) {
     const token = await studentToken(base);
+    // What had crossed the line when page 1 was drawn: every answer the page (and its worker's
+    // script) had finished by then, headers included.
+    const crossed = { app: [], bare: [] };
+    const bytesBeforeFirstPage = (p) =>
+      p.evaluate(() => {
+        const at = performance.getEntriesByName('pdf-first-page').at(-1).startTime;
+        const all = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')];
+        return all.filter((e) => e.responseEnd > 0 && e.responseEnd <= at).reduce((sum, e) => sum + e.transferSize, 0);
+      });
     const fromAddress = async (p, throttle) => {
       await signInThroughScreens(p, base);
       await throttle();
       await p.goto(`${base}/documents/${handout.id}?title=${encodeURIComponent(handout.title)}`, { waitUntil: 'commit' });
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
+      crossed.app.push(await bytesBeforeFirstPage(p));
       return pdfDrawnAt(p);
     };
     const bareAddress = async (p) => {
       await p.goto(`${base}/__bench/pdf.html?doc=${handout.id}&token=${token}`, { waitUntil: 'commit' });
       await until(p, () => performance.getEntriesByName('pdf-first-page').length > 0);
+      crossed.bare.push(await bytesBeforeFirstPage(p));
       return pdfDrawnAt(p);
     };
     row('A handout opened from its address, first page drawn', ...(await sideBySide([fromAddress, { throttled: false }], [bareAddress])), '≤ 1.0×');
+    const kb = (xs) => `${Math.round(median(xs) / 1024)} KB`;
+    console.log(`  crossed the line before page 1 (medians): app ${kb(crossed.app)}, bare ${kb(crossed.bare)}`);
     const tapApp = async (p, throttle) => {
       await signInThroughScreens(p, base);
       await throttle();
