@@ -166,6 +166,35 @@ test.describe('the full-screen handout viewer', () => {
     expect(files).toEqual([{ range: undefined, status: 200 }]);
   });
 
+  for (const { who, signedIn } of [
+    { who: 'a signed-in student', signedIn: true },
+    { who: 'a guest', signedIn: false },
+  ]) {
+    test(`the PDF worker starts when a course's handouts are shown to ${who} only (${signedIn ? 'started' : 'not started'})`, async ({ page }) => {
+      if (signedIn) await signIn(page);
+      const workerAsked: string[] = [];
+      page.on('request', (r) => {
+        if (/\/pdf\.worker\.min-[\w-]+\.mjs$/.test(new URL(r.url()).pathname)) workerAsked.push(r.url());
+      });
+      await page.goto('/courses/c-math-1');
+      await pastSplash(page, /\/courses\//);
+      const course = activeRoute(page);
+      await expect(course.getByText(handout.title, { exact: true })).toHaveCount(0);
+      // pdf.js's library comes with the course screen; the worker would start as soon as it is in.
+      const libraryIn = () => page.waitForFunction(() => 'pdfjsLib' in globalThis, null, { timeout: 20_000 }).then(() => page.waitForTimeout(300));
+      await libraryIn();
+      // The lectures alone leave it alone.
+      expect(workerAsked).toHaveLength(0);
+      await course.getByRole('tab', { name: 'الملازم' }).click();
+      await expect(course.getByText(handout.title, { exact: true })).toBeVisible();
+      if (signedIn) await expect.poll(() => workerAsked.length).toBe(1);
+      else {
+        await libraryIn();
+        expect(workerAsked).toHaveLength(0);
+      }
+    });
+  }
+
   test('the page indicator follows the scroll, a page can be jumped to, and the handout reopens there', async ({ page }) => {
     await signIn(page);
     await page.goto(viewerPath);
