@@ -137,7 +137,8 @@ try {
 }
 
 // 3. Home in Chromium: how long after the splash leaves the first course title shows.
-const executablePath = findChromium();
+// BENCH_BROWSER=off leaves this part out (the server's figures alone, no build).
+const executablePath = process.env.BENCH_BROWSER === 'off' ? null : findChromium();
 if (executablePath) {
   const staticDir = path.join(work, 'dist');
   if (run(bin('vite'), ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'ignore' }) === 0) {
@@ -171,7 +172,7 @@ if (executablePath) {
     }
   }
 } else {
-  row("home's first course title after the splash", 'skipped: no Chromium (set CHROMIUM_PATH)');
+  row("home's first course title after the splash", process.env.BENCH_BROWSER === 'off' ? 'skipped (BENCH_BROWSER=off)' : 'skipped: no Chromium (set CHROMIUM_PATH)');
 }
 
 rmSync(work, { recursive: true, force: true });
