@@ -214,9 +214,9 @@ export class CatalogCache {
       chunkSize: large ? OUTPUT_CHUNK : undefined,
       params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
     });
-    const making = encoding === 'br'
-      ? large ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : Promise.resolve(brotliCompressSync(entry.body, brotli(6)))
-      : large ? gzipAsync(entry.body, { level: huge ? 1 : 6, chunkSize: OUTPUT_CHUNK }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
+    const making = large
+      ? encoding === 'br' ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : gzipAsync(entry.body, { level: huge ? 1 : 6, chunkSize: OUTPUT_CHUNK })
+      : compressOnce(entry.body, encoding, 6);
     if (huge) {
       void making.then(() => (encoding === 'br' ? brotliAsync(entry.body, brotli(5)) : gzipAsync(entry.body, { level: 6, chunkSize: OUTPUT_CHUNK })))
         .then((better) => this._store(key, entry, encoding, better), () => {});
@@ -261,6 +261,19 @@ export class CatalogCache {
   }
 }
 
+/** From this size an answer is compressed on the thread pool: a millisecond of brotli on the event loop holds every other request. */
+const POOL_FROM_BYTES = 4 * 1024;
+
+/** A body compressed as the server's other answers are, on the thread pool when it is not small. */
+function compressOnce(body: Buffer, encoding: Encoding, quality = 5): Promise<Buffer> {
+  const pooled = body.length >= POOL_FROM_BYTES;
+  if (encoding === 'gzip') return pooled ? gzipAsync(body, { level: 6 }) : Promise.resolve(gzipSync(body, { level: 6 }));
+  const options: BrotliOptions = {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  };
+  return pooled ? brotliAsync(body, options) : Promise.resolve(brotliCompressSync(body, options));
+}
+
 /** The best encoding the caller accepts, br before gzip; none when it accepts neither. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
@@ -293,7 +306,13 @@ export async function sendCatalog(
   key: string,
   make: () => Promise<CatalogPayload> | CatalogPayload,
 ) {
-  if (!cache) return reply.type('application/json; charset=utf-8').send(envelopeBody(await make(), req.id));
+  if (!cache) {
+    const body = envelopeBody(await make(), req.id);
+    reply.type('application/json; charset=utf-8');
+    const encoding = body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(body);
+    return reply.headers({ vary: 'Accept-Encoding', 'content-encoding': encoding }).send(await compressOnce(body, encoding));
+  }
   // The cached text is shared between requests, so the request id travels as a header.
   const entry = await cache.entry(key, make);
   reply.headers({ etag: entry.etag, 'cache-control': CATALOG_CACHE_CONTROL, vary: 'Accept-Encoding', 'x-request-id': req.id });

@@ -12,6 +12,7 @@ import {
   publishedPlaylist, type CourseOrder, type CourseTexts,
 } from '../store/catalog';
 import { courseSearchIndex, nextTurn } from '../store/course-search';
+import { SearchPool, searchThreads } from '../store/search-pool';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
@@ -58,22 +59,47 @@ async function foundTexts(db: Db, query: string, subjectId: string | undefined):
   return out;
 }
 
+/** The search threads of a server, when it has them (for tests). */
+export const serverSearchPool = new WeakMap<FastifyInstance, SearchPool>();
+
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
-  // Cached answers come compressed already; without the cache the compression plugin does it.
-  const opts = ctx.catalogCache ? { compress: false as const } : {};
+  // Catalogue answers are compressed by sendCatalog (a large one off the event loop), not by the plugin.
+  const opts = { compress: false as const };
   const send = sendCatalog.bind(null, ctx.catalogCache);
+
+  // A large catalogue is searched on threads of their own; without them, or when they fail, here.
+  let pool: SearchPool | null = null;
+  const foundList = async (query: string, subjectId: string | undefined, written: string, page?: { offset: number; limit: number }) => {
+    if (pool?.alive) {
+      try {
+        const found = await pool.search({ query, subjectId: subjectId ?? null, origin: written, page });
+        return { data: [found.data], total: found.total };
+      } catch {
+        // The thread stopped: searched here instead.
+      }
+    }
+    const found = await foundTexts(ctx.db, query, subjectId);
+    const picked = page ? found.slice(page.offset, page.offset + page.limit) : found;
+    return { data: await piecesInSteps(await listPieces(picked), (p) => p.replaceAll(ORIGIN_MARK, written)), total: found.length };
+  };
 
   // The whole list and the search index are read as the server starts, in steps, so the first
   // student does not wait for them.
   let closed = false;
   app.addHook('onClose', async () => {
     closed = true;
+    await pool?.close();
   });
   app.addHook('onReady', async () => {
+    const threads = searchThreads(ctx.db, process.env.SEARCH_THREADS);
+    if (threads > 0) {
+      pool = new SearchPool(ctx.db.name, threads);
+      serverSearchPool.set(app, pool);
+    }
     void (async () => {
       try {
         await wholeCatalogueJson(ctx.db);
-        if (!closed) await courseSearchIndex(ctx.db);
+        if (!closed && !pool) await courseSearchIndex(ctx.db);
       } catch {
         // Closed meanwhile, or a database the first request will report on.
       }
@@ -103,22 +129,21 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
     const toJson = (c: Parameters<typeof courseJson>[0]) => courseJson(c, origin);
     // The origin goes into texts written beforehand as JSON text writes it, whatever the setting holds.
     const written = JSON.stringify(origin).slice(1, -1);
-    const withOrigin = (piece: string) => piece.replaceAll(ORIGIN_MARK, written);
     return send(req, reply, key, async () => {
       if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
       if (!paged) {
         if (!folded && subjectId === undefined && order === 'catalog') {
           return { data: await (await wholeCatalogueJson(ctx.db)).filled(written) };
         }
-        if (folded) return { data: await piecesInSteps(await listPieces(await foundTexts(ctx.db, query!, subjectId)), withOrigin) };
+        if (folded) return { data: (await foundList(query!, subjectId, written)).data };
         const rows = await listCourses(ctx.db, { subjectId, query, order });
         return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
       }
       const offset = (page - 1) * limit;
       const meta = (total: number) => ({ page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) });
       if (folded) {
-        const found = await foundTexts(ctx.db, query!, subjectId);
-        return { data: withOrigin(`[${found.slice(offset, offset + limit).join(',')}]`), meta: meta(found.length) };
+        const found = await foundList(query!, subjectId, written, { offset, limit });
+        return { data: found.data, meta: meta(found.total) };
       }
       const rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
       return { data: JSON.stringify(rows.map(toJson)), meta: meta(courseTotal(ctx.db, subjectId)) };
