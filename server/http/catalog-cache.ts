@@ -74,7 +74,7 @@ export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: 
 export class MarkedBytes {
   private constructor(private readonly _pieces: ReadonlyArray<readonly Buffer[]>) {}
 
-  static async of(pieces: readonly string[], mark: string): Promise<MarkedBytes> {
+  static async of(pieces: readonly (string | Buffer)[], mark: string): Promise<MarkedBytes> {
     const marker = Buffer.from(mark);
     const out: Buffer[][] = [];
     let since = 0;
@@ -83,7 +83,8 @@ export class MarkedBytes {
         since = 0;
         await nextTurn();
       }
-      const bytes = Buffer.from(pieces[i]);
+      const piece = pieces[i];
+      const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
       const cut: Buffer[] = [];
       let from = 0;
       for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, from)) {

@@ -8,8 +8,8 @@ import { foldForSearch } from '../../src/models/arabic-fold';
 import { sql, type Db } from '../store/db';
 import { courseJson, documentJson, lessonJson, ORIGIN_MARK, playlistJson, subjectJson } from '../records/catalog-json';
 import {
-  courseDocuments, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
-  publishedPlaylist, type CourseOrder, type CourseTexts,
+  courseDocuments, courseListBytes, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
+  publishedPlaylist, type CourseOrder,
 } from '../store/catalog';
 import { courseSearchIndex, nextTurn } from '../store/course-search';
 import { SearchPool, searchThreads } from '../store/search-pool';
@@ -35,14 +35,14 @@ async function listPieces(texts: readonly string[]): Promise<string[]> {
 
 // The whole list is joined once per version of the course rows, with ORIGIN_MARK where the origin
 // goes (the origin is known only from a request); each answer puts its origin in.
-const wholeJson = new WeakMap<Db, { texts: Promise<CourseTexts>; bytes: Promise<MarkedBytes> }>();
+const wholeJson = new WeakMap<Db, { list: Promise<readonly Buffer[]>; bytes: Promise<MarkedBytes> }>();
 
 function wholeCatalogueJson(db: Db): Promise<MarkedBytes> {
-  const texts = courseTexts(db);
+  const list = courseListBytes(db);
   const held = wholeJson.get(db);
-  if (held && held.texts === texts) return held.bytes;
-  const bytes = texts.then(async (t) => MarkedBytes.of(await listPieces(t.ordered), ORIGIN_MARK));
-  wholeJson.set(db, { texts, bytes });
+  if (held && held.list === list) return held.bytes;
+  const bytes = list.then((pieces) => MarkedBytes.of(pieces, ORIGIN_MARK));
+  wholeJson.set(db, { list, bytes });
   return bytes;
 }
 
