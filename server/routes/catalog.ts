@@ -100,6 +100,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
       try {
         await wholeCatalogueJson(ctx.db);
         if (!closed && !pool) await courseSearchIndex(ctx.db);
+        if (!closed && !pool) await courseTexts(ctx.db);
       } catch {
         // Closed meanwhile, or a database the first request will report on.
       }
