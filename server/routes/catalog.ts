@@ -93,8 +93,12 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
   app.addHook('onReady', async () => {
     const threads = searchThreads(ctx.db, process.env.SEARCH_THREADS);
     if (threads > 0) {
-      pool = new SearchPool(ctx.db.name, threads);
-      serverSearchPool.set(app, pool);
+      try {
+        pool = new SearchPool(ctx.db.name, threads);
+        serverSearchPool.set(app, pool);
+      } catch (e) {
+        app.log.warn({ err: e }, 'search threads could not start; searches run on the main thread');
+      }
     }
     void (async () => {
       try {

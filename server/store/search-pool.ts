@@ -32,7 +32,7 @@ interface Thread {
 
 // The worker is TypeScript: each thread registers the loader before it loads the file.
 const WORKER_FILE = new URL('./search-worker.ts', import.meta.url).href;
-const BOOT = `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(WORKER_FILE)}); })`;
+const boot = () => `import(${JSON.stringify(import.meta.resolve('tsx/esm/api'))}).then((m) => { m.register(); return import(${JSON.stringify(WORKER_FILE)}); })`;
 
 export class SearchPool {
   private readonly _threads: Thread[] = [];
@@ -40,9 +40,11 @@ export class SearchPool {
   /** Searches the threads answered, for tests and the benchmark to see that they answer. */
   answered = 0;
 
+  /** Throws when no thread can be made (the loader missing); the caller then searches on the event loop. */
   constructor(file: string, size: number) {
+    const code = boot();
     for (let i = 0; i < size; i += 1) {
-      const thread: Thread = { worker: new Worker(BOOT, { eval: true, workerData: { file } }), waiting: new Map(), alive: true };
+      const thread: Thread = { worker: new Worker(code, { eval: true, workerData: { file } }), waiting: new Map(), alive: true };
       // Threads never keep the process alive; closing the server ends them.
       thread.worker.unref();
       thread.worker.on('message', (reply: SearchReply) => {
