@@ -43,6 +43,18 @@ describe('searches answered on threads of their own', () => {
     expect(pool.answered).toBe(before + 1);
   });
 
+  it('wraps each answer with its own request id, compressed as asked, by the thread', async () => {
+    const query = encodeURIComponent('الامتحانات السابقة 1');
+    for (const encoding of ['br', 'gzip', 'identity']) {
+      const res = await h.call('GET', `/v1/courses?q=${query}`, { headers: { 'accept-encoding': encoding } });
+      expect(res.headers.get('content-encoding')).toBe(encoding === 'identity' ? null : encoding);
+      expect(res.json.data).toEqual(await here('الامتحانات السابقة 1'));
+      expect(typeof res.json.requestId).toBe('string');
+    }
+    const [a, b] = await Promise.all([search(`q=${query}`), search(`q=${query}`)]);
+    expect((a as { requestId?: string }).requestId).not.toBe((b as { requestId?: string }).requestId);
+  });
+
   it('keeps to a subject and pages with the total of every course found', async () => {
     const all = await here('الفصل', 's-math');
     expect(all.length).toBeGreaterThan(5);
@@ -62,6 +74,39 @@ describe('searches answered on threads of their own', () => {
     await pool.close();
     expect(pool.alive).toBe(false);
     expect((await search(`q=${encodeURIComponent('رياضيات')}`)).data).toEqual(await here('رياضيات'));
+  });
+});
+
+describe('searches answered on threads, with the catalogue cache', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    process.env.SEARCH_THREADS = '2';
+    try {
+      h = await startHarness({ seed: scaledSeed(300) });
+    } finally {
+      delete process.env.SEARCH_THREADS;
+    }
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('keeps the thread\'s answer and compressed form, and compresses another encoding when it is asked for', async () => {
+    const path = `/v1/courses?q=${encodeURIComponent('الفصل')}`;
+    const expected = JSON.parse(JSON.stringify((await listCourses(h.db, { query: 'الفصل' })).map((c) => courseJson(c, h.base))));
+    const pool = serverSearchPool.get(h.app)!;
+    const before = pool.answered;
+    const br = await h.call('GET', path, { headers: { 'accept-encoding': 'br' } });
+    const gzip = await h.call('GET', path, { headers: { 'accept-encoding': 'gzip' } });
+    const plain = await h.call('GET', path, { headers: { 'accept-encoding': 'identity' } });
+    expect(pool.answered).toBe(before + 1);
+    expect([br, gzip, plain].map((r) => r.headers.get('content-encoding'))).toEqual(['br', 'gzip', null]);
+    for (const r of [br, gzip, plain]) {
+      expect(r.json).toEqual({ success: true, data: expected });
+      expect(r.headers.get('etag')).toBe(br.headers.get('etag'));
+    }
+    const again = await h.call('GET', path, { headers: { 'if-none-match': br.headers.get('etag')! } });
+    expect(again.status).toBe(304);
   });
 });
 

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { notFound, validation } from '../http/api-error';
-import { jsonListInSteps, MarkedBytes, piecesInSteps, sendCatalog } from '../http/catalog-cache';
+import {
+  chooseEncoding, jsonListInSteps, KEPT_QUALITY, MarkedBytes, ONCE_QUALITY, pageMeta, piecesInSteps, sendCatalog, type CatalogPayload,
+} from '../http/catalog-cache';
 import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
@@ -69,18 +71,25 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // A large catalogue is searched on threads of their own; without them, or when they fail, here.
   let pool: SearchPool | null = null;
-  const foundList = async (query: string, subjectId: string | undefined, written: string, page?: { offset: number; limit: number }) => {
+  // The answer's envelope is the cache's (no request id) or this request's own, and the thread
+  // compresses it as the one who asked accepts.
+  const foundList = async (req: FastifyRequest, query: string, subjectId: string | undefined, written: string,
+    page?: { number: number; offset: number; limit: number }): Promise<CatalogPayload> => {
     if (pool?.alive) {
       try {
-        const found = await pool.search({ query, subjectId: subjectId ?? null, origin: written, page });
-        return { data: [found.data], total: found.total };
+        const wrap = ctx.catalogCache
+          ? { encoding: chooseEncoding(req.headers['accept-encoding']), quality: KEPT_QUALITY }
+          : { requestId: req.id, encoding: chooseEncoding(req.headers['accept-encoding']), quality: ONCE_QUALITY };
+        const found = await pool.search({ query, subjectId: subjectId ?? null, origin: written, page, wrap });
+        return { data: [], made: found.made };
       } catch {
         // The thread stopped: searched here instead.
       }
     }
     const found = await foundTexts(ctx.db, query, subjectId);
     const picked = page ? found.slice(page.offset, page.offset + page.limit) : found;
-    return { data: await piecesInSteps(await listPieces(picked), (p) => p.replaceAll(ORIGIN_MARK, written)), total: found.length };
+    const data = await piecesInSteps(await listPieces(picked), (p) => p.replaceAll(ORIGIN_MARK, written));
+    return page ? { data, meta: pageMeta(page.number, page.limit, found.length) } : { data };
   };
 
   // The whole list and the search index are read as the server starts, in steps, so the first
@@ -140,16 +149,13 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
         if (!folded && subjectId === undefined && order === 'catalog') {
           return { data: await (await wholeCatalogueJson(ctx.db)).filled(written) };
         }
-        if (folded) return { data: (await foundList(query!, subjectId, written)).data };
+        if (folded) return foundList(req, query!, subjectId, written);
         const rows = await listCourses(ctx.db, { subjectId, query, order });
         return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
       }
       const offset = (page - 1) * limit;
-      const meta = (total: number) => ({ page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) });
-      if (folded) {
-        const found = await foundList(query!, subjectId, written, { offset, limit });
-        return { data: found.data, meta: meta(found.total) };
-      }
+      const meta = (total: number) => pageMeta(page, limit, total);
+      if (folded) return foundList(req, query!, subjectId, written, { number: page, offset, limit });
       const rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
       return { data: JSON.stringify(rows.map(toJson)), meta: meta(courseTotal(ctx.db, subjectId)) };
     });

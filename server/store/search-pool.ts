@@ -3,6 +3,7 @@
 // everything else. A question goes to the thread with the fewest waiting; when a thread fails its
 // questions are refused, and the caller searches on the event loop as before.
 import { Worker } from 'node:worker_threads';
+import type { Encoding, MadeBody } from '../http/catalog-cache';
 import { courseTotal } from './catalog';
 import type { Db } from './db';
 
@@ -12,17 +13,24 @@ export interface SearchRequest {
   subjectId: string | null;
   /** The origin as JSON text writes it, for the courses' absolute links. */
   origin: string;
-  page?: { offset: number; limit: number };
+  /** One page of what is found: its number, size and first course's place. */
+  page?: { number: number; offset: number; limit: number };
+  /** The answer's envelope (with this request id, when the answer is made for one request) and the compression asked for. */
+  wrap: { requestId?: string; encoding: Encoding | null; quality: number };
 }
 
-export type SearchReply = { id: number; data: Uint8Array; total: number; error?: undefined } | { id: number; error: string };
+export type SearchReply =
+  | { id: number; body: Uint8Array; encoded?: { encoding: Encoding; bytes: Uint8Array }; total: number; error?: undefined }
+  | { id: number; error: string };
 
 export interface FoundList {
-  /** The JSON list of the courses found (of the page asked for), best first. */
-  data: Buffer;
+  /** The answer's body, with the courses found (of the page asked for) best first, and its compressed form when asked. */
+  made: MadeBody;
   /** How many courses the search found in all. */
   total: number;
 }
+
+const bytesOf = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
 interface Thread {
   worker: Worker;
@@ -54,7 +62,8 @@ export class SearchPool {
         if (reply.error !== undefined) waiting.reject(new Error(reply.error));
         else {
           this.answered += 1;
-          waiting.resolve({ data: Buffer.from(reply.data.buffer, reply.data.byteOffset, reply.data.byteLength), total: reply.total });
+          const encoded = reply.encoded ? { encoding: reply.encoded.encoding, bytes: bytesOf(reply.encoded.bytes) } : undefined;
+          waiting.resolve({ made: { body: bytesOf(reply.body), encoded }, total: reply.total });
         }
       });
       const fail = (e: unknown) => {
