@@ -1,7 +1,8 @@
 // A catalogue of 50,000 courses (BENCH_SCALE changes it): seeds it, starts the reference backend and
 // prints how long the first whole /v1/courses takes after the start, the longest wait of a health
 // probe sent every 10 ms beside the catalogue reads, uncached searches per second and their p99
-// (one at a time, then 100 connections; the catalogue cache off, queries a student types), the bytes home asks for
+// (one at a time, then 100 connections; the catalogue cache off, queries a student types; then searches never asked
+// before with the cache on) beside the health probe under the same load, the bytes home asks for
 // against the whole list, and, in Chromium, how long after the splash home's first course title
 // shows. All traffic stays on loopback. Figures only; nothing is asserted.
 /* global document, performance, window, MutationObserver */
@@ -81,6 +82,23 @@ const QUERIES = [
 ];
 const searchPath = (q) => `/v1/courses?q=${encodeURIComponent(q)}`;
 
+/** Requests from `CONNECTIONS` connections for `SECONDS`, the nth to `pathOf(n)`: req/s and p99. */
+async function load(origin, pathOf) {
+  const result = await new Promise((resolve, reject) => {
+    let n = 0;
+    autocannon({
+      url: `${origin}${pathOf(0)}`,
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      headers: { 'accept-encoding': 'br, gzip' },
+      requests: [{ setupRequest: (req) => ({ ...req, path: pathOf(n++) }) }],
+    }, (err, r) => (err ? reject(err) : resolve(r)));
+  });
+  const failed = result.errors + result.non2xx;
+  return `${Math.round(result.requests.average).toLocaleString('en-US')} req/s, p99 ${result.latency.p99} ms${failed ? ` (${failed} failed)` : ''}`;
+}
+const searchLoad = (origin, queryOf) => load(origin, (n) => searchPath(queryOf(n)));
+
 const ms = (n) => `${Math.round(n).toLocaleString('en-US')} ms`;
 const kb = (n) => `${(n / 1024).toLocaleString('en-US', { maximumFractionDigits: 1 })} KB`;
 const rows = [];
@@ -105,6 +123,10 @@ try {
     for (const u of homeUrls) await fetchRaw(`${backend.origin}${u}`);
   });
   row('longest health wait beside searches, a subject list, a deep page, home', ms(reads.longest));
+  // With the cache on, searches no one asked before: each query's number is new, so each is searched,
+  // written, hashed and compressed once, as a student's own spelling would be.
+  const fresh = await searchLoad(backend.origin, (n) => QUERIES[n % QUERIES.length].replace(/\d+$/, String(1_000 + (n % 49_000))));
+  row(`searches never asked before, cache on, ${CONNECTIONS} connections, ${SECONDS} s`, fresh);
   const home = await Promise.all(homeUrls.map((u) => fetchRaw(`${backend.origin}${u}`)));
   row(`home's requests (${homeUrls.length}, br)`, kb(home.reduce((n, r) => n + r.bytes, 0)));
   row('  against the whole list home asked for before (br)', kb(again.bytes));
@@ -121,23 +143,17 @@ try {
   for (let i = 0; i < 300; i += 1) alone.push((await fetchRaw(`${backend.origin}${searchPath(QUERIES[i % QUERIES.length])}`)).ms);
   alone.sort((a, b) => a - b);
   row('uncached searches one at a time (median / p99)', `${alone[alone.length >> 1].toFixed(1)} / ${alone[Math.floor(alone.length * 0.99)].toFixed(1)} ms`);
-  const result = await new Promise((resolve, reject) => {
-    let n = 0;
-    autocannon({
-      url: `${backend.origin}${searchPath(QUERIES[0])}`,
-      connections: CONNECTIONS,
-      duration: SECONDS,
-      headers: { 'accept-encoding': 'br, gzip' },
-      requests: [{ setupRequest: (req) => ({ ...req, path: searchPath(QUERIES[n++ % QUERIES.length]) }) }],
-    }, (err, r) => (err ? reject(err) : resolve(r)));
-  });
-  row(`uncached searches, ${CONNECTIONS} connections, ${SECONDS} s`, `${Math.round(result.requests.average).toLocaleString('en-US')} req/s, p99 ${result.latency.p99} ms${result.errors + result.non2xx ? ` (${result.errors + result.non2xx} failed)` : ''}`);
+  row(`uncached searches, ${CONNECTIONS} connections, ${SECONDS} s`, await searchLoad(backend.origin, (n) => QUERIES[n % QUERIES.length]));
+  // The floor under the same load: the health probe, which reads nothing of the catalogue.
+  const health = await load(backend.origin, () => '/v1/health');
+  row(`  the health probe alone under the same load`, health);
 } finally {
   await backend.stop();
 }
 
 // 3. Home in Chromium: how long after the splash leaves the first course title shows.
-const executablePath = findChromium();
+// BENCH_BROWSER=off leaves this part out (the server's figures alone, no build).
+const executablePath = process.env.BENCH_BROWSER === 'off' ? null : findChromium();
 if (executablePath) {
   const staticDir = path.join(work, 'dist');
   if (run(bin('vite'), ['build', '--outDir', staticDir, '--emptyOutDir', '--logLevel', 'error'], { stdio: 'ignore' }) === 0) {
@@ -171,7 +187,7 @@ if (executablePath) {
     }
   }
 } else {
-  row("home's first course title after the splash", 'skipped: no Chromium (set CHROMIUM_PATH)');
+  row("home's first course title after the splash", process.env.BENCH_BROWSER === 'off' ? 'skipped (BENCH_BROWSER=off)' : 'skipped: no Chromium (set CHROMIUM_PATH)');
 }
 
 rmSync(work, { recursive: true, force: true });

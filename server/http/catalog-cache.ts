@@ -28,7 +28,18 @@ const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 export interface CatalogPayload {
   data: string | readonly Buffer[];
   meta?: Record<string, unknown>;
+  /** The answer already wrapped, with the request id when it was asked for one, made off the event loop. */
+  made?: MadeBody;
 }
+
+/** An answer's body made elsewhere (a search thread), with one compressed form when it was asked for. */
+export interface MadeBody {
+  body: Buffer;
+  encoded?: { encoding: Encoding; bytes: Buffer };
+}
+
+/** A page's meta: where it is and how many there are in all. */
+export const pageMeta = (page: number, limit: number, total: number) => ({ page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) });
 
 /** The envelope around a payload written beforehand. */
 export function envelopeBody(payload: CatalogPayload, requestId?: string): Buffer {
@@ -74,7 +85,7 @@ export async function piecesInSteps(pieces: readonly string[], rewrite: (piece: 
 export class MarkedBytes {
   private constructor(private readonly _pieces: ReadonlyArray<readonly Buffer[]>) {}
 
-  static async of(pieces: readonly string[], mark: string): Promise<MarkedBytes> {
+  static async of(pieces: readonly (string | Buffer)[], mark: string): Promise<MarkedBytes> {
     const marker = Buffer.from(mark);
     const out: Buffer[][] = [];
     let since = 0;
@@ -83,7 +94,8 @@ export class MarkedBytes {
         since = 0;
         await nextTurn();
       }
-      const bytes = Buffer.from(pieces[i]);
+      const piece = pieces[i];
+      const bytes = typeof piece === 'string' ? Buffer.from(piece) : piece;
       const cut: Buffer[] = [];
       let from = 0;
       for (let at = bytes.indexOf(marker); at >= 0; at = bytes.indexOf(marker, from)) {
@@ -137,7 +149,7 @@ async function etagOf(body: Buffer): Promise<string> {
 /** Browsers may reuse an answer this long, then ask again with its ETag. */
 export const CATALOG_CACHE_CONTROL = 'public, max-age=15';
 
-type Encoding = 'br' | 'gzip';
+export type Encoding = 'br' | 'gzip';
 
 interface Entry {
   version: number;
@@ -185,9 +197,15 @@ export class CatalogCache {
     const making = this._making.get(key);
     if (making && making.version === version) return making.made;
     const made = (async () => {
-      const body = envelopeBody(await make());
+      const payload = await make();
+      const body = payload.made?.body ?? envelopeBody(payload);
       const etag = body.length >= LARGE_BYTES ? await etagOf(body) : `"${createHash('sha256').update(body).digest('base64url').slice(0, 27)}"`;
       const entry: Entry = { version, body, etag, encoded: {}, encoding: {}, bytes: body.length };
+      const ready = payload.made?.encoded;
+      if (ready) {
+        entry.encoded[ready.encoding] = ready.bytes;
+        entry.bytes += ready.bytes.length;
+      }
       // An answer made while the catalogue moved on is still given to its callers, but not kept.
       if (this._version() === version) this._keep(key, entry);
       return entry;
@@ -214,9 +232,9 @@ export class CatalogCache {
       chunkSize: large ? OUTPUT_CHUNK : undefined,
       params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: entry.body.length },
     });
-    const making = encoding === 'br'
-      ? large ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : Promise.resolve(brotliCompressSync(entry.body, brotli(6)))
-      : large ? gzipAsync(entry.body, { level: huge ? 1 : 6, chunkSize: OUTPUT_CHUNK }) : Promise.resolve(gzipSync(entry.body, { level: 6 }));
+    const making = large
+      ? encoding === 'br' ? brotliAsync(entry.body, brotli(huge ? 1 : 6)) : gzipAsync(entry.body, { level: huge ? 1 : 6, chunkSize: OUTPUT_CHUNK })
+      : compressOnce(entry.body, encoding, KEPT_QUALITY);
     if (huge) {
       void making.then(() => (encoding === 'br' ? brotliAsync(entry.body, brotli(5)) : gzipAsync(entry.body, { level: 6, chunkSize: OUTPUT_CHUNK })))
         .then((better) => this._store(key, entry, encoding, better), () => {});
@@ -261,6 +279,32 @@ export class CatalogCache {
   }
 }
 
+/** From this size an answer is compressed on the thread pool: a millisecond of brotli on the event loop holds every other request. */
+const POOL_FROM_BYTES = 4 * 1024;
+
+/** A body compressed at once, where blocking is harmless (a search thread). */
+export function compressNow(body: Buffer, encoding: Encoding, quality: number): Buffer {
+  if (encoding === 'gzip') return gzipSync(body, { level: 6 });
+  return brotliCompressSync(body, {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
+}
+
+/** How a catalogue answer is compressed: quality 6 when kept (made once per version), 5 when made for one request. */
+export const KEPT_QUALITY = 6;
+export const ONCE_QUALITY = 5;
+
+/** A body compressed as the server's other answers are, on the thread pool when it is not small. */
+function compressOnce(body: Buffer, encoding: Encoding, quality = ONCE_QUALITY): Promise<Buffer> {
+  const pooled = body.length >= POOL_FROM_BYTES;
+  if (!pooled) return Promise.resolve(compressNow(body, encoding, quality));
+  if (encoding === 'gzip') return gzipAsync(body, { level: 6 });
+  const options: BrotliOptions = {
+    params: { [zlibConstants.BROTLI_PARAM_QUALITY]: quality, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: body.length },
+  };
+  return brotliAsync(body, options);
+}
+
 /** The best encoding the caller accepts, br before gzip; none when it accepts neither. */
 export function chooseEncoding(header: string | undefined): Encoding | null {
   if (!header) return null;
@@ -293,7 +337,15 @@ export async function sendCatalog(
   key: string,
   make: () => Promise<CatalogPayload> | CatalogPayload,
 ) {
-  if (!cache) return reply.type('application/json; charset=utf-8').send(envelopeBody(await make(), req.id));
+  if (!cache) {
+    const payload = await make();
+    const body = payload.made?.body ?? envelopeBody(payload, req.id);
+    reply.type('application/json; charset=utf-8');
+    const encoding = body.length >= COMPRESS_FROM_BYTES ? chooseEncoding(req.headers['accept-encoding']) : null;
+    if (!encoding) return reply.send(body);
+    const ready = payload.made?.encoded?.encoding === encoding ? payload.made.encoded.bytes : null;
+    return reply.headers({ vary: 'Accept-Encoding', 'content-encoding': encoding }).send(ready ?? await compressOnce(body, encoding));
+  }
   // The cached text is shared between requests, so the request id travels as a header.
   const entry = await cache.entry(key, make);
   reply.headers({ etag: entry.etag, 'cache-control': CATALOG_CACHE_CONTROL, vary: 'Accept-Encoding', 'x-request-id': req.id });

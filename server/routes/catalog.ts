@@ -1,17 +1,20 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Ctx } from '../context';
 import { notFound, validation } from '../http/api-error';
-import { jsonListInSteps, MarkedBytes, piecesInSteps, sendCatalog } from '../http/catalog-cache';
+import {
+  chooseEncoding, jsonListInSteps, KEPT_QUALITY, MarkedBytes, ONCE_QUALITY, pageMeta, piecesInSteps, sendCatalog, type CatalogPayload,
+} from '../http/catalog-cache';
 import { queryInt, queryText } from '../http/input';
 import { publicOrigin } from '../http/origin';
 import { foldForSearch } from '../../src/models/arabic-fold';
 import { sql, type Db } from '../store/db';
 import { courseJson, documentJson, lessonJson, ORIGIN_MARK, playlistJson, subjectJson } from '../records/catalog-json';
 import {
-  courseDocuments, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
-  publishedPlaylist, type CourseOrder, type CourseTexts,
+  courseDocuments, courseListBytes, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
+  publishedPlaylist, type CourseOrder,
 } from '../store/catalog';
 import { courseSearchIndex, nextTurn } from '../store/course-search';
+import { SearchPool, searchThreads } from '../store/search-pool';
 
 type IdParams = { Params: { id: string } };
 type CourseQuery = { Querystring: Record<string, unknown> };
@@ -34,14 +37,14 @@ async function listPieces(texts: readonly string[]): Promise<string[]> {
 
 // The whole list is joined once per version of the course rows, with ORIGIN_MARK where the origin
 // goes (the origin is known only from a request); each answer puts its origin in.
-const wholeJson = new WeakMap<Db, { texts: Promise<CourseTexts>; bytes: Promise<MarkedBytes> }>();
+const wholeJson = new WeakMap<Db, { list: Promise<readonly Buffer[]>; bytes: Promise<MarkedBytes> }>();
 
 function wholeCatalogueJson(db: Db): Promise<MarkedBytes> {
-  const texts = courseTexts(db);
+  const list = courseListBytes(db);
   const held = wholeJson.get(db);
-  if (held && held.texts === texts) return held.bytes;
-  const bytes = texts.then(async (t) => MarkedBytes.of(await listPieces(t.ordered), ORIGIN_MARK));
-  wholeJson.set(db, { texts, bytes });
+  if (held && held.list === list) return held.bytes;
+  const bytes = list.then((pieces) => MarkedBytes.of(pieces, ORIGIN_MARK));
+  wholeJson.set(db, { list, bytes });
   return bytes;
 }
 
@@ -58,22 +61,59 @@ async function foundTexts(db: Db, query: string, subjectId: string | undefined):
   return out;
 }
 
+/** The search threads of a server, when it has them (for tests). */
+export const serverSearchPool = new WeakMap<FastifyInstance, SearchPool>();
+
 export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
-  // Cached answers come compressed already; without the cache the compression plugin does it.
-  const opts = ctx.catalogCache ? { compress: false as const } : {};
+  // Catalogue answers are compressed by sendCatalog (a large one off the event loop), not by the plugin.
+  const opts = { compress: false as const };
   const send = sendCatalog.bind(null, ctx.catalogCache);
+
+  // A large catalogue is searched on threads of their own; without them, or when they fail, here.
+  let pool: SearchPool | null = null;
+  // The answer's envelope is the cache's (no request id) or this request's own, and the thread
+  // compresses it as the one who asked accepts.
+  const foundList = async (req: FastifyRequest, query: string, subjectId: string | undefined, written: string,
+    page?: { number: number; offset: number; limit: number }): Promise<CatalogPayload> => {
+    if (pool?.alive) {
+      try {
+        const wrap = ctx.catalogCache
+          ? { encoding: chooseEncoding(req.headers['accept-encoding']), quality: KEPT_QUALITY }
+          : { requestId: req.id, encoding: chooseEncoding(req.headers['accept-encoding']), quality: ONCE_QUALITY };
+        const found = await pool.search({ query, subjectId: subjectId ?? null, origin: written, page, wrap });
+        return { data: [], made: found.made };
+      } catch {
+        // The thread stopped: searched here instead.
+      }
+    }
+    const found = await foundTexts(ctx.db, query, subjectId);
+    const picked = page ? found.slice(page.offset, page.offset + page.limit) : found;
+    const data = await piecesInSteps(await listPieces(picked), (p) => p.replaceAll(ORIGIN_MARK, written));
+    return page ? { data, meta: pageMeta(page.number, page.limit, found.length) } : { data };
+  };
 
   // The whole list and the search index are read as the server starts, in steps, so the first
   // student does not wait for them.
   let closed = false;
   app.addHook('onClose', async () => {
     closed = true;
+    await pool?.close();
   });
   app.addHook('onReady', async () => {
+    const threads = searchThreads(ctx.db, process.env.SEARCH_THREADS);
+    if (threads > 0) {
+      try {
+        pool = new SearchPool(ctx.db.name, threads);
+        serverSearchPool.set(app, pool);
+      } catch (e) {
+        app.log.warn({ err: e }, 'search threads could not start; searches run on the main thread');
+      }
+    }
     void (async () => {
       try {
         await wholeCatalogueJson(ctx.db);
-        if (!closed) await courseSearchIndex(ctx.db);
+        if (!closed && !pool) await courseSearchIndex(ctx.db);
+        if (!closed && !pool) await courseTexts(ctx.db);
       } catch {
         // Closed meanwhile, or a database the first request will report on.
       }
@@ -103,23 +143,19 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
     const toJson = (c: Parameters<typeof courseJson>[0]) => courseJson(c, origin);
     // The origin goes into texts written beforehand as JSON text writes it, whatever the setting holds.
     const written = JSON.stringify(origin).slice(1, -1);
-    const withOrigin = (piece: string) => piece.replaceAll(ORIGIN_MARK, written);
     return send(req, reply, key, async () => {
       if (!known) return paged ? { data: '[]', meta: { page, limit, total: 0, pages: 1 } } : { data: '[]' };
       if (!paged) {
         if (!folded && subjectId === undefined && order === 'catalog') {
           return { data: await (await wholeCatalogueJson(ctx.db)).filled(written) };
         }
-        if (folded) return { data: await piecesInSteps(await listPieces(await foundTexts(ctx.db, query!, subjectId)), withOrigin) };
+        if (folded) return foundList(req, query!, subjectId, written);
         const rows = await listCourses(ctx.db, { subjectId, query, order });
         return { data: await piecesInSteps(await jsonListInSteps(rows, toJson)) };
       }
       const offset = (page - 1) * limit;
-      const meta = (total: number) => ({ page, limit, total, pages: Math.max(1, Math.ceil(total / limit)) });
-      if (folded) {
-        const found = await foundTexts(ctx.db, query!, subjectId);
-        return { data: withOrigin(`[${found.slice(offset, offset + limit).join(',')}]`), meta: meta(found.length) };
-      }
+      const meta = (total: number) => pageMeta(page, limit, total);
+      if (folded) return foundList(req, query!, subjectId, written, { number: page, offset, limit });
       const rows = coursePage(ctx.db, { subjectId, order }, limit, offset);
       return { data: JSON.stringify(rows.map(toJson)), meta: meta(courseTotal(ctx.db, subjectId)) };
     });

@@ -168,6 +168,42 @@ export function courseTexts(db: Db): Promise<CourseTexts> {
   return texts;
 }
 
+const listBytes = new WeakMap<Db, { version: number; pieces: Promise<readonly Buffer[]> }>();
+
+/**
+ * The whole published list as JSON (the origin as ORIGIN_MARK), in catalogue order, as bytes in
+ * pieces of a thousand courses. SQLite writes each course's text as bytes (no text is made in
+ * JavaScript and encoded again), in steps, once per version of the course rows.
+ */
+export function courseListBytes(db: Db): Promise<readonly Buffer[]> {
+  const version = courseListVersion(db);
+  const held = listBytes.get(db);
+  if (held && held.version === version) return held.pieces;
+  addCourseJsonFunctions(db);
+  const pieces = publishedInOrder<{ text: Buffer }>(db, `CAST(${courseJsonSql(ORIGIN_MARK)} AS BLOB) AS text`)
+    .then(async (rows) => {
+      const comma = Buffer.from(',');
+      const out = [Buffer.from('[')];
+      for (let i = 0; i < rows.length; i += STEP) {
+        if (i > 0 && i % (STEP * 10) === 0) await nextTurn();
+        const parts: Buffer[] = [];
+        for (let k = i; k < Math.min(i + STEP, rows.length); k += 1) {
+          if (k > 0) parts.push(comma);
+          parts.push(rows[k].text);
+        }
+        out.push(Buffer.concat(parts));
+      }
+      out.push(Buffer.from(']'));
+      return out;
+    });
+  const entry = { version, pieces };
+  listBytes.set(db, entry);
+  pieces.catch(() => {
+    if (listBytes.get(db) === entry) listBytes.delete(db);
+  });
+  return pieces;
+}
+
 async function readInSteps(db: Db, filter: { subjectId?: string; order?: CourseOrder }): Promise<CourseRow[]> {
   const subject = filter.subjectId !== undefined;
   const statement = orderedRowids(db, subject, filter.order ?? 'catalog');

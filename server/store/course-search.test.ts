@@ -137,6 +137,9 @@ describe('the word index finds what ranking every course would', () => {
     'ركبة', 'المركبة والقطوع', 'ال', 'ي', '12', '137', 'الفصل الأول 13', 'بالفيزياء', 'للرياضيات', 'الرياضبات 2',
     'فزياء', 'المراجعه الشامله', 'التمارين المحلوله 29', 'الامتحانات', 'حلول الاسئلة الوزارية', 'رياضيات القطوع',
     'الكيمياء: المستوى', 'اللغه', 'grammar', 'تفاضل', 'لا شيء هنا',
+    // a number inside other numbers: only as the query's first word may it sit inside a title's word
+    'الامتحانات السابقة 1', '1 الامتحانات', '23 الامتحانات 23', 'صل الأول', 'يزياء: المستوى', ': المستوى', 'وى المتقدم 2',
+    'المتقدم 10', 'والرياضيات 1', 'الاول 2 الفصل',
   ])('%s', async (query) => {
     expect((await listCourses(db, { query })).map((c) => c.id)).toEqual(byRanking(query));
   });

@@ -25,6 +25,9 @@ export class CourseSearchIndex {
   /** Every ending of every word, sorted, beside the words it ends. */
   private _endings: string[] = [];
   private _endingWords: string[][] = [];
+  /** Every form of every word with its joined prefixes set aside, sorted, beside the words it comes from. */
+  private _stems: string[] = [];
+  private _stemWords: string[][] = [];
   /** A long word's forms and their one-letter-short spellings, beside the words they come from. */
   private readonly _near = new Map<string, Set<string>>();
   private readonly _subjects = new Map<string, { name: FoldedText; words: FoldedText[]; courses: number[] }>();
@@ -54,8 +57,14 @@ export class CourseSearchIndex {
       if (i % STEP === STEP - 1) await nextTurn();
     }
     const endings = new Map<string, string[]>();
+    const stems = new Map<string, string[]>();
     let done = 0;
     for (const word of index._postings.keys()) {
+      for (const stem of arabicStems(word)) {
+        const list = stems.get(stem);
+        if (list) list.push(word);
+        else stems.set(stem, [word]);
+      }
       for (let i = 0; i < word.length; i += 1) {
         const ending = word.slice(i);
         const list = endings.get(ending);
@@ -73,6 +82,8 @@ export class CourseSearchIndex {
     }
     index._endings = [...endings.keys()].sort();
     index._endingWords = index._endings.map((e) => endings.get(e)!);
+    index._stems = [...stems.keys()].sort();
+    index._stemWords = index._stems.map((e) => stems.get(e)!);
     return index;
   }
 
@@ -94,36 +105,38 @@ export class CourseSearchIndex {
 
   /** Words with an ending that starts with `start` (binary search over the sorted endings). */
   private _wordsWithEndingFrom(start: string, into: Set<string>): void {
-    let lo = 0;
-    let hi = this._endings.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >> 1;
-      if (this._endings[mid] < start) lo = mid + 1;
-      else hi = mid;
-    }
-    for (let i = lo; i < this._endings.length && this._endings[i].startsWith(start); i += 1) {
-      for (const w of this._endingWords[i]) into.add(w);
-    }
+    collectFrom(this._endings, this._endingWords, start, into);
   }
 
   /**
-   * Where the courses a query word could meet are listed: title words it may meet (whole, start,
-   * inside, or one letter off) and subjects whose name it may meet; with how many entries they hold.
+   * The title words a query word may meet, with the subjects whose name it may meet. `inside`: also
+   * words that hold it anywhere, which only the first word of a query needs (the query found inside
+   * a title begins within a word, but each later word of it begins a word of the title); every other
+   * word must meet a title word as a word or a word start (prefixes forgiven), one letter off, or a
+   * subject's name.
    */
-  private _sources(queryWord: string): { lists: number[][]; size: number } {
+  private _source(queryWord: string, inside: boolean): Source {
     const words = new Set<string>();
-    for (const stem of arabicStems(queryWord)) this._wordsWithEndingFrom(stem, words);
+    for (const stem of arabicStems(queryWord)) {
+      if (inside) this._wordsWithEndingFrom(stem, words);
+      else collectFrom(this._stems, this._stemWords, stem, words);
+    }
     for (const form of typoForms(queryWord)) {
       for (const key of [form, ...deletions(form)]) for (const w of this._near.get(key) ?? []) words.add(w);
     }
-    const lists = [...words].map((w) => this._postings.get(w)!);
+    let size = 0;
+    for (const w of words) size += this._postings.get(w)!.length;
     // The rank decides; here any subject word the query word may meet lets its courses in (the
     // shared rank of the word alone, with the texts folded once rather than on every call).
     const query = foldedText(queryWord);
-    for (const subject of this._subjects.values()) {
-      if (subject.words.some((s) => rankFolded(s, NO_TEXT, query) !== SearchRank.none)) lists.push(subject.courses);
+    const subjects = new Set<string>();
+    for (const [id, subject] of this._subjects) {
+      if (subject.words.some((s) => rankFolded(s, NO_TEXT, query) !== SearchRank.none)) {
+        subjects.add(id);
+        size += subject.courses.length;
+      }
     }
-    return { lists, size: lists.reduce((n, l) => n + l.length, 0) };
+    return { words, subjects, size };
   }
 
   /** The ids of the courses that meet the query, best first; equal ranks keep the catalogue's order. */
@@ -131,39 +144,57 @@ export class CourseSearchIndex {
     const folded = foldedText(query);
     const words = [...new Set(folded.words)];
     if (words.length === 0) return [];
-    // A course must be a candidate of every word: the word with the fewest names them, each other
-    // word keeps those it also names (marks in one array, reused), and the rank has the last word.
-    const sources = words.map((w) => this._sources(w)).sort((a, b) => a.size - b.size);
+    // A course must be a candidate of every word: the word with the fewest names them, and each
+    // other word keeps those whose title or subject it meets; the rank has the last word.
+    const sources = words.map((w, i) => this._source(w, i === 0)).sort((a, b) => a.size - b.size);
+    const [first, ...rest] = sources;
+    const stamp = this._stamp();
     let candidates: number[] = [];
-    sources.forEach((source, i) => {
-      const stamp = this._stamp();
-      if (i === 0) {
-        for (const list of source.lists) {
-          for (const place of list) {
-            if (this._marks[place] !== stamp) {
-              this._marks[place] = stamp;
-              candidates.push(place);
-            }
-          }
+    const take = (list: readonly number[]) => {
+      for (const place of list) {
+        if (this._marks[place] !== stamp) {
+          this._marks[place] = stamp;
+          candidates.push(place);
         }
-        return;
       }
-      for (const list of source.lists) for (const place of list) this._marks[place] = stamp;
-      candidates = candidates.filter((place) => this._marks[place] === stamp);
-    });
+    };
+    for (const w of first.words) take(this._postings.get(w)!);
+    for (const id of first.subjects) take(this._subjects.get(id)!.courses);
+    for (const source of rest) {
+      candidates = candidates.filter((place) => {
+        const course = this._courses[place];
+        return source.subjects.has(course.subjectId) || course.title.words.some((w) => source.words.has(w));
+      });
+    }
+    if (subjectId !== null) candidates = candidates.filter((place) => this._courses[place].subjectId === subjectId);
     const ranked: Array<{ place: number; rank: number }> = [];
     // The candidates' titles share most of their words: each word is matched against the query once.
     const matcher = rememberingMatcher();
     let looked = 0;
     for (const place of candidates) {
       const course = this._courses[place];
-      if (subjectId !== null && course.subjectId !== subjectId) continue;
       const rank = rankFolded(course.title, course.subject, folded, matcher);
       if (rank > SearchRank.none) ranked.push({ place, rank });
       if ((looked += 1) % STEP === 0) await nextTurn();
     }
     ranked.sort((a, b) => b.rank - a.rank || a.place - b.place);
     return ranked.map((r) => this._courses[r.place].id);
+  }
+}
+
+interface Source { words: Set<string>; subjects: Set<string>; size: number }
+
+/** The entries beside every key of `sorted` that starts with `start` (binary search). */
+function collectFrom(sorted: readonly string[], entries: readonly (readonly string[])[], start: string, into: Set<string>): void {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < start) lo = mid + 1;
+    else hi = mid;
+  }
+  for (let i = lo; i < sorted.length && sorted[i].startsWith(start); i += 1) {
+    for (const w of entries[i]) into.add(w);
   }
 }
 

@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { courseJson, ORIGIN_MARK } from '../records/catalog-json';
-import { courseTexts, type CourseRow } from './catalog';
+import { courseListBytes, courseTexts, type CourseRow } from './catalog';
 import { schema } from './schema';
 
 const NOW = Date.UTC(2026, 0, 1);
@@ -48,13 +48,24 @@ describe('course texts written by SQLite', () => {
     expect(texts.byId.has('hidden-subject')).toBe(false);
   });
 
+  it('make the whole list as bytes that SQLite writes, the same as the texts joined', async () => {
+    const db = withCourses([...cases, ...Array.from({ length: 2_100 }, (_, i) => ({ id: `n-${i}`, sort_order: 5 + (i % 7) }))]);
+    const texts = await courseTexts(db);
+    const bytes = Buffer.concat(await courseListBytes(db));
+    expect(bytes.equals(Buffer.from(`[${texts.ordered.join(',')}]`))).toBe(true);
+    expect(JSON.parse(bytes.toString('utf8').replaceAll(ORIGIN_MARK, 'http://x')).length).toBe(texts.ordered.length);
+  });
+
   it('are written again when a course changes, and not before', async () => {
     const db = withCourses([{ id: 'a', title: 'قديم' }]);
     const first = await courseTexts(db);
+    const firstList = await courseListBytes(db);
     expect(await courseTexts(db)).toBe(first);
+    expect(await courseListBytes(db)).toBe(firstList);
     db.prepare("UPDATE courses SET price = 250 WHERE id = 'a'").run();
     const second = await courseTexts(db);
     expect(second).not.toBe(first);
     expect(JSON.parse(second.byId.get('a')!).price).toBe(250);
+    expect(JSON.parse(Buffer.concat(await courseListBytes(db)).toString('utf8'))[0].price).toBe(250);
   });
 });
