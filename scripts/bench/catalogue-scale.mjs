@@ -1,13 +1,14 @@
 // A catalogue of 50,000 courses (BENCH_SCALE changes it): seeds it, starts the reference backend and
 // prints how long the first whole /v1/courses takes after the start, the longest wait of a health
 // probe sent every 10 ms beside the catalogue reads, uncached searches per second and their p99
-// (one at a time, then 100 connections; the catalogue cache off, queries a student types; then searches never asked
+// (one at a time, then 100 connections as fast as answered and at 1,000 a second; the catalogue cache off, queries a
+// student types; then searches never asked
 // before with the cache on) beside the health probe under the same load, the bytes home asks for
 // against the whole list, and, in Chromium, how long after the splash home's first course title
 // shows. All traffic stays on loopback. Figures only; nothing is asserted.
 /* global document, performance, window, MutationObserver */
 import { spawn } from 'node:child_process';
-import { get } from 'node:http';
+import { Agent, get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -82,7 +83,7 @@ const QUERIES = [
 ];
 const searchPath = (q) => `/v1/courses?q=${encodeURIComponent(q)}`;
 
-/** Requests from `CONNECTIONS` connections for `SECONDS`, the nth to `pathOf(n)`: req/s and p99. */
+/** Requests from `CONNECTIONS` connections for `SECONDS`, the nth to `pathOf(n)`, as fast as answered: req/s and p99. */
 async function load(origin, pathOf) {
   const result = await new Promise((resolve, reject) => {
     let n = 0;
@@ -98,6 +99,51 @@ async function load(origin, pathOf) {
   return `${Math.round(result.requests.average).toLocaleString('en-US')} req/s, p99 ${result.latency.p99} ms${failed ? ` (${failed} failed)` : ''}`;
 }
 const searchLoad = (origin, queryOf) => load(origin, (n) => searchPath(queryOf(n)));
+
+/**
+ * `rate` requests a second, evenly spaced, for `SECONDS`, over at most `CONNECTIONS` kept-alive
+ * connections, the nth to `pathOf(n)`. Each wait is counted from when its request was due, so a
+ * request held back by a busy server or a full pool is not hidden. Answered per second and p99.
+ */
+async function steady(origin, pathOf, rate) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const total = rate * SECONDS;
+  const waits = [];
+  let failed = 0;
+  const started = performance.now();
+  const pending = [];
+  for (let n = 0; n < total; ) {
+    const due = started + (n * 1000) / rate;
+    const now = performance.now();
+    if (now < due) {
+      await new Promise((r) => setTimeout(r, Math.max(0, due - now - 0.5)));
+      continue;
+    }
+    // Every request due by now goes out in this turn.
+    for (; n < total && started + (n * 1000) / rate <= performance.now(); n += 1) {
+      const dueAt = started + (n * 1000) / rate;
+      pending.push(new Promise((resolve) => {
+        get(`${origin}${pathOf(n)}`, { agent, headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+          res.resume();
+          res.on('end', () => {
+            if (res.statusCode !== 200) failed += 1;
+            waits.push(performance.now() - dueAt);
+            resolve();
+          });
+        }).on('error', () => {
+          failed += 1;
+          resolve();
+        });
+      }));
+    }
+  }
+  await Promise.all(pending);
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  waits.sort((a, b) => a - b);
+  const p = (q) => waits[Math.min(waits.length - 1, Math.floor(waits.length * q))].toFixed(1);
+  return `${Math.round(waits.length / seconds).toLocaleString('en-US')} req/s, median ${p(0.5)} ms, p99 ${p(0.99)} ms${failed ? ` (${failed} failed)` : ''}`;
+}
 
 const ms = (n) => `${Math.round(n).toLocaleString('en-US')} ms`;
 const kb = (n) => `${(n / 1024).toLocaleString('en-US', { maximumFractionDigits: 1 })} KB`;
@@ -143,7 +189,9 @@ try {
   for (let i = 0; i < 300; i += 1) alone.push((await fetchRaw(`${backend.origin}${searchPath(QUERIES[i % QUERIES.length])}`)).ms);
   alone.sort((a, b) => a - b);
   row('uncached searches one at a time (median / p99)', `${alone[alone.length >> 1].toFixed(1)} / ${alone[Math.floor(alone.length * 0.99)].toFixed(1)} ms`);
-  row(`uncached searches, ${CONNECTIONS} connections, ${SECONDS} s`, await searchLoad(backend.origin, (n) => QUERIES[n % QUERIES.length]));
+  row(`uncached searches, ${CONNECTIONS} connections, ${SECONDS} s, as fast as answered`, await searchLoad(backend.origin, (n) => QUERIES[n % QUERIES.length]));
+  // Latency at the rate asked of it, not at saturation, where every route's p99 is the queue's length.
+  row(`uncached searches, 1,000 a second evenly, ${SECONDS} s`, await steady(backend.origin, (n) => searchPath(QUERIES[n % QUERIES.length]), 1_000));
   // The floor under the same load: the health probe, which reads nothing of the catalogue.
   const health = await load(backend.origin, () => '/v1/health');
   row(`  the health probe alone under the same load`, health);
