@@ -68,6 +68,13 @@ async function load(url, { signIn = false, tap = null } = {}) {
     const r = reqs.get(e.requestId);
     if (r) { r.done = e.timestamp; r.bytes = e.encodedDataLength; }
   });
+  // A worker's requests (the early script's chain runs in one) reach this page's CDP session not at
+  // all; Playwright hears them, with their timing.
+  const fromWorkers = [];
+  p.on('requestfinished', (r) => {
+    const t = r.timing();
+    fromWorkers.push({ url: r.url().replace(base, ''), method: r.method(), start: t.startTime, head: t.responseStart, end: t.responseEnd });
+  });
   await p.goto(url, { waitUntil: 'commit' });
   if (tap) {
     const tile = p.getByText(tap, { exact: true });
@@ -81,6 +88,13 @@ async function load(url, { signIn = false, tap = null } = {}) {
   const ms = (t) => (t === undefined ? '   -  ' : String(Math.round((t - t0) * 1000)).padStart(6));
   console.log(`\n== ${url.replace(base, '')}  moving at ${Math.round(wf.movingAt)} ms, video element at ${Math.round(wf.videoAt)} ms, splash gone at ${Math.round(wf.splashGoneAt)} ms${wf.clickAt ? `, click at ${Math.round(wf.clickAt)}` : ''}`);
   console.log('  sent   head   done  conn  bytes  prio      url');
+  const navStart = wf.nav;
+  const seen = new Set([...reqs.values()].map((r) => `${r.method} ${r.url}`));
+  for (const w of fromWorkers.filter((x) => !seen.has(`${x.method} ${x.url}`))) {
+    // Playwright's timing: `start` is wall-clock ms, the rest ms after it.
+    const at = w.start - navStart;
+    reqs.set(`w${reqs.size}`, { url: `${w.url} (worker)`, method: w.method, prio: '', sent: t0 + at / 1000, head: t0 + (at + w.head) / 1000, done: t0 + (at + w.end) / 1000, conn: 'w' });
+  }
   for (const r of [...reqs.values()].sort((a, b) => a.sent - b.sent)) {
     console.log(`${ms(r.sent)} ${ms(r.head)} ${ms(r.done)} ${String(r.conn ?? '').padStart(5)} ${String(r.bytes ?? '').padStart(6)} ${String(r.prio).padEnd(8)} ${r.method === 'GET' ? '' : r.method + ' '}${r.url.slice(0, 110)}${r.cached ? ' (cache)' : ''} ${r.status ?? ''}`);
   }
