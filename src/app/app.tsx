@@ -25,13 +25,13 @@ import { DownloadsRepository } from '../features/downloads/data/downloads-reposi
 import { downloadSession } from '../features/downloads/data/owner';
 import { EngagementRepository } from '../features/engagement/data/engagement-repository';
 import { DocumentRepository } from '../features/documents/data/document-repository';
-import { MediaRepository } from '../features/player/data/media-repository';
+import { idleGrantMs, MediaRepository } from '../features/player/data/media-repository';
 import { startPdfWorker } from '../features/documents/presentation/pdf/pdf-engine';
 import { prefetchServesPlayer, prefetchStream } from '../core/media';
 import { takeEarlyLesson } from '../features/player/data/early-lesson';
 import { takeEarlyLink } from '../features/documents/data/early-handout';
 import { hasStoredCopy } from '../features/player/presentation/video/stored-loader';
-import { warmOpenedLesson } from './lesson-open-warmup';
+import { HeldStarts, warmLikelyLesson, warmOpenedLesson, whenPageIdle } from './lesson-open-warmup';
 import { StoredListenPreference } from '../features/player/presentation/listen/listen-preference';
 import { VelmoraApi } from '../api';
 import { AppSnack, AsyncFeedback, TapTracker, UiNavigationContext, applyTheme, showErrorAtTap } from '../ui';
@@ -212,6 +212,7 @@ function createRoot(): Root {
       signedIn: () => auth.isLoggedIn,
       cachedLessons: (id) => sl.get(CatalogRepository).cachedPlaylistLessons(id)?.lessons ?? null,
       media: sl.get(MediaRepository),
+      startHeld: (lessonId) => heldStarts.start(lessonId),
       fetchStreamStart: (url, headers) => {
         if (!prefetchServesPlayer()) return;
         // A listener's sound-only variant, when it has one; never a lesson kept on the device.
@@ -220,6 +221,38 @@ function createRoot(): Root {
           if (!stored) void prefetchStream(url, headers, undefined, { soundOnly });
         });
       },
+    });
+  });
+
+  const heldStarts = new HeldStarts(idleGrantMs, (url, init) => fetch(url, init));
+  // Files found with one session's grant are not sent for another's.
+  const stopForgetHeld = watchAuthKindChanges(auth, () => heldStarts.forget());
+  // A course screen left idle warms the lesson its first playlist opens on (grant and playlists only).
+  let stopLikely = () => {};
+  let likelyPage: string | null = null;
+  const stopLikelyWarm = router.subscribe(() => {
+    const page = router.currentPage;
+    if (page.key === likelyPage) return;
+    likelyPage = page.key;
+    stopLikely();
+    stopLikely = () => {};
+    const courseId = page.location.pattern === '/courses/:id' ? page.location.params.id : undefined;
+    if (!splash.finished || !courseId || !prefetchServesPlayer()) return;
+    const catalog = sl.get(CatalogRepository);
+    stopLikely = warmLikelyLesson(courseId, {
+      signedIn: () => auth.isLoggedIn,
+      firstPlaylist: async (id) => (await catalog.course(id)).playlists[0]?.id ?? null,
+      lessonsAtHand: async (id) => (await catalog.playlistLessonsAtHand(id))?.lessons ?? null,
+      media: sl.get(MediaRepository),
+      keepMs: idleGrantMs,
+      fetchPlaylists: async (url, headers) => {
+        const soundOnly = () => new StoredListenPreference(openDevicePreferences).read().catch(() => false);
+        // A lesson kept on the device plays from there.
+        if (await hasStoredCopy(url).catch(() => true)) return [];
+        return prefetchStream(url, headers, undefined, { soundOnly, playlistsOnly: true });
+      },
+      held: heldStarts,
+      whenIdle: whenPageIdle,
     });
   });
 
@@ -251,6 +284,9 @@ function createRoot(): Root {
       stopForgetWarm();
       stopFlowPreload();
       stopLessonWarm();
+      stopLikelyWarm();
+      stopLikely();
+      stopForgetHeld();
       stopBack();
       stopPush();
       router.dispose();

@@ -4,6 +4,8 @@ import { AppBlocObserver } from './app-bloc-observer';
 import { configureDependencies, sl } from './di';
 import { PushService } from '../features/notifications/push/push-service';
 import { afterFirstFrame } from '../features/notifications/push/route-opened';
+import { startsOnLesson, whenMediaPlays } from './lesson-first-frame';
+import { matchLocation } from './router/routes';
 
 /** Portrait only, where the platform lets a page ask for it. */
 async function lockPortrait(): Promise<void> {
@@ -61,6 +63,7 @@ export async function bootstrap(render: () => void): Promise<void> {
   void (nativeSystemUiInUse()?.lockPortrait() ?? lockPortrait());
   await Promise.all([configureDependencies(), applyDeferredStyles()]);
   render();
-  // Push starts once the first frame is drawn; nobody waits for it.
-  afterFirstFrame(() => void sl.get(PushService).init());
+  // Push starts once the first frame is drawn (on a lesson's address, once the lesson moves); nobody waits for it.
+  const onLesson = startsOnLesson(matchLocation(`${location.pathname}${location.search}`)?.pattern);
+  afterFirstFrame(() => void (onLesson ? whenMediaPlays() : Promise.resolve()).then(() => sl.get(PushService).init()));
 }

@@ -8,7 +8,8 @@ import { earlyGrantFor, takeEarlyLesson } from '../features/player/data/early-le
 import { firstFiles, lowestRendition } from '../core/media/stream-prefetch';
 import { startFixtureBackend, stopFixtureBackend, type FixtureBackend } from '../../server/testing/harness';
 import { startLesson, startFiles, startRendition, storedSession, type LessonStartEnv, type StoredSession } from './lesson-start';
-import { startAddressLesson } from './route-code';
+import { serveLessonStart, startAddressLesson, startInWorker, type LessonStartNews, type LessonStartOrder } from './route-code';
+import type { EarlyLesson } from './lesson-start';
 
 const clip = path.resolve(__dirname, '../../server/media/hls/clip-1');
 const realMaster = readFileSync(path.join(clip, 'master.m3u8'), 'utf8');
@@ -226,5 +227,114 @@ describe('a line that never answers the early requests', () => {
   it('a refused grant is no such case: the app may ask itself', async () => {
     const early = { lessonId: 'l-1', at: 0, stream: Promise.resolve(false), answer: Promise.resolve({ signedIn: false, grant: null }) };
     await expect(earlyGrantFor(early, false)).resolves.toBeNull();
+  });
+});
+
+describe("the chain run in a worker, off the page's thread", () => {
+  let backend: FixtureBackend;
+  beforeEach(async () => {
+    backend = await startFixtureBackend();
+  });
+  afterEach(() => stopFixtureBackend(backend));
+
+  const order = (lessonId = 'l-1'): LessonStartOrder => ({ lessonId, apiOrigin: backend.h.base, mediaSource: true, listenOnly: false });
+  const workerEnv = (log: string[]) => (o: LessonStartOrder, asked: () => void, transfer: (done: Promise<unknown>) => void): LessonStartEnv => ({
+    onAsked: asked,
+    apiOrigin: o.apiOrigin,
+    fetch: async (url, init) => {
+      const res = await fetch(url, init);
+      const path = String(url).replace(backend.h.base, '');
+      if (/seg-/.test(path)) {
+        const body = await res.arrayBuffer();
+        log.push('segment in');
+        return new Response(body);
+      }
+      log.push(path);
+      return res;
+    },
+    session: async () => ({ kind: 'guest' }),
+    mediaSource: o.mediaSource,
+    listenOnly: o.listenOnly,
+    downloaded: async () => false,
+    now: () => Date.now(),
+    transfer,
+  });
+
+  /** A worker running the script's worker part in this process, its messages crossing a task later as a real one's do. */
+  function fakeWorker(log: string[], behave: 'serve' | 'fail' | 'silent' = 'serve') {
+    const worker = {
+      onmessage: null as ((e: MessageEvent<LessonStartNews>) => void) | null,
+      onerror: null as ((e: ErrorEvent) => void) | null,
+      terminated: false,
+      postMessage(o: LessonStartOrder) {
+        if (behave === 'fail') setTimeout(() => worker.onerror?.({ preventDefault: () => {} } as ErrorEvent));
+        if (behave !== 'serve') return;
+        void serveLessonStart(
+          { postMessage: (news) => setTimeout(() => worker.onmessage?.({ data: news } as MessageEvent<LessonStartNews>)), close: () => log.push('worker closed') },
+          workerEnv(log),
+          o,
+        );
+      },
+      terminate() {
+        worker.terminated = true;
+      },
+    };
+    return worker;
+  }
+  const inPageLesson = (log: string[]) => (): EarlyLesson => {
+    log.push('in page');
+    return { lessonId: 'l-1', at: 0, answer: Promise.resolve({ signedIn: false, grant: { from: 'page' } }), stream: Promise.resolve(true) };
+  };
+
+  it('relays the grant and the stream, and ends only once the first files are in the HTTP cache', async () => {
+    const log: string[] = [];
+    let asked = 0;
+    const worker = fakeWorker(log);
+    const early = startInWorker(() => worker as unknown as Worker, order(), () => (asked += 1), inPageLesson(log));
+    const answer = await early.answer;
+    expect((answer?.grant as { lessonId: string }).lessonId).toBe('l-1');
+    expect(await early.stream).toBe(true);
+    expect(asked).toBe(1);
+    await expect.poll(() => log.includes('worker closed')).toBe(true);
+    expect(log.indexOf('segment in')).toBeLessThan(log.indexOf('worker closed'));
+    expect(log).not.toContain('in page');
+  });
+
+  it.each<[string, 'fail' | 'silent' | 'throws']>([
+    ['a worker that fails to load', 'fail'],
+    ['a worker that never answers', 'silent'],
+    ['a browser that cannot start one', 'throws'],
+  ])('%s: the page runs the chain itself, once', async (_label, behave) => {
+    const log: string[] = [];
+    const worker = fakeWorker(log, behave === 'throws' ? 'silent' : behave);
+    let fire = () => {};
+    const early = startInWorker(
+      () => {
+        if (behave === 'throws') throw new Error('no module workers');
+        return worker as unknown as Worker;
+      },
+      order(),
+      () => {},
+      inPageLesson(log),
+      (task) => ((fire = task), () => (fire = () => {})),
+    );
+    if (behave === 'silent') fire();
+    expect((await early.answer)?.grant).toEqual({ from: 'page' });
+    expect(await early.stream).toBe(true);
+    expect(log).toEqual(['in page']);
+    expect(worker.terminated).toBe(behave !== 'throws');
+  });
+
+  it('a worker that has spoken is not second-guessed: no grant is asked for twice', async () => {
+    const log: string[] = [];
+    const worker = fakeWorker(log);
+    let fire = () => {};
+    const early = startInWorker(() => worker as unknown as Worker, order(), () => {}, inPageLesson(log), (task) => ((fire = task), () => (fire = () => {})));
+    await early.answer;
+    fire();
+    worker.onerror?.({ preventDefault: () => {} } as ErrorEvent);
+    expect(await early.stream).toBe(true);
+    expect(log).not.toContain('in page');
+    expect(worker.terminated).toBe(false);
   });
 });

@@ -120,6 +120,8 @@ export interface LessonStartEnv {
   readonly now: () => number;
   /** Runs `task` after `ms`; returns the function that cancels it (a fake timer in tests). */
   readonly schedule?: (task: () => void, ms: number) => () => void;
+  /** Given each of the first files' transfers (a worker running this stays until they are in). */
+  readonly transfer?: (done: Promise<unknown>) => void;
 }
 
 async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; token?: unknown }): Promise<boolean> {
@@ -138,7 +140,10 @@ async function fetchStream(env: LessonStartEnv, grant: { masterUrl?: unknown; to
     const files = startFiles(await text(mediaUrl), mediaUrl);
     // Settled once they are on their way: a player asking for them after that is answered by the
     // same transfer from the HTTP cache, while one that asked first would have been fetched twice.
-    for (const url of files) void env.fetch(url, init).then((r) => r.arrayBuffer()).catch(() => {});
+    for (const url of files) {
+      const done = env.fetch(url, init).then((r) => r.arrayBuffer()).catch(() => {});
+      env.transfer?.(done);
+    }
   } catch {
     // The player fetches whatever is missing.
   }

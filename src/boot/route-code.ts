@@ -6,7 +6,7 @@
 // moves: on a slow line their 110 KB would otherwise come before the lesson's code and first seconds.
 // The app applies its styles (and with them the faces) only once this has run (`aheadRanAttribute`),
 // whichever arrives first.
-import { earlyLessonSlot, startLesson, storedSession, type EarlyLesson } from './lesson-start';
+import { earlyLessonSlot, startLesson, storedSession, type EarlyLesson, type LessonStartEnv } from './lesson-start';
 import { earlyHandoutSlot, startHandout, type EarlyHandout } from './handout-start';
 
 export interface ScreenCode {
@@ -151,11 +151,112 @@ function holdFonts(doc: Document, fonts: readonly string[], screen: 'player' | '
 const downloadsCache = 'velmora-downloads';
 const listenOnlyKey = 'CapacitorStorage.listen_only';
 
+/** What the page tells the worker that runs a lesson's chain. */
+export interface LessonStartOrder {
+  readonly lessonId: string;
+  readonly apiOrigin: string;
+  readonly mediaSource: boolean;
+  readonly listenOnly: boolean;
+}
+/** What the worker tells the page, in this order. */
+export type LessonStartNews =
+  | { readonly kind: 'asked' }
+  | { readonly kind: 'answer'; readonly answer: Awaited<EarlyLesson['answer']> }
+  | { readonly kind: 'stream'; readonly started: boolean };
+
+/** The name the worker is started under; the script takes its worker's part only under it. */
+export const lessonWorkerName = 'velmora-lesson-start';
+/** A worker that has said nothing by then is let go, and the page runs the chain itself. */
+export const workerSilentMs = 3000;
+
+function lessonEnv(scope: typeof globalThis, order: LessonStartOrder, onAsked: () => void, transfer?: (done: Promise<unknown>) => void): LessonStartEnv {
+  return {
+    onAsked,
+    apiOrigin: order.apiOrigin,
+    fetch: (url, init) => scope.fetch(url, init),
+    session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
+    mediaSource: order.mediaSource,
+    listenOnly: order.listenOnly,
+    downloaded: async (url) => (scope.caches ? (await scope.caches.match(url, { cacheName: downloadsCache })) !== undefined : false),
+    now: () => Date.now(),
+    ...(transfer ? { transfer } : {}),
+  };
+}
+
+/**
+ * The worker's part: runs the chain its page ordered, tells the page each step, and ends once the
+ * first files are in the HTTP cache (ending sooner would cancel them).
+ */
+export function serveLessonStart(scope: { postMessage(news: LessonStartNews): void; close(): void }, env: (order: LessonStartOrder, onAsked: () => void, transfer: (done: Promise<unknown>) => void) => LessonStartEnv, order: LessonStartOrder): Promise<void> {
+  const transfers: Promise<unknown>[] = [];
+  const lesson = startLesson(order.lessonId, env(order, () => scope.postMessage({ kind: 'asked' }), (done) => transfers.push(done)));
+  const answered = lesson.answer.then((answer) => scope.postMessage({ kind: 'answer', answer }), () => scope.postMessage({ kind: 'answer', answer: null }));
+  const streamed = lesson.stream.then((started) => scope.postMessage({ kind: 'stream', started }), () => scope.postMessage({ kind: 'stream', started: false }));
+  return Promise.all([answered, streamed])
+    .then(() => Promise.allSettled(transfers))
+    .then(() => scope.close());
+}
+
+/**
+ * Runs the chain in a worker of this script, so that the page's thread, busy with the app's code on
+ * a slow phone, never holds a link of it back; the page runs it itself (`inPage`) when the worker
+ * cannot start, fails before it said anything, or stays silent for `workerSilentMs`.
+ */
+export function startInWorker(
+  makeWorker: () => Worker,
+  order: LessonStartOrder,
+  onAsked: () => void,
+  inPage: () => EarlyLesson,
+  schedule: (task: () => void, ms: number) => () => void = (task, ms) => {
+    const id = setTimeout(task, ms);
+    return () => clearTimeout(id);
+  },
+): EarlyLesson {
+  let worker: Worker;
+  try {
+    worker = makeWorker();
+  } catch {
+    return inPage();
+  }
+  let toAnswer: (a: Awaited<EarlyLesson['answer']>) => void = () => {};
+  let toStream: (s: boolean) => void = () => {};
+  const answer = new Promise<Awaited<EarlyLesson['answer']>>((resolve) => (toAnswer = resolve));
+  const stream = new Promise<boolean>((resolve) => (toStream = resolve));
+  let heard = false;
+  let handedOver = false;
+  const handOver = () => {
+    if (heard || handedOver) return;
+    handedOver = true;
+    cancel();
+    worker.terminate();
+    const lesson = inPage();
+    void lesson.answer.then(toAnswer, () => toAnswer(null));
+    void lesson.stream.then(toStream, () => toStream(false));
+  };
+  const cancel = schedule(handOver, workerSilentMs);
+  worker.onmessage = (e: MessageEvent<LessonStartNews>) => {
+    if (handedOver) return;
+    heard = true;
+    cancel();
+    const news = e.data;
+    if (news.kind === 'asked') onAsked();
+    else if (news.kind === 'answer') toAnswer(news.answer);
+    else toStream(news.started);
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    handOver();
+  };
+  worker.postMessage(order);
+  return { lessonId: order.lessonId, answer, stream, at: Date.now() };
+}
+
 /**
  * Starts the lesson a player's address names, in a browser only: the native shells keep the session
- * where this script cannot read it, and the app warms the lesson there itself.
+ * where this script cannot read it, and the app warms the lesson there itself. `workerUrl` is this
+ * script's own address (a module worker of it runs the chain), or undefined to run it in the page.
  */
-export function startAddressLesson(scope: typeof globalThis, search: string, apiOrigin: string, onAsked: () => void = () => {}): EarlyLesson | null {
+export function startAddressLesson(scope: typeof globalThis, search: string, apiOrigin: string, onAsked: () => void = () => {}, workerUrl?: string): EarlyLesson | null {
   const lessonId = new URLSearchParams(search).get('lesson');
   const native = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true;
   if (!lessonId || native || typeof scope.fetch !== 'function') return null;
@@ -165,16 +266,17 @@ export function startAddressLesson(scope: typeof globalThis, search: string, api
   } catch {
     // An unreadable preference: the picture is not fetched ahead.
   }
-  const lesson = startLesson(lessonId, {
-    onAsked,
+  const order: LessonStartOrder = {
+    lessonId,
     apiOrigin: apiOrigin.replace(/\/+$/, '').replace(/\/v1$/, ''),
-    fetch: (url, init) => scope.fetch(url, init),
-    session: () => storedSession(scope.indexedDB, scope.crypto?.subtle),
     mediaSource: 'MediaSource' in scope || 'ManagedMediaSource' in scope,
     listenOnly,
-    downloaded: async (url) => (scope.caches ? (await scope.caches.match(url, { cacheName: downloadsCache })) !== undefined : false),
-    now: () => Date.now(),
-  });
+  };
+  const inPage = () => startLesson(lessonId, lessonEnv(scope, order, onAsked));
+  const lesson =
+    workerUrl && typeof scope.Worker === 'function'
+      ? startInWorker(() => new scope.Worker(workerUrl, { type: 'module', name: lessonWorkerName }), order, onAsked, inPage)
+      : inPage();
   (scope as unknown as Record<symbol, EarlyLesson>)[earlyLessonSlot] = lesson;
   return lesson;
 }
@@ -249,13 +351,21 @@ export function fetchAheadFor(
   return code ? screen : null;
 }
 
-if (typeof document !== 'undefined') {
+const workerScope = globalThis as unknown as { name?: unknown; document?: unknown; postMessage?: unknown; onmessage?: unknown; close?: unknown };
+if (typeof document === 'undefined' && workerScope.name === lessonWorkerName && typeof workerScope.postMessage === 'function') {
+  // This script as the worker a lesson's address started (see `startInWorker`): one order, then it ends.
+  const scope = globalThis as unknown as { postMessage(news: LessonStartNews): void; close(): void; onmessage: ((e: MessageEvent<LessonStartOrder>) => void) | null };
+  scope.onmessage = (e) => {
+    scope.onmessage = null;
+    void serveLessonStart(scope, (order, asked, transfer) => lessonEnv(globalThis, order, asked, transfer), e.data);
+  };
+} else if (typeof document !== 'undefined') {
   const apiOrigin = (import.meta.env.VITE_API_ORIGIN as string | undefined) || location.origin;
   try {
     fetchAheadFor(
       document,
       location.pathname,
-      (asked) => startAddressLesson(globalThis, location.search, apiOrigin, asked) !== null,
+      (asked) => startAddressLesson(globalThis, location.search, apiOrigin, asked, import.meta.url) !== null,
       (worker, asked) => startAddressHandout(globalThis, location.pathname, apiOrigin, worker, asked) !== null,
     );
   } finally {

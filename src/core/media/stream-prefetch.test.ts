@@ -47,6 +47,16 @@ describe('prefetchStream', () => {
     expect(asked.every(([, h]) => h.Authorization === 'Bearer g')).toBe(true);
   });
 
+  it('with playlistsOnly fetches the two playlists and names the first files without fetching them', async () => {
+    const asked: string[] = [];
+    const found = await prefetchStream('https://h/l/master.m3u8', {}, async (url) => {
+      asked.push(url);
+      return new Response(files[url] as BodyInit);
+    }, { playlistsOnly: true });
+    expect(asked).toEqual(['https://h/l/master.m3u8', 'https://h/l/240p/index.m3u8']);
+    expect(found).toEqual(['https://h/l/240p/init_0.mp4', 'https://h/l/240p/seg-000.m4s']);
+  });
+
   it('a refused master stops there', async () => {
     const asked: string[] = [];
     await prefetchStream('https://h/x/master.m3u8', {}, async (url) => {

@@ -55,25 +55,30 @@ export function firstFiles(media: string, mediaUrl: string): string[] {
 export interface PrefetchOptions {
   /** The student listens only: the sound-only variant is fetched ahead, when the master has one. */
   readonly soundOnly?: () => Promise<boolean>;
+  /** Only the two playlists (a few hundred bytes each), none of the media. */
+  readonly playlistsOnly?: boolean;
 }
 
+/** Resolves with the stream's first files (fetched, or only found with `playlistsOnly`); none on a failure. */
 export async function prefetchStream(
   masterUrl: string,
   headers: Readonly<Record<string, string>>,
   fetchFile: Fetch = (url, init) => fetch(url, init),
   options: PrefetchOptions = {},
-): Promise<void> {
+): Promise<string[]> {
   try {
     const [master, sound] = await Promise.all([text(masterUrl, headers, fetchFile), options.soundOnly?.() ?? false]);
     const reading = sound ? readMaster(master, masterUrl) : null;
     const mediaUrl = reading?.hasVideo && reading.audioOnly ? reading.audioOnly.url : lowestRendition(master, masterUrl);
-    if (!mediaUrl) return;
+    if (!mediaUrl) return [];
     const media = await text(mediaUrl, headers, fetchFile);
-    await Promise.all(
-      firstFiles(media, mediaUrl).map((url) => fetchFile(url, { headers: { ...headers } }).then((res) => res.arrayBuffer())),
-    );
+    const files = firstFiles(media, mediaUrl);
+    if (options.playlistsOnly) return files;
+    await Promise.all(files.map((url) => fetchFile(url, { headers: { ...headers } }).then((res) => res.arrayBuffer())));
+    return files;
   } catch {
     // The player fetches whatever is missing itself.
+    return [];
   }
 }
 

@@ -128,6 +128,17 @@ export class CatalogRepository {
     return this._playlists.get(playlistId) ?? null;
   }
 
+  /**
+   * A playlist's lessons fetched or on their way (asked for ahead), without asking and without taking
+   * them from the screen they were asked for; null when neither.
+   */
+  playlistLessonsAtHand(playlistId: string): Promise<PlaylistLessons | null> {
+    const cached = this._playlists.get(playlistId);
+    if (cached) return Promise.resolve(cached);
+    const warm = this._warmPlaylists.get(playlistId);
+    return warm ? warm.answer.catch(() => null) : Promise.resolve(null);
+  }
+
   private _takeWarmPlaylist(playlistId: string): Promise<PlaylistLessons> | null {
     const warm = this._warmPlaylists.get(playlistId);
     if (!warm) return null;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
 import { fail, ok, startStub, type StubServer } from '../../../api/testing/stub-server';
 import { DocumentRepository } from '../../documents/data/document-repository';
-import { MediaRepository } from './media-repository';
+import { idleGrantMs, MediaRepository } from './media-repository';
 
 // The two repositories that hand one answer asked for ahead (while the splash shows) to the
 // screen's first ask: a grant, a handout's signed address.
@@ -112,6 +112,28 @@ describe("DocumentRepository: an address the page's early script asked for", () 
     const repo = new DocumentRepository(api(), () => now);
     repo.warm('d1', Promise.resolve(ahead));
     expect((await repo.documentUrl('d1')).url).toBe(url);
+    expect(stub.requests).toHaveLength(requests);
+  });
+});
+
+describe('MediaRepository: a grant warmed while a screen sits idle', () => {
+  it('a tap warming the same lesson again takes it without a second ask, and the player gets it', async () => {
+    const repo = new MediaRepository(api(), () => now);
+    expect((await repo.warm('l1', undefined, idleGrantMs))?.sessionId).toBe('s1');
+    now = 30_000;
+    expect((await repo.warm('l1'))?.sessionId).toBe('s1');
+    expect((await repo.playback('l1')).sessionId).toBe('s1');
+    expect(stub.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['kept for its own window, longer than a tap’s', idleGrantMs, 40_000, 's1', 1],
+    ['past its own window: asked afresh', idleGrantMs, idleGrantMs + 1, 's2', 2],
+  ])('%s', async (_label, keepMs, later, sessionId, requests) => {
+    const repo = new MediaRepository(api(), () => now);
+    await repo.warm('l1', undefined, keepMs);
+    now = later;
+    expect((await repo.playback('l1')).sessionId).toBe(sessionId);
     expect(stub.requests).toHaveLength(requests);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CircleAlert } from 'lucide-react';
 import { useAppLocalizations } from '../../../../core/l10n';
 import { useCaptionControls } from '../captions/use-caption-controls';
@@ -49,8 +49,9 @@ export function VideoSurface(props: VideoSurfaceProps) {
     latest.current.onError();
   }, []);
 
-  // Start: adopt or open, initialise, resume seek, then play.
-  useEffect(() => {
+  // Start: adopt or open, initialise, resume seek, then play. Started as the surface is committed,
+  // not after the page's next paint: on a slow phone the page's own renders would come first.
+  useLayoutEffect(() => {
     let gone = false;
     let player: StreamPlayer | null = null;
     let memory: TickMemory = initialTickMemory;
