@@ -286,9 +286,17 @@ test.describe('listening only without Media Source', () => {
         await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
       }
     });
-    const grantAnswer = page.waitForResponse((r) => r.url().endsWith('/v1/lessons/l-math-1-1-1/playback'));
+    // The grant may be asked by the early script's worker, which closes once its files are in: its
+    // body is read on its way through.
+    const grantBody = new Promise<{ data: { masterUrl: string; token: string } }>((resolve) => {
+      void context.route('**/v1/lessons/l-math-1-1-1/playback', async (route) => {
+        const answer = await route.fetch();
+        resolve((await answer.json()) as { data: { masterUrl: string; token: string } });
+        await route.fulfill({ response: answer });
+      });
+    });
     await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
-    const grant = ((await (await grantAnswer).json()) as { data: { masterUrl: string; token: string } }).data;
+    const grant = (await grantBody).data;
     const audioUrl = new URL('audio/index.m3u8', grant.masterUrl).href;
     await expect(activeRoute(page).locator(`video[src="${audioUrl}"]`)).toHaveCount(1, { timeout: 15_000 });
     await expect
