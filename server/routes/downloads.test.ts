@@ -131,8 +131,8 @@ describe('a rendition in one answer', () => {
   const files: Record<string, Buffer> = {
     'v0/index.m3u8': Buffer.from('#EXTM3U\n#EXT-X-MAP:URI="init.mp4"\n#EXTINF:4,\ns0.m4s\n#EXTINF:4,\ns1.m4s\n#EXT-X-ENDLIST\n'),
     'v0/init.mp4': Buffer.alloc(30, 1),
-    'v0/s0.m4s': Buffer.alloc(200, 2),
-    'v0/s1.m4s': Buffer.alloc(150, 3),
+    'v0/s0.m4s': Buffer.alloc(2000, 2),
+    'v0/s1.m4s': Buffer.alloc(1500, 3),
     'subs/ar.m3u8': Buffer.from('#EXTM3U\n#EXTINF:8,\nar-0.vtt\n#EXT-X-ENDLIST\n'),
     'subs/ar-0.vtt': Buffer.from('WEBVTT\n\n00:00.000 --> 00:02.000\nمرحبا\n'),
     'subs/en.m3u8': Buffer.from('#EXTM3U\n#EXTINF:8,\nen-0.vtt\n#EXT-X-ENDLIST\n'),
@@ -157,20 +157,22 @@ describe('a rendition in one answer', () => {
     const grant = playbackGrantFromJson(res.json.data);
     return { grant, pack: res.json.data.renditionPacks['v0/index.m3u8'] as { url: string; files: [string, number][] } };
   };
-  const fetchPack = (url: string, grant: PlaybackGrant, range?: string) =>
-    fetch(url, { headers: { ...httpHeaders(grant), ...(range ? { range } : {}) } });
+  const fetchPack = (url: string, grant: PlaybackGrant, range?: string, extra: Record<string, string> = {}) =>
+    fetch(url, { headers: { ...httpHeaders(grant), ...(range ? { range } : {}), ...extra } });
 
   it('lists the rendition’s files and then the Arabic captions, and sends them one after another', async () => {
     const { grant, pack } = await grantWithPack();
     expect(pack.files).toEqual(packOrder.map((f) => [f, files[f]!.byteLength]));
-    const res = await fetchPack(pack.url, grant);
+    const res = await fetchPack(pack.url, grant, undefined, { 'accept-encoding': 'br, gzip' });
     expect(res.status).toBe(200);
+    // sent as the files' own bytes, never compressed on the way (a range names those bytes)
+    expect([res.headers.get('content-encoding'), res.headers.get('content-length')]).toEqual([null, String(whole.length)]);
     expect(Buffer.from(await res.arrayBuffer()).equals(whole)).toBe(true);
   });
 
   it.each([
     ['from the middle of a segment on', 'bytes=100-', 100, whole.length - 1],
-    ['a range across three files', 'bytes=20-400', 20, 400],
+    ['a range across three files', 'bytes=20-2400', 20, 2400],
     ['the last bytes', 'bytes=-10', whole.length - 10, whole.length - 1],
   ])('goes on %s', async (_label, range, start, end) => {
     const { grant, pack } = await grantWithPack();

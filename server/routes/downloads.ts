@@ -111,6 +111,7 @@ function packStream(files: readonly PackFile[], start: number, end: number): Rea
         if (at > end) return;
       }
     })(),
+    { objectMode: false },
   );
 }
 
@@ -160,7 +161,8 @@ export function downloadRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // A rendition's files in one answer, in the order the grant lists them, with a byte range to go
   // on from where a cut answer stopped. The same grant checks as for every media file.
-  app.get<{ Params: { lessonId: string; '*': string } }>('/v1/media/packs/:lessonId/*', async (req, reply) => {
+  // Never compressed on the way: video is compressed already, and a byte range must name the files' own bytes.
+  app.get<{ Params: { lessonId: string; '*': string } }>('/v1/media/packs/:lessonId/*', { compress: false }, async (req, reply) => {
     const { grant } = mediaGrantOf(ctx, req, req.params.lessonId);
     // Read from the disk now: a clip changed since the grant gives another ETag, and a range of the old one is refused.
     const rendition = clipRenditions(clipDir(grant.clip))[req.params['*']];
@@ -169,7 +171,7 @@ export function downloadRoutes(app: FastifyInstance, ctx: Ctx) {
     const size = files.reduce((sum, f) => sum + f.size, 0);
     const stamp = files.reduce((h, f) => (h * 31 + f.size + Math.floor(f.mtimeMs)) % 0xffffffff, 7);
     const etag = `"p${size.toString(16)}-${stamp.toString(16)}"`;
-    reply.headers({ 'content-type': 'application/octet-stream', 'cache-control': 'no-store', etag, 'x-content-type-options': 'nosniff', 'access-control-expose-headers': STREAM_EXPOSED });
+    reply.headers({ 'content-type': 'application/octet-stream', 'cache-control': 'private, no-cache', etag, 'x-content-type-options': 'nosniff', 'access-control-expose-headers': STREAM_EXPOSED });
     const ifRange = req.headers['if-range'];
     const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size);
     if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();

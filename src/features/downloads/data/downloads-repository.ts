@@ -879,7 +879,7 @@ export class DownloadsRepository {
         const pack = renditionPacks?.[chosen.uri];
         const packEnd = pack && packCovers(pack, resources.slice(1)) ? 1 + pack.files.length : 0;
         if (r.storedCount >= 1 && r.storedCount < packEnd) {
-          r = await this._fromPack(lessonId, pack!, r, packEnd, headers, cache, ahead.signal);
+          r = await this._fromPack(lessonId, pack!, r, packEnd, headers, cache, signal);
           if (!r || signal.aborted) return;
         }
         for (let i = r.storedCount; i < resources.length; i++) {
@@ -956,7 +956,8 @@ export class DownloadsRepository {
     for (let attempt = 1; r && r.storedCount < end; attempt++) {
       const first = r.storedCount - 1;
       const offset = pack.files.slice(0, first).reduce((sum, [, n]) => sum + n, 0);
-      const res = await this._fetch(pack.url, { headers: offset > 0 ? { ...headers, range: `bytes=${offset}-` } : headers, signal });
+      // Stored here file by file: the browser's own cache keeps no second copy.
+      const res = await this._fetch(pack.url, { headers: offset > 0 ? { ...headers, range: `bytes=${offset}-` } : headers, signal, cache: 'no-store' });
       // A host that cannot give it now leaves the files to be asked for one by one.
       if (res.status === 404 || res.status === 416 || (res.ok && !res.body)) {
         await res.body?.cancel().catch(() => undefined);
@@ -980,10 +981,14 @@ export class DownloadsRepository {
       let filled = 0;
       let toldAt = 0;
       let wrong = false;
+      let ended = false;
       try {
         while (at < pack.files.length) {
           const { done, value } = await reader.read();
-          if (done) throw new TypeError('the answer ended early');
+          if (done) {
+            ended = true;
+            throw new TypeError('the answer ended early');
+          }
           let chunk = value;
           if (skip > 0) {
             const dropped = Math.min(skip, chunk.byteLength);
@@ -1016,6 +1021,12 @@ export class DownloadsRepository {
             if (at < pack.files.length) part = new Uint8Array(pack.files[at]![1]);
           }
           if (wrong || signal.aborted) break;
+          // The answer is read to its end, so that it finishes rather than being cut.
+          if (at >= pack.files.length) {
+            while (!(await reader.read()).done);
+            ended = true;
+            break;
+          }
           const now = Date.now();
           if (now - toldAt >= liveProgressMs) {
             toldAt = now;
@@ -1023,7 +1034,8 @@ export class DownloadsRepository {
           }
         }
       } finally {
-        void reader.cancel().catch(() => undefined);
+        // An answer read to its end is left to finish; cancelling it would cut it.
+        if (!ended) void reader.cancel().catch(() => undefined);
         if (this._flightDrop(lessonId)) this._changed();
       }
       if (signal.aborted) return r;
