@@ -635,6 +635,20 @@ describe('a rendition in one answer from the host', () => {
     for (const name of lo) expect(Buffer.from(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${name}`)!.body).equals(file(name)), name).toBe(true);
   });
 
+  it('a cut in the middle of a large segment goes on from the last part kept of it, and leaves no part behind', async () => {
+    writeFileSync(path.join(backend.media, 'hls', 'clip-a', 'lo', 's1.m4s'), Buffer.alloc(40_000, 0x44));
+    const repo = repository({ retryDelaysMs: [10] });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    let cuts = 1;
+    afterFetch = (url, res) => (url.includes('/packs/') && cuts-- > 0 ? cutAfter(res, 100 + 1000 + 30_000) : res);
+    await start(repo);
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    // the 30 000 bytes of it that arrived (one chunk here) were kept before the cut
+    expect(fetched.filter((u) => u.startsWith('pack'))).toEqual(['pack lo/index.m3u8', `pack lo/index.m3u8 bytes=${1100 + 30_000}-`]);
+    for (const name of lo) expect(Buffer.from(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${name}`)!.body).equals(file(name)), name).toBe(true);
+    expect([...cache.entries.keys()].filter((k) => k.includes('velmora-part'))).toEqual([]);
+  });
+
   it.each([
     ['a network page in place of the answer once: asked again from there, and the copy is whole', 1, 'done'],
     ['a network page every time: the copy fails as corrupt, never done', 9, 'failed'],

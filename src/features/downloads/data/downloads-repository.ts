@@ -955,7 +955,10 @@ export class DownloadsRepository {
     let r: DownloadRecord | undefined = from;
     for (let attempt = 1; r && r.storedCount < end; attempt++) {
       const first = r.storedCount - 1;
-      const offset = pack.files.slice(0, first).reduce((sum, [, n]) => sum + n, 0);
+      // What arrived of the file before a reload or a cut is kept, and the answer goes on after it.
+      const kept = await cache.match(partKey(pack.files[first]![0])).then((res) => res?.arrayBuffer()).catch(() => undefined);
+      const keptBytes = kept && kept.byteLength < pack.files[first]![1] ? new Uint8Array(kept) : undefined;
+      const offset = pack.files.slice(0, first).reduce((sum, [, n]) => sum + n, 0) + (keptBytes?.byteLength ?? 0);
       // Stored here file by file: the browser's own cache keeps no second copy.
       const res = await this._fetch(pack.url, { headers: offset > 0 ? { ...headers, range: `bytes=${offset}-` } : headers, signal, cache: 'no-store' });
       // A host that cannot give it now leaves the files to be asked for one by one.
@@ -979,6 +982,11 @@ export class DownloadsRepository {
       let at = first;
       let part = new Uint8Array(pack.files[at]![1]);
       let filled = 0;
+      if (keptBytes) {
+        part.set(keptBytes);
+        filled = keptBytes.byteLength;
+      }
+      let partSaved = filled;
       let toldAt = 0;
       let wrong = false;
       let ended = false;
@@ -1005,14 +1013,21 @@ export class DownloadsRepository {
               let files = this._inFlight.get(lessonId);
               if (!files) this._inFlight.set(lessonId, (files = new Map()));
               files.set(url, filled);
+              if (filled - partSaved >= partStep) {
+                await cache.put(partKey(url), new Response(part.slice(0, filled)));
+                partSaved = filled;
+              }
               continue;
             }
             const type = storedTypeOf(url);
             if (checkStoredFile(url, type, null, part, size) !== 'ok') {
+              await cache.delete(partKey(url));
               wrong = true;
               break;
             }
             await cache.put(url, new Response(part, { headers: { 'content-type': type } }));
+            if (partSaved > 0) await cache.delete(partKey(url));
+            partSaved = 0;
             this._flightDrop(lessonId, url);
             r = this._update(lessonId, { storedCount: at + 2, bytes: r!.bytes + size });
             if (!r) return undefined;
@@ -1188,7 +1203,8 @@ export class DownloadsRepository {
       const cache = await this._caches.open(downloadsCacheName);
       for (const r of records) {
         const urls = r.masterUrl ? [r.masterUrl, ...r.resources] : r.resources;
-        await Promise.all(urls.map((u) => cache.delete(u)));
+        const partial = r.resources[r.storedCount];
+        await Promise.all([...urls.map((u) => cache.delete(u)), ...(partial ? [cache.delete(partKey(partial))] : [])]);
       }
     } catch {
       // the record is gone; an entry left behind is never served without one
@@ -1245,6 +1261,12 @@ function renditionPacksOf(value: unknown, masterUrl: string): Readonly<Record<st
   }
   return Object.keys(out).length > 0 ? out : undefined;
 }
+
+/** What arrived of a file on its way is kept this often, so a reload loses less than that. */
+const partStep = 12 * 1024;
+
+/** Where the arrived part of a file on its way is kept: an address no player asks for. */
+const partKey = (url: string) => `${url}${url.includes('?') ? '&' : '?'}velmora-part`;
 
 /** Whether the pack's files are the first of `urls`, in their order. */
 function packCovers(pack: RenditionPack, urls: readonly string[]): boolean {
