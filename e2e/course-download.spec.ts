@@ -48,8 +48,22 @@ async function openCourseSheet(page: Page) {
   return sheet;
 }
 
-/** Segments answer slowly, so a test can act in the middle of a download. */
+/**
+ * Grants without the host's single answer per rendition: a lesson's files come one by one, each its
+ * own request, as from a host that offers no such answer.
+ */
+async function filesOneByOne(page: Page) {
+  await page.route('**/v1/lessons/*/download', async (route) => {
+    const res = await route.fetch();
+    const json = await res.json();
+    delete json.data?.renditionPacks;
+    await route.fulfill({ response: res, json });
+  });
+}
+
+/** Segments come one by one and answer slowly, so a test can act in the middle of a download. */
 async function slowSegments(page: Page, ms: number) {
+  await filesOneByOne(page);
   await page.route('**/v1/media/lessons/**/*.m4s', async (route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue().catch(() => undefined);
@@ -213,8 +227,15 @@ test.describe('a whole course', () => {
     await page.waitForTimeout(1_500);
     expect(await storedEntries(page)).toEqual([]);
     expect(new Set(Object.values(await recordStates(page)))).toEqual(new Set(['waiting']));
+    const media: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'fetch' && r.url().includes('/v1/media/')) media.push(r.url().replace(/^.*\/v1\/media\/(lessons|packs)\/[^/]+\//, '$1 '));
+    });
     await page.evaluate(() => (window as unknown as { toWifi: () => void }).toWifi());
     await expect(sheet.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
+    // Each lesson's files came in the host's one answer, none of its segments on its own.
+    expect(media.filter((u) => u.startsWith('packs '))).toHaveLength(4);
+    expect(media.filter((u) => u.endsWith('.m4s'))).toEqual([]);
   });
 
   test('a course that does not fit says how much it needs and does not start', async ({ page }) => {
@@ -271,6 +292,7 @@ test.describe('downloads that hold', () => {
     await signIn(page);
     await openLesson(page);
     const answered = new Map<string, number>();
+    await filesOneByOne(page);
     await page.route('**/v1/media/lessons/**/240p/*.m4s', async (route) => {
       const url = route.request().url();
       // The download's own reads (the player streams through XHR; sizes are asked with HEAD).
@@ -308,6 +330,7 @@ test.describe('downloads that hold', () => {
 
     // A network that answers every segment with its page.
     await page.unroute('**/v1/media/lessons/**/240p/*.m4s');
+    await filesOneByOne(page);
     await page.route('**/v1/media/lessons/**/240p/*2.m4s', (route) =>
       route.request().method() === 'GET'
         ? route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title>' })
