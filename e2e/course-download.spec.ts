@@ -238,6 +238,42 @@ test.describe('a whole course', () => {
     expect(media.filter((u) => u.endsWith('.m4s'))).toEqual([]);
   });
 
+  test('Wi-Fi only on a device that cannot name its connection asks once: waiting holds the queue, going on runs it all', async ({ page }) => {
+    test.setTimeout(120_000);
+    // A browser without the Network Information API.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { connection?: unknown }).connection;
+    });
+    await signIn(page);
+    const sheet = await openCourseSheet(page);
+    await sheet.getByRole('radio', { name: 'رسم المنحنيات' }).check();
+    await expect(sheet.getByTestId('wifi-only')).toBeChecked();
+    await sheet.getByTestId('course-download-start').click();
+    const question = sheet.getByTestId('connection-question');
+    await expect(question).toContainText('هل يتابع التنزيل عبر هذا الاتصال أم ينتظر شبكة Wi-Fi؟');
+    const shots = test.info().outputPath();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // past the theme's own change of colours
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/sheet-asks-once-${scheme}.png`, animations: 'disabled' });
+    }
+    await question.getByRole('button', { name: 'انتظر Wi-Fi' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(sheet.getByTestId('course-sheet-state')).toHaveText('بانتظار شبكة Wi-Fi');
+    await page.waitForTimeout(1_000);
+    expect(await storedEntries(page)).toEqual([]);
+    expect(new Set(Object.values(await recordStates(page)))).toEqual(new Set(['waiting']));
+
+    // A new session of the app asks again; going on runs the four lessons without asking per lesson.
+    await page.reload();
+    const again = await openCourseSheet(page);
+    await again.getByTestId('connection-question').getByRole('button', { name: 'تابع عبر هذا الاتصال' }).click();
+    await expect(again.getByTestId('connection-question')).toHaveCount(0);
+    await expect(again.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
+    await expect(again.getByTestId('connection-question')).toHaveCount(0);
+  });
+
   test('a course that does not fit says how much it needs and does not start', async ({ page }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator.storage, 'estimate', { value: async () => ({ quota: 2_000_000, usage: 1_000_000 }) });

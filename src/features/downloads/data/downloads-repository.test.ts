@@ -506,6 +506,45 @@ describe('a course queue', () => {
     await allDone(repo);
   });
 
+  it.each([
+    ['go on over this connection: the whole queue runs, asked once', true, 'done'],
+    ['wait for Wi-Fi: the whole queue waits for it, asked once', false, 'waiting'],
+  ] as const)('a device that cannot name its connection, Wi-Fi only on: %s', async (_label, goOn, state) => {
+    let kind: 'wifi' | 'unknown' = 'unknown';
+    let changed: () => void = () => {};
+    const repo = repository({ connection: () => kind, onConnectionChange: (l) => ((changed = l), () => {}) });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: true });
+    // Nothing starts before the answer, and the question is one for the whole queue.
+    expect(['l-1', 'l-2', 'l-7'].some((id) => repo.isRunning(id))).toBe(false);
+    expect(repo.asksAboutConnection).toBe(true);
+    repo.answerConnection(goOn);
+    expect(repo.asksAboutConnection).toBe(false);
+    if (goOn) await allDone(repo);
+    else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fetched.filter((u) => u.endsWith('.m4s'))).toEqual([]);
+      expect(repo.waitsForWifi(repo.record('l-1', 'u1')!)).toBe(true);
+    }
+    expect(new Set(states(repo))).toEqual(new Set([state]));
+    // A course queued later in the session is not asked about again.
+    expect(repo.asksAboutConnection).toBe(false);
+    if (!goOn) {
+      // Wi-Fi the device can name lets the queue go.
+      kind = 'wifi';
+      changed();
+      await allDone(repo);
+    }
+  });
+
+  it('a device that cannot name its connection downloads without asking when Wi-Fi only is off', async () => {
+    const repo = repository({ connection: () => 'unknown' });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    expect(repo.asksAboutConnection).toBe(false);
+    await allDone(repo);
+  });
+
   it('pause and resume the whole course; cancelling it leaves nothing stored', async () => {
     const repo = repository();
     await repo.onSession({ kind: 'student', userId: 'u1' });

@@ -197,6 +197,8 @@ export class DownloadsRepository {
   /** Lessons whose playlists were read ahead once already. */
   private readonly _warmed = new Set<string>();
   private _warming = false;
+  /** What the student said to a connection the device cannot name; asked once a session. */
+  private _unknownAnswer: 'go' | 'wait' | null = null;
   private readonly _online: () => boolean;
   private readonly _connection: () => ConnectionKind;
   private readonly _budget: () => number | null;
@@ -490,8 +492,8 @@ export class DownloadsRepository {
       const cache = await this._caches.open(downloadsCacheName);
       for (;;) {
         if (this._leaving || !this._online() || !this._queueOpen) return;
-        const cellular = this._connection() === 'cellular';
-        const next = this._shelf.pendingHandouts().find((h) => !(h.wifiOnly && cellular));
+        const held = this._wifiHeld();
+        const next = this._shelf.pendingHandouts().find((h) => !(h.wifiOnly && held));
         if (!next) return;
         const documentId = next.wanted[0]!;
         let stored = false;
@@ -628,10 +630,10 @@ export class DownloadsRepository {
   private _pump(): void {
     if (!this._queueOpen || this._leaving || !this._online()) return;
     void this._storeHandouts();
-    const cellular = this._connection() === 'cellular';
+    const held = this._wifiHeld();
     const ready = this._index
       .all()
-      .filter((r) => r.state === 'waiting' && !this._jobs.has(r.lessonId) && !(r.wifiOnly && cellular))
+      .filter((r) => r.state === 'waiting' && !this._jobs.has(r.lessonId) && !(r.wifiOnly && held))
       .sort(queueOrder);
     let running = [...this._jobs.keys()].filter((id) => this._index.get(id)?.queuedAt !== undefined).length;
     for (const r of ready) {
@@ -654,9 +656,33 @@ export class DownloadsRepository {
     this._pump();
   }
 
+  /**
+   * Whether Wi-Fi-only downloads are held now: on a cellular connection, and on one the device cannot
+   * name until the student says to go on over it.
+   */
+  private _wifiHeld(): boolean {
+    const kind = this._connection();
+    return kind === 'cellular' || (kind === 'unknown' && this._unknownAnswer !== 'go');
+  }
+
   /** Whether a Wi-Fi-only download waits for Wi-Fi now. */
   waitsForWifi(record: Pick<DownloadRecord, 'wifiOnly' | 'state'>): boolean {
-    return record.state === 'waiting' && record.wifiOnly === true && this._connection() === 'cellular';
+    return record.state === 'waiting' && record.wifiOnly === true && this._wifiHeld();
+  }
+
+  /**
+   * Whether the queue has to ask, once: Wi-Fi-only downloads wait, and the device cannot tell
+   * whether its connection is Wi-Fi.
+   */
+  get asksAboutConnection(): boolean {
+    return this._unknownAnswer === null && this._queueOpen && this._connection() === 'unknown' && this._index.all().some((r) => r.wifiOnly === true && r.state === 'waiting');
+  }
+
+  /** The student's answer: go on over this connection, or wait for Wi-Fi. Kept for the session. */
+  answerConnection(goOn: boolean): void {
+    this._unknownAnswer = goOn ? 'go' : 'wait';
+    this._changed();
+    this._pump();
   }
 
   private _retryLater(): void {
@@ -705,6 +731,8 @@ export class DownloadsRepository {
     this._queueOpen = false;
     for (const r of this._index.all()) if (owners.has(r.ownerId)) await this.remove(r.lessonId);
     if (owners.size > 0) this._grants.clear();
+    // Another session is asked again.
+    if (session.kind !== 'student' || owners.size > 0) this._unknownAnswer = null;
     this._tidyShelf();
     // What is left is this session's: its queue goes on.
     if (session.kind !== 'ended') {
@@ -1079,10 +1107,10 @@ export class DownloadsRepository {
    */
   private _warmNext(runningId: string): void {
     if (this._warming) return;
-    const cellular = this._connection() === 'cellular';
+    const held = this._wifiHeld();
     const next = this._index
       .all()
-      .filter((r) => r.state === 'waiting' && r.lessonId !== runningId && !this._jobs.has(r.lessonId) && r.resources.length === 0 && !(r.wifiOnly && cellular))
+      .filter((r) => r.state === 'waiting' && r.lessonId !== runningId && !this._jobs.has(r.lessonId) && r.resources.length === 0 && !(r.wifiOnly && held))
       .sort(queueOrder)[0];
     if (!next || this._warmed.has(next.lessonId)) return;
     this._warmed.add(next.lessonId);

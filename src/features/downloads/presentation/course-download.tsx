@@ -151,11 +151,26 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
             <div className={styles.barValue} style={{ inlineSize: `${line.totalBytes > 0 ? Math.min(100, (line.receivedBytes / line.totalBytes) * 100) : 0}%` }} />
           </div>
           <div className={styles.progressLine}>
-            <span>{line.running ? t.downloading : line.doneLessons === line.lessons ? t.done : line.waiting ? t.waiting : t.paused}</span>
+            <span data-testid="course-sheet-state">
+              {line.running ? t.downloading : line.doneLessons === line.lessons ? t.done : line.waiting ? (records.some((r) => repo.waitsForWifi(r)) ? t.waitingWifi : t.waiting) : t.paused}
+            </span>
             <span data-testid="course-sheet-progress">
               <ProgressLine line={line} />
             </span>
           </div>
+          {repo.asksAboutConnection && records.some((r) => r.wifiOnly && r.state === 'waiting') && (
+            <div className={styles.question} role="group" aria-labelledby="connection-question" data-testid="connection-question">
+              <p id="connection-question">{c.askConnection}</p>
+              <div className={styles.actions}>
+                <button type="button" className="vm-button vm-button--filled" onClick={() => repo.answerConnection(true)}>
+                  {c.goOn}
+                </button>
+                <button type="button" className="vm-button vm-button--outlined" onClick={() => repo.answerConnection(false)}>
+                  {c.waitWifi}
+                </button>
+              </div>
+            </div>
+          )}
           {line.failure && (
             <p className={styles.failure} role="alert">
               {failureMessage(line.failure)}
