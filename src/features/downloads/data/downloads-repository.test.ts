@@ -608,6 +608,30 @@ describe("a course's handouts", () => {
     expect(storage.getItem('downloaded_courses')).toBeNull();
   });
 
+  it('count in the course’s bytes: what the sheet would store, the total before they arrive, and what arrived', async () => {
+    const shelf = new CourseShelf(storage);
+    const repo = repository({ shelf, handoutOrigin: origin });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    const detail = courseDetailFromJson((await backend.h.call('GET', '/v1/courses/c-1')).json.data);
+    const handouts = detail.documents.reduce((sum, d) => sum + d.sizeBytes, 0);
+    expect(handouts).toBeGreaterThan(0);
+    // the sheet: a student's course keeps its handouts, a guest's none
+    expect([repo.handoutsToStore(detail.documents, 'u1'), repo.handoutsToStore(detail.documents, '')]).toEqual([handouts, 0]);
+    // held before anything arrives, so the line counts the handouts still to come in its total
+    const held = repository({ shelf, handoutOrigin: origin, online: () => false });
+    await held.onSession({ kind: 'student', userId: 'u1' });
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const list = { playlist: playlistFromJson(p1.playlist), lessons: [lessonFromJson(p1.lessons[0])] };
+    held.enqueue({ items: list.lessons.map((lesson) => ({ lesson, playlist: list.playlist, courseTitle: 'الفيزياء' })), rendition: 'saver', ownerId: 'u1', wifiOnly: false, course: { detail, lists: [list] } });
+    expect(held.courseProgress('c-1', 'u1')).toMatchObject({ receivedBytes: 0, totalBytes: handouts });
+    await repo.removeAll('u1');
+
+    await queueCourse(repo, shelf);
+    const lesson = repo.record('l-1', 'u1')!.bytes;
+    expect(repo.courseProgress('c-1', 'u1')).toMatchObject({ doneLessons: 1, receivedBytes: lesson + handouts, totalBytes: lesson + handouts });
+    expect(repo.handoutsToStore(detail.documents, 'u1')).toBe(0);
+  });
+
   it("a network's page in place of a handout is not kept as one", async () => {
     const shelf = new CourseShelf(storage);
     beforeFetch = (url) => (url.includes('/v1/files/') ? new Response('<html>sign in</html>', { headers: { 'content-type': 'text/html' } }) : undefined);

@@ -562,6 +562,25 @@ export class DownloadsRepository {
     };
   }
 
+  /**
+   * One line for a course's downloads, its handouts included: those stored count as received, those
+   * still to store in the total.
+   */
+  courseProgress(courseId: string, ownerId: string): CourseProgress | null {
+    const records = this.courseRecords(courseId, ownerId);
+    if (records.length === 0) return null;
+    const line = this.progressOf(records);
+    const handouts = this._shelf?.handoutBytes(courseId) ?? { stored: 0, wanted: 0 };
+    return { ...line, receivedBytes: line.receivedBytes + handouts.stored, totalBytes: line.totalBytes + handouts.stored + handouts.wanted };
+  }
+
+  /** The bytes of the handouts a course download would store now: a student's, not yet on the device. */
+  handoutsToStore(documents: readonly { id: string; sizeBytes: number }[], ownerId: string): number {
+    // Every handout link needs a session; a guest's course keeps none.
+    if (!ownerId || !this._shelf || !this._caches || !this._handoutOrigin) return 0;
+    return documents.filter((d) => !this._shelf!.hasHandout(d.id)).reduce((sum, d) => sum + Math.max(0, d.sizeBytes), 0);
+  }
+
   /** Pauses every unfinished lesson of the records (a course's or a playlist's). */
   pauseAll(records: readonly DownloadRecord[]): void {
     for (const r of records) {

@@ -113,7 +113,7 @@ export function DownloadsPage() {
               </button>
             </div>
             {groups.map((group) => {
-              const line = repo.progressOf(group.records);
+              const line = repo.courseProgress(group.courseId, owner) ?? repo.progressOf(group.records);
               return (
                 <section key={group.courseId} className={styles.group} data-course-id={group.courseId}>
                   <div className={styles.groupHeader}>
