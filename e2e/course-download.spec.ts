@@ -166,7 +166,7 @@ test.describe('a whole course', () => {
     const group = activeRoute(page).locator(`[data-course-id="${courseId}"]`);
     await expect(group.locator('[data-lesson-id]')).toHaveCount(4);
     await expect(group.getByTestId('course-size')).toHaveText(/^\d+(\.\d)? (KB|MB)$/);
-    await expect(activeRoute(page).getByTestId('downloads-budget')).toBeVisible();
+    await expect(activeRoute(page).getByTestId('downloads-budget-link')).toContainText('مساحة التنزيلات');
 
     // One lesson removed: offline its playlist still lists it, reading that it needs the connection,
     // and a tap on it leaves the playing lesson as it is.
@@ -272,6 +272,35 @@ test.describe('a whole course', () => {
     await expect(again.getByTestId('connection-question')).toHaveCount(0);
     await expect(again.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
     await expect(again.getByTestId('connection-question')).toHaveCount(0);
+  });
+
+  test('the downloads limit is set in the settings screen, and the downloads page shows it with the way there', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    const row = activeRoute(page).getByRole('button', { name: /مساحة التنزيلات/ });
+    await expect(row).toContainText('2 GB');
+    await row.click();
+    const sheet = page.getByTestId('downloads-budget');
+    await expect(sheet.getByRole('radio', { name: '2 GB' })).toHaveAttribute('aria-checked', 'true');
+    const shots = test.info().outputPath();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/settings-budget-${scheme}.png`, animations: 'disabled' });
+    }
+    await sheet.getByRole('radio', { name: '1 GB' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(row).toContainText('1 GB');
+    expect(await page.evaluate(() => localStorage.getItem('downloads_budget'))).toBe('1gb');
+
+    await page.goto('/downloads');
+    await pastSplash(page, /\/downloads$/);
+    const link = activeRoute(page).getByTestId('downloads-budget-link');
+    await expect(link).toContainText('1 GB');
+    await link.click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(activeRoute(page).getByRole('button', { name: /مساحة التنزيلات/ })).toContainText('1 GB');
   });
 
   test('a course that does not fit says how much it needs and does not start', async ({ page }) => {

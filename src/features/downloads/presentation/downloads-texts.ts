@@ -83,6 +83,7 @@ export const courseTexts = {
   removeCourseMessage: 'ستُحذف كل دروس هذا الكورس المنزّلة من هذا الجهاز.',
   free: 'المساحة المتاحة',
   budget: 'مساحة التنزيلات',
+  budgetInSettings: 'تغييرها من الإعدادات',
   autoNext: 'نزّل الدروس التالية تلقائياً',
   autoNextHint: 'بعد إنهاء درس منزّل يُنزَّل الدرسان التاليان غير المشاهدين، عبر Wi-Fi فقط',
   budgets: { '1gb': '1 GB', '2gb': '2 GB', '5gb': '5 GB', none: 'بلا حد' },
@@ -94,3 +95,6 @@ export const courseTexts = {
   waitWifi: 'انتظر Wi-Fi',
   noRoom: ['لا تتسع المساحة: يحتاج التنزيل', 'والمتاح', '. احذف بعض التنزيلات أو غيّر «مساحة التنزيلات»'],
 } as const;
+
+/** Each downloads limit as the student reads it. */
+export const downloadBudgetNames = courseTexts.budgets;
