@@ -39,9 +39,9 @@ export function fileInside(root: string, segments: string[]): { file: string; st
 }
 
 /**
- * The stream's own files (playlists, segments, captions): a browser never opens them as a page
- * (their types are not markup, and nosniff holds them to it), and they go out by the hundred per
- * lesson, so they carry only what a player and a download use: type, length, ETag and caching.
+ * The stream's own files (playlists, segments, captions) go out by the hundred per lesson, so they
+ * carry what a player and a download use (type, length, ETag, caching) and the file policy, and
+ * nothing a player never reads (the modification date beside the ETag, the ranges notice).
  */
 const STREAM_FILE = /\.(m3u8|ts|m4s|mp4|aac|vtt)$/i;
 
@@ -88,7 +88,10 @@ export function sendFile(
   const size = found.stats.size;
   const etag = `"${size.toString(16)}-${Math.floor(found.stats.mtimeMs).toString(16)}"`;
   if (isStreamFile(found.file)) {
-    reply.headers({ ...headers, 'content-type': type, etag, 'x-content-type-options': 'nosniff', 'access-control-expose-headers': STREAM_EXPOSED });
+    reply.headers({
+      ...headers, 'content-type': type, etag, 'content-security-policy': FILE_POLICY, 'x-content-type-options': 'nosniff',
+      'access-control-expose-headers': STREAM_EXPOSED,
+    });
   } else {
     // A picture or handout opened on its own runs nothing with the app's origin.
     reply.headers({

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { httpHeaders, playbackGrantFromJson, type PlaybackGrant } from '../../src/models';
 import { fixtureSeed } from '../testing/fixture';
+import { FILE_POLICY } from '../http/security-headers';
 import { renditionBytes } from './downloads';
 import { startFixtureBackend, startHarness, stopFixtureBackend, type FixtureBackend, type Harness } from '../testing/harness';
 
@@ -193,7 +194,7 @@ describe('a rendition in one answer', () => {
 });
 
 describe('what a stream file’s answer carries', () => {
-  it('type, length, ETag, caching and nosniff; nothing a document would need', async () => {
+  it('type, length, ETag, caching, nosniff and the file policy; nothing a player never reads', async () => {
     const grant = await downloadGrant('l-1');
     const res = await fetch(segmentUrl(grant), { headers: { ...httpHeaders(grant), origin: 'http://app.test' } });
     await res.arrayBuffer();
@@ -203,7 +204,8 @@ describe('what a stream file’s answer carries', () => {
     expect(res.headers.get('vary')).toMatch(/Authorization/);
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('access-control-expose-headers')).toBe('Content-Length, Content-Range');
-    for (const gone of ['content-security-policy', 'last-modified', 'referrer-policy']) expect(res.headers.get(gone), gone).toBeNull();
+    expect(res.headers.get('content-security-policy')).toBe(FILE_POLICY);
+    for (const gone of ['last-modified', 'referrer-policy']) expect(res.headers.get(gone), gone).toBeNull();
     // the ETag still saves the bytes of a file the player has
     const again = await fetch(segmentUrl(grant), { headers: { ...httpHeaders(grant), 'if-none-match': res.headers.get('etag')! } });
     expect(again.status).toBe(304);
