@@ -76,7 +76,7 @@ test.describe('downloads', () => {
     await context.setOffline(true);
     await page.goto('/settings');
     await pastSplash(page, /\/settings$/);
-    await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+    await activeRoute(page).getByRole('button', { name: 'التنزيلات', exact: true }).click();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/downloads');
     const item = activeRoute(page).locator(`[data-lesson-id="${lessonId}"]`);
     await expect(item).toHaveAttribute('data-state', 'done');
