@@ -5,5 +5,3 @@ export type { RenditionChoice } from '../../core/media';
 export { downloadOwner, downloadSession } from './data/owner';
 export { DownloadControl, type DownloadControlProps } from './presentation/download-control';
 export { DownloadsPage } from './presentation/downloads-page';
-export { DownloadBudgetSetting, downloadBudgets, type DownloadBudget } from './data/download-budget';
-export { downloadBudgetNames } from './presentation/downloads-texts';

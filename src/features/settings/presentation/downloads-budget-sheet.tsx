@@ -3,7 +3,9 @@ import { useState } from 'react';
 import { sl } from '../../../core/di';
 import { useRefuseBack } from '../../../core/navigation';
 import { ModalDialog } from '../../../ui';
-import { DownloadBudgetSetting, downloadBudgetNames, downloadBudgets, type DownloadBudget } from '../../downloads';
+// Only the setting and its names: the downloads screen's own code stays in its own chunk.
+import { DownloadBudgetSetting, downloadBudgets, type DownloadBudget } from '../../downloads/data/download-budget';
+import { downloadBudgetNames } from '../../downloads/presentation/downloads-texts';
 import { SettingsOption } from './settings-option';
 import styles from './settings.module.css';
 

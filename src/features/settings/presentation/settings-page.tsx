@@ -26,7 +26,7 @@ import type { ThemeMode } from '../../../core/storage';
 import type { User } from '../../../models';
 import { CtaCard, holdAppInert, InitialsAvatar, PageHeader, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
 import { AuthRepository } from '../../auth/data/auth-repository';
-import { downloadBudgetNames } from '../../downloads';
+import { downloadBudgetNames } from '../../downloads/presentation/downloads-texts';
 import { confirmDialog } from './confirm-dialog';
 import { DownloadsBudgetSheet, downloadsBudgetTitle, useDownloadsBudget } from './downloads-budget-sheet';
 import { dataSaverModeNames, useDataSaverMode } from './data-saver-mode';
