@@ -861,11 +861,14 @@ export class DownloadsRepository {
       }
       if (!chosen) throw new Refused('no rendition');
       if (r.resources.length === 0 || r.masterUrl !== grant.masterUrl) {
+        // The captions go with the rendition: their playlist and segments are stored like its own.
+        // Both playlists are asked at once (a slow line's round trips overlap).
+        const captionsAsked = subtitleResources(masterText, grant.masterUrl, get, signal);
+        captionsAsked.catch(() => undefined);
         const { res: media, text: mediaText } = await playlist(chosen.url);
         const parsed = parseMedia(mediaText, chosen.url);
         if (parsed.encrypted || !parsed.complete) throw new Refused('not a stored kind of stream');
-        // The captions go with the rendition: their playlist and segments are stored like its own.
-        const captions = await subtitleResources(masterText, grant.masterUrl, get, signal);
+        const captions = await captionsAsked;
         if (signal.aborted) return;
         const files = [...parsed.resources, ...captions];
         const storedMaster = keptSubtitles(chosen.master, masterText, grant.masterUrl, [chosen.url, ...files]);
@@ -1155,6 +1158,9 @@ export class DownloadsRepository {
       .catch(() => undefined)
       .finally(() => {
         this._warming = false;
+        // Two lessons run at once: each has its next one read ahead.
+        const ahead = this._index.all().filter((r) => r.state === 'waiting' && this._warmed.has(r.lessonId) && r.resources.length === 0).length;
+        if (ahead < queueRunners) this._warmNext(runningId);
       });
   }
 
