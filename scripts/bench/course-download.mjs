@@ -35,17 +35,7 @@ function watch(page, cdp) {
     const url = r.url();
     if (!url.includes('/v1/')) return;
     const kind = kindOf(url);
-    // A finished answer's body is its Content-Length where it has one: DevTools under throttling
-    // reports less than arrived for a large body read as a stream.
-    seen.push(
-      Promise.all([r.sizes(), r.response().then((res) => res?.allHeaders())])
-        .then(([s, headers]) => {
-          const length = Number(headers?.['content-length'] ?? NaN);
-          const body = Number.isSafeInteger(length) ? Math.max(length, s.responseBodySize) : s.responseBodySize;
-          return { kind, url, bytes: body + s.responseHeadersSize, body };
-        })
-        .catch(() => ({ kind, url, bytes: 0, body: 0 })),
-    );
+    seen.push(r.sizes().then((s) => ({ kind, url, bytes: s.responseBodySize + s.responseHeadersSize, body: s.responseBodySize })).catch(() => ({ kind, url, bytes: 0, body: 0 })));
   });
   if (cdp) {
     const partial = new Map();
@@ -57,10 +47,6 @@ function watch(page, cdp) {
     cdp.on('Network.loadingFinished', (e) => partial.delete(e.requestId));
     // An answer cut by the reload may end in a failure event or in none at all: whatever started and
     // never finished counts with what arrived of it.
-    cdp.on('Network.loadingFailed', (e) => {
-      const p = partial.get(e.requestId);
-      if (p) p.failed = true;
-    });
     return async () => {
       const cut = [...partial.values()].filter((p) => p.url.includes('/v1/')).map((p) => ({ kind: kindOf(p.url), url: p.url, bytes: p.head + p.body, body: p.body, cut: true }));
       return [...(await Promise.all(seen)), ...cut];
