@@ -48,8 +48,22 @@ async function openCourseSheet(page: Page) {
   return sheet;
 }
 
-/** Segments answer slowly, so a test can act in the middle of a download. */
+/**
+ * Grants without the host's single answer per rendition: a lesson's files come one by one, each its
+ * own request, as from a host that offers no such answer.
+ */
+async function filesOneByOne(page: Page) {
+  await page.route('**/v1/lessons/*/download', async (route) => {
+    const res = await route.fetch();
+    const json = await res.json();
+    delete json.data?.renditionPacks;
+    await route.fulfill({ response: res, json });
+  });
+}
+
+/** Segments come one by one and answer slowly, so a test can act in the middle of a download. */
 async function slowSegments(page: Page, ms: number) {
+  await filesOneByOne(page);
   await page.route('**/v1/media/lessons/**/*.m4s', async (route) => {
     await new Promise((r) => setTimeout(r, ms));
     await route.continue().catch(() => undefined);
@@ -152,7 +166,7 @@ test.describe('a whole course', () => {
     const group = activeRoute(page).locator(`[data-course-id="${courseId}"]`);
     await expect(group.locator('[data-lesson-id]')).toHaveCount(4);
     await expect(group.getByTestId('course-size')).toHaveText(/^\d+(\.\d)? (KB|MB)$/);
-    await expect(activeRoute(page).getByTestId('downloads-budget')).toBeVisible();
+    await expect(activeRoute(page).getByTestId('downloads-budget-link')).toContainText('مساحة التنزيلات');
 
     // One lesson removed: offline its playlist still lists it, reading that it needs the connection,
     // and a tap on it leaves the playing lesson as it is.
@@ -213,8 +227,80 @@ test.describe('a whole course', () => {
     await page.waitForTimeout(1_500);
     expect(await storedEntries(page)).toEqual([]);
     expect(new Set(Object.values(await recordStates(page)))).toEqual(new Set(['waiting']));
+    const media: string[] = [];
+    page.on('request', (r) => {
+      if (r.resourceType() === 'fetch' && r.url().includes('/v1/media/')) media.push(r.url().replace(/^.*\/v1\/media\/(lessons|packs)\/[^/]+\//, '$1 '));
+    });
     await page.evaluate(() => (window as unknown as { toWifi: () => void }).toWifi());
     await expect(sheet.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
+    // Each lesson's files came in the host's one answer, none of its segments on its own.
+    expect(media.filter((u) => u.startsWith('packs '))).toHaveLength(4);
+    expect(media.filter((u) => u.endsWith('.m4s'))).toEqual([]);
+  });
+
+  test('Wi-Fi only on a device that cannot name its connection asks once: waiting holds the queue, going on runs it all', async ({ page }) => {
+    test.setTimeout(120_000);
+    // A browser without the Network Information API.
+    await page.addInitScript(() => {
+      delete (Navigator.prototype as { connection?: unknown }).connection;
+    });
+    await signIn(page);
+    const sheet = await openCourseSheet(page);
+    await sheet.getByRole('radio', { name: 'رسم المنحنيات' }).check();
+    await expect(sheet.getByTestId('wifi-only')).toBeChecked();
+    await sheet.getByTestId('course-download-start').click();
+    const question = sheet.getByTestId('connection-question');
+    await expect(question).toContainText('هل يتابع التنزيل عبر هذا الاتصال أم ينتظر شبكة Wi-Fi؟');
+    const shots = test.info().outputPath();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      // past the theme's own change of colours
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/sheet-asks-once-${scheme}.png`, animations: 'disabled' });
+    }
+    await question.getByRole('button', { name: 'انتظر Wi-Fi' }).click();
+    await expect(question).toHaveCount(0);
+    await expect(sheet.getByTestId('course-sheet-state')).toHaveText('بانتظار شبكة Wi-Fi');
+    await page.waitForTimeout(1_000);
+    expect(await storedEntries(page)).toEqual([]);
+    expect(new Set(Object.values(await recordStates(page)))).toEqual(new Set(['waiting']));
+
+    // A new session of the app asks again; going on runs the four lessons without asking per lesson.
+    await page.reload();
+    const again = await openCourseSheet(page);
+    await again.getByTestId('connection-question').getByRole('button', { name: 'تابع عبر هذا الاتصال' }).click();
+    await expect(again.getByTestId('connection-question')).toHaveCount(0);
+    await expect(again.getByTestId('course-sheet-progress')).toHaveText(/^4 من 4 · /, { timeout: 60_000 });
+    await expect(again.getByTestId('connection-question')).toHaveCount(0);
+  });
+
+  test('the downloads limit is set in the settings screen, and the downloads page shows it with the way there', async ({ page }) => {
+    await signIn(page);
+    await page.goto('/settings');
+    await pastSplash(page, /\/settings$/);
+    const row = activeRoute(page).getByRole('button', { name: /مساحة التنزيلات/ });
+    await expect(row).toContainText('2 GB');
+    await row.click();
+    const sheet = page.getByTestId('downloads-budget');
+    await expect(sheet.getByRole('radio', { name: '2 GB' })).toHaveAttribute('aria-checked', 'true');
+    const shots = test.info().outputPath();
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${shots}/settings-budget-${scheme}.png`, animations: 'disabled' });
+    }
+    await sheet.getByRole('radio', { name: '1 GB' }).click();
+    await expect(sheet).toHaveCount(0);
+    await expect(row).toContainText('1 GB');
+    expect(await page.evaluate(() => localStorage.getItem('downloads_budget'))).toBe('1gb');
+
+    await page.goto('/downloads');
+    await pastSplash(page, /\/downloads$/);
+    const link = activeRoute(page).getByTestId('downloads-budget-link');
+    await expect(link).toContainText('1 GB');
+    await link.click();
+    await expect(page).toHaveURL(/\/settings$/);
+    await expect(activeRoute(page).getByRole('button', { name: /مساحة التنزيلات/ })).toContainText('1 GB');
   });
 
   test('a course that does not fit says how much it needs and does not start', async ({ page }) => {
@@ -271,6 +357,7 @@ test.describe('downloads that hold', () => {
     await signIn(page);
     await openLesson(page);
     const answered = new Map<string, number>();
+    await filesOneByOne(page);
     await page.route('**/v1/media/lessons/**/240p/*.m4s', async (route) => {
       const url = route.request().url();
       // The download's own reads (the player streams through XHR; sizes are asked with HEAD).
@@ -308,6 +395,7 @@ test.describe('downloads that hold', () => {
 
     // A network that answers every segment with its page.
     await page.unroute('**/v1/media/lessons/**/240p/*.m4s');
+    await filesOneByOne(page);
     await page.route('**/v1/media/lessons/**/240p/*2.m4s', (route) =>
       route.request().method() === 'GET'
         ? route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>Wi-Fi</title>' })

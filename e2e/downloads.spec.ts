@@ -76,7 +76,7 @@ test.describe('downloads', () => {
     await context.setOffline(true);
     await page.goto('/settings');
     await pastSplash(page, /\/settings$/);
-    await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+    await activeRoute(page).getByRole('button', { name: 'التنزيلات', exact: true }).click();
     await expect(activeRoute(page)).toHaveAttribute('data-route', '/downloads');
     const item = activeRoute(page).locator(`[data-lesson-id="${lessonId}"]`);
     await expect(item).toHaveAttribute('data-state', 'done');
@@ -177,7 +177,14 @@ test.describe('downloads', () => {
     test.setTimeout(120_000);
     await signIn(page);
     await openLesson(page);
-    // Segments answer slowly, so the pause lands in the middle.
+    // Segments come one by one (the grant without the host's single answer) and slowly, so the
+    // pause lands in the middle.
+    await page.route('**/v1/lessons/*/download', async (route) => {
+      const res = await route.fetch();
+      const json = await res.json();
+      delete json.data?.renditionPacks;
+      await route.fulfill({ response: res, json });
+    });
     await page.route('**/v1/media/lessons/**/*.m4s', async (route) => {
       await new Promise((r) => setTimeout(r, 400));
       // The pause aborts the request that is waiting here.

@@ -349,7 +349,7 @@ test.describe('a new build without a worker', () => {
       await backend.stop();
       backend = await startOwnBackend({ STATIC_DIR: site, PORT: port });
 
-      await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+      await activeRoute(page).getByRole('button', { name: 'التنزيلات', exact: true }).click();
       await expect(page.locator('meta[name="velmora-build"]')).toHaveAttribute('content', 'next', { timeout: 15_000 });
       await pastSplash(page, /\/downloads$/);
       await expect(activeRoute(page)).toHaveAttribute('data-route', '/downloads');
@@ -373,7 +373,7 @@ test.describe('a new build without a worker', () => {
       // A deploy gone wrong: the file is gone and the page still names it.
       rmSync(path.join(site, 'static', downloadsCode(site)));
 
-      await activeRoute(page).getByRole('button', { name: 'التنزيلات' }).click();
+      await activeRoute(page).getByRole('button', { name: 'التنزيلات', exact: true }).click();
       const bar = page.getByTestId('update-bar');
       await expect(bar).toBeVisible({ timeout: 15_000 });
       await expect(page).toHaveURL(/\/downloads$/);

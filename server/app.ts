@@ -21,6 +21,7 @@ import {
 } from './security/rate-limit';
 import { CatalogCache, catalogVersion } from './http/catalog-cache';
 import { FILE_POLICY, PERMISSIONS_POLICY, pagePolicy } from './http/security-headers';
+import { STREAM_EXPOSED } from './http/send-file';
 import { listeningOrigin } from './http/origin';
 import { clientErrorHandler } from './http/client-error';
 import { isSeeded, seedDatabase, seedIsCurrent } from './store/seed';
@@ -213,7 +214,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The app times grants and "an hour ago" by this clock, so it is the one that grants expire on.
     reply.header('date', new Date(now()).toUTCString());
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('referrer-policy', 'no-referrer');
+    // A stream file is no document and loads nothing, so a referrer policy on it would do nothing
+    // but ride along on every segment.
+    if (!(req.url.startsWith('/v1/media/') && reply.statusCode < 400 && reply.getHeader('access-control-expose-headers') === STREAM_EXPOSED)) {
+      reply.header('referrer-policy', 'no-referrer');
+    }
     // API answers are data and are never rendered as a page; the files the API sends (pictures,
     // handouts, video) carry the file policy from sendFile. Of the app's own files, the page and
     // the scripts (the service worker and workers take their policy from their own answer) get

@@ -23,17 +23,51 @@ if (!chromiumPath) {
 const { base, stop } = await startBenchApp('course-download');
 const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 
-/** Every response of the download, sized as it came over the line. */
-function watch(page) {
+const kindOf = (url) => (/\/v1\/(media|files)\//.test(url) ? 'media' : 'api');
+
+/**
+ * Every response of the download, sized as it came over the line; with `cdp`, also what arrived of
+ * the answers cut off before their end (a reload), which never finish.
+ */
+function watch(page, cdp) {
   const seen = [];
   page.on('requestfinished', (r) => {
     const url = r.url();
     if (!url.includes('/v1/')) return;
-    const kind = /\/v1\/(media|files)\//.test(url) ? 'media' : 'api';
+    const kind = kindOf(url);
     seen.push(r.sizes().then((s) => ({ kind, url, bytes: s.responseBodySize + s.responseHeadersSize, body: s.responseBodySize })).catch(() => ({ kind, url, bytes: 0, body: 0 })));
   });
+  if (cdp) {
+    const partial = new Map();
+    cdp.on('Network.responseReceived', (e) => partial.set(e.requestId, { url: e.response.url, head: e.response.encodedDataLength ?? 0, body: 0 }));
+    cdp.on('Network.dataReceived', (e) => {
+      const p = partial.get(e.requestId);
+      if (p) p.body += e.encodedDataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => partial.delete(e.requestId));
+    // An answer cut by the reload may end in a failure event or in none at all: whatever started and
+    // never finished counts with what arrived of it.
+    return async () => {
+      const cut = [...partial.values()].filter((p) => p.url.includes('/v1/')).map((p) => ({ kind: kindOf(p.url), url: p.url, bytes: p.head + p.body, body: p.body, cut: true }));
+      return [...(await Promise.all(seen)), ...cut];
+    };
+  }
   return async () => Promise.all(seen);
 }
+
+/** The average bytes of a stored segment. */
+const storedSegment = (page) =>
+  page.evaluate(async () => {
+    const cache = await caches.open('velmora-downloads');
+    let bytes = 0;
+    let n = 0;
+    for (const req of await cache.keys()) {
+      if (!/\.(m4s|ts)$/.test(new URL(req.url).pathname)) continue;
+      bytes += (await (await cache.match(req)).arrayBuffer()).byteLength;
+      n += 1;
+    }
+    return bytes / Math.max(1, n);
+  });
 
 const storedBytes = (page) =>
   page.evaluate(async () => {
@@ -118,8 +152,8 @@ try {
   }
   // The same course, with the page reloaded half-way: what the reload cost beyond the straight run.
   {
-    const { context, page } = await coursePage();
-    const responses = watch(page);
+    const { context, page, cdp } = await coursePage();
+    const responses = watch(page, cdp);
     const { sheet } = await startCourse(page);
     await sheet.getByTestId('course-download-start').click();
     await page.waitForFunction(() => JSON.parse(localStorage.getItem('downloads') ?? '[]').filter((r) => r.state === 'done').length >= 6, null, { timeout: 600_000, polling: 100 });
@@ -129,10 +163,11 @@ try {
     const stored = await storedBytes(page);
     const media = all.filter((r) => r.kind === 'media');
     const wire = media.reduce((s, r) => s + r.bytes, 0);
-    const segments = media.filter((r) => /\.(m4s|ts)$/.test(new URL(r.url).pathname));
-    const segment = segments.reduce((s, r) => s + r.body, 0) / Math.max(1, segments.length);
+    // Segments may come several to an answer: their size is read from what is stored.
+    const segment = await storedSegment(page);
+    const cut = media.filter((r) => r.cut).reduce((s, r) => s + r.bytes, 0);
     const extra = wire - straightWire;
-    console.log(`with a reload half-way       ${kb(wire)} on the wire for ${kb(stored.lessons + stored.handouts)} stored: ${kb(extra)} more than straight through (an average segment: ${kb(segment)})`);
+    console.log(`with a reload half-way       ${kb(wire)} on the wire (${kb(cut)} of it in answers cut by the reload) for ${kb(stored.lessons + stored.handouts)} stored: ${kb(extra)} more than straight through (an average segment: ${kb(segment)})`);
     await context.close();
   }
 } finally {

@@ -38,6 +38,20 @@ export function fileInside(root: string, segments: string[]): { file: string; st
   }
 }
 
+/**
+ * The stream's own files (playlists, segments, captions) go out by the hundred per lesson, so they
+ * carry what a player and a download use (type, length, ETag, caching) and the file policy, and
+ * nothing a player never reads (the modification date beside the ETag, the ranges notice).
+ */
+const STREAM_FILE = /\.(m3u8|ts|m4s|mp4|aac|vtt)$/i;
+
+export function isStreamFile(file: string): boolean {
+  return STREAM_FILE.test(file);
+}
+
+/** What a stream file's answer says of the CORS headers a client reads: its length and range. */
+export const STREAM_EXPOSED = 'Content-Length, Content-Range';
+
 export function contentTypeOf(file: string): string | undefined {
   return CONTENT_TYPES[path.extname(file).toLowerCase()];
 }
@@ -73,11 +87,18 @@ export function sendFile(
   if (!type) throw notFound();
   const size = found.stats.size;
   const etag = `"${size.toString(16)}-${Math.floor(found.stats.mtimeMs).toString(16)}"`;
-  // A picture, handout or segment opened on its own runs nothing with the app's origin.
-  reply.headers({
-    ...headers, 'content-type': type, 'accept-ranges': 'bytes', etag, 'last-modified': found.stats.mtime.toUTCString(),
-    'content-security-policy': FILE_POLICY, 'x-content-type-options': 'nosniff',
-  });
+  if (isStreamFile(found.file)) {
+    reply.headers({
+      ...headers, 'content-type': type, etag, 'content-security-policy': FILE_POLICY, 'x-content-type-options': 'nosniff',
+      'access-control-expose-headers': STREAM_EXPOSED,
+    });
+  } else {
+    // A picture or handout opened on its own runs nothing with the app's origin.
+    reply.headers({
+      ...headers, 'content-type': type, 'accept-ranges': 'bytes', etag, 'last-modified': found.stats.mtime.toUTCString(),
+      'content-security-policy': FILE_POLICY, 'x-content-type-options': 'nosniff',
+    });
+  }
   if (req.headers['if-none-match'] === etag) return reply.code(304).send();
   const ifRange = req.headers['if-range'];
   const range = ifRange && ifRange !== etag ? null : parseRange(req.headers.range, size);

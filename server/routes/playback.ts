@@ -73,9 +73,41 @@ function lessonStates(ctx: Ctx) {
   };
 }
 
+/** The shared reading of each lesson's state, for every route that answers with media. */
+const sharedStates = new WeakMap<Ctx, (lessonId: string) => LessonState | null>();
+function sharedLessonState(ctx: Ctx) {
+  let read = sharedStates.get(ctx);
+  if (!read) sharedStates.set(ctx, (read = lessonStates(ctx)));
+  return read;
+}
+
+/**
+ * The grant a media request carries, checked: a playback or download grant's token, unexpired, of
+ * a session still open, for this lesson, whose clip is still the lesson's (and free, for a guest's).
+ */
+export function mediaGrantOf(ctx: Ctx, req: FastifyRequest, lessonId: string, lessonState = sharedLessonState(ctx)) {
+  const token = bearerToken(req);
+  const grant = token
+    ? grantByToken(ctx.db, ctx.secrets.linkKey, token) ?? downloadGrantByToken(ctx.db, ctx.secrets.linkKey, token)
+    : undefined;
+  if (!grant) throw unauthorized();
+  if (ctx.now() >= grant.expires_at) throw new ApiError(401, 'GRANT_EXPIRED', 'انتهت صلاحية إذن التشغيل');
+  if (grant.auth_session_id) {
+    const session = sessionById(ctx.db, grant.auth_session_id);
+    const user = session && userById(ctx.db, session.user_id);
+    if (!session || session.revoked_at !== null || !user || user.status !== 'active') throw unauthorized();
+  }
+  if (grant.lesson_id !== lessonId) throw new ApiError(403, 'FORBIDDEN', 'إذن التشغيل لا يخص هذا الدرس');
+  const state = lessonState(grant.lesson_id);
+  if (!state || state.clip !== grant.clip || (grant.auth_session_id === null && !state.free)) {
+    throw new ApiError(403, 'FORBIDDEN', 'هذا الدرس لم يعد متاحاً بهذا الإذن');
+  }
+  return { grant, state };
+}
+
 export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
   const clipDir = (clip: string) => path.join(ctx.mediaDir, 'hls', clip);
-  const lessonState = lessonStates(ctx);
+  const lessonState = sharedLessonState(ctx);
 
   app.post<{ Params: { id: string } }>('/v1/lessons/:id/playback', async (req) => {
     const student = optionalStudent(ctx, req, 'strict');
@@ -89,22 +121,7 @@ export function playbackRoutes(app: FastifyInstance, ctx: Ctx) {
 
   // The stream itself: only with a playback or download grant's token, only until it expires, only its clip.
   app.get<{ Params: { lessonId: string; '*': string } }>('/v1/media/lessons/:lessonId/*', async (req, reply) => {
-    const token = bearerToken(req);
-    const grant = token
-      ? grantByToken(ctx.db, ctx.secrets.linkKey, token) ?? downloadGrantByToken(ctx.db, ctx.secrets.linkKey, token)
-      : undefined;
-    if (!grant) throw unauthorized();
-    if (ctx.now() >= grant.expires_at) throw new ApiError(401, 'GRANT_EXPIRED', 'انتهت صلاحية إذن التشغيل');
-    if (grant.auth_session_id) {
-      const session = sessionById(ctx.db, grant.auth_session_id);
-      const user = session && userById(ctx.db, session.user_id);
-      if (!session || session.revoked_at !== null || !user || user.status !== 'active') throw unauthorized();
-    }
-    if (grant.lesson_id !== req.params.lessonId) throw new ApiError(403, 'FORBIDDEN', 'إذن التشغيل لا يخص هذا الدرس');
-    const state = lessonState(grant.lesson_id);
-    if (!state || state.clip !== grant.clip || (grant.auth_session_id === null && !state.free)) {
-      throw new ApiError(403, 'FORBIDDEN', 'هذا الدرس لم يعد متاحاً بهذا الإذن');
-    }
+    const { grant } = mediaGrantOf(ctx, req, req.params.lessonId, lessonState);
     const found = fileInside(clipDir(grant.clip), req.params['*'].split('/'));
     if (!found) throw notFound();
     // A ready lesson's playlists are fixed (the whole stream is listed), so the player may reuse for a

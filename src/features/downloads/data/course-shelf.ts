@@ -97,6 +97,15 @@ export class CourseShelf {
     return this._all().some((e) => (e.handoutsStored ?? []).includes(documentId));
   }
 
+  /** The bytes of a course's handouts stored and still to store, from the sizes its record tells. */
+  handoutBytes(courseId: string): { stored: number; wanted: number } {
+    const e = this._all().find((x) => x.courseId === courseId);
+    const detail = e && this.course(courseId);
+    if (!e || !detail) return { stored: 0, wanted: 0 };
+    const size = (ids: readonly string[] | undefined) => detail.documents.filter((d) => (ids ?? []).includes(d.id)).reduce((sum, d) => sum + Math.max(0, d.sizeBytes), 0);
+    return { stored: size(e.handoutsStored), wanted: size(e.handoutsWanted) };
+  }
+
   course(courseId: string): CourseDetail | undefined {
     const e = this._all().find((x) => x.courseId === courseId);
     try {

@@ -1,4 +1,4 @@
-import { writeFileSync, mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore, SecureTokenStorage, VelmoraApi } from '../../../api';
@@ -37,8 +37,12 @@ let fetched: string[];
 let beforeFetch: (url: string) => Response | void;
 /** May answer a HEAD itself (a host that does not tell sizes). */
 let beforeHead: (url: string) => Response | void;
+/** May change what the host answered (cut it on the way). */
+let afterFetch: (url: string, res: Response) => Response;
 let estimate: StorageEstimateLike | null;
 let now: number;
+/** Whether the grants keep the host's single answer per rendition. */
+let packs: boolean;
 
 const seg = (v: string, i: number) => Buffer.alloc(1000 + i, v === 'lo' ? 0x11 : 0x22);
 
@@ -59,13 +63,26 @@ beforeEach(async () => {
   const tokens = new SecureTokenStorage(new MemorySecureStore());
   const session = await signIn(backend.h, '07701234567');
   await tokens.write(session.tokens);
-  api = new VelmoraApi(tokens, () => {}, { origin: backend.h.base });
+  packs = false;
+  // Most cases here are about the files one by one: the host's single answer per rendition is
+  // taken out of the grant unless a case asks for it.
+  api = new VelmoraApi(tokens, () => {}, {
+    origin: backend.h.base,
+    fetch: async (input, init) => {
+      const res = await fetch(input, init);
+      if (packs || !/\/download$/.test(String(input instanceof Request ? input.url : input))) return res;
+      const json = await res.json();
+      delete json.data?.renditionPacks;
+      return new Response(JSON.stringify(json), { status: res.status, headers: res.headers });
+    },
+  });
   cache = new MemoryCache();
   caches = { open: async (name) => (expect(name).toBe(downloadsCacheName), cache) };
   storage = memoryIndexStorage();
   fetched = [];
   beforeFetch = () => {};
   beforeHead = () => {};
+  afterFetch = (_url, res) => res;
   estimate = { quota: 1e9, usage: 0 };
   now = backend.h.clock.now();
 });
@@ -82,7 +99,8 @@ function repository(extra: Partial<DownloadsRepositoryOptions> = {}) {
     fetch: async (input, init) => {
       const url = String(input);
       const head = init?.method === 'HEAD';
-      fetched.push(`${head ? 'HEAD ' : ''}${url.replace(/^.*\/lessons\/l-1\//, '')}`);
+      const range = new Headers(init?.headers).get('range');
+      fetched.push(`${head ? 'HEAD ' : ''}${url.replace(/^.*\/lessons\/l-1\//, '').replace(/^.*\/packs\/l-1\//, 'pack ')}${range ? ` ${range}` : ''}`);
       if (head) {
         const answer = beforeHead(url);
         if (answer) return answer;
@@ -90,7 +108,7 @@ function repository(extra: Partial<DownloadsRepositoryOptions> = {}) {
         const answer = beforeFetch(url);
         if (answer) return answer;
       }
-      return fetch(input, init);
+      return afterFetch(url, await fetch(input, init));
     },
   });
 }
@@ -488,6 +506,45 @@ describe('a course queue', () => {
     await allDone(repo);
   });
 
+  it.each([
+    ['go on over this connection: the whole queue runs, asked once', true, 'done'],
+    ['wait for Wi-Fi: the whole queue waits for it, asked once', false, 'waiting'],
+  ] as const)('a device that cannot name its connection, Wi-Fi only on: %s', async (_label, goOn, state) => {
+    let kind: 'wifi' | 'unknown' = 'unknown';
+    let changed: () => void = () => {};
+    const repo = repository({ connection: () => kind, onConnectionChange: (l) => ((changed = l), () => {}) });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: true });
+    // Nothing starts before the answer, and the question is one for the whole queue.
+    expect(['l-1', 'l-2', 'l-7'].some((id) => repo.isRunning(id))).toBe(false);
+    expect(repo.asksAboutConnection).toBe(true);
+    repo.answerConnection(goOn);
+    expect(repo.asksAboutConnection).toBe(false);
+    if (goOn) await allDone(repo);
+    else {
+      await new Promise((r) => setTimeout(r, 50));
+      expect(fetched.filter((u) => u.endsWith('.m4s'))).toEqual([]);
+      expect(repo.waitsForWifi(repo.record('l-1', 'u1')!)).toBe(true);
+    }
+    expect(new Set(states(repo))).toEqual(new Set([state]));
+    // A course queued later in the session is not asked about again.
+    expect(repo.asksAboutConnection).toBe(false);
+    if (!goOn) {
+      // Wi-Fi the device can name lets the queue go.
+      kind = 'wifi';
+      changed();
+      await allDone(repo);
+    }
+  });
+
+  it('a device that cannot name its connection downloads without asking when Wi-Fi only is off', async () => {
+    const repo = repository({ connection: () => 'unknown' });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    repo.enqueue({ items: await courseItems(), rendition: 'saver', ownerId: 'u1', wifiOnly: false });
+    expect(repo.asksAboutConnection).toBe(false);
+    await allDone(repo);
+  });
+
   it('pause and resume the whole course; cancelling it leaves nothing stored', async () => {
     const repo = repository();
     await repo.onSession({ kind: 'student', userId: 'u1' });
@@ -551,6 +608,30 @@ describe("a course's handouts", () => {
     expect(storage.getItem('downloaded_courses')).toBeNull();
   });
 
+  it('count in the course’s bytes: what the sheet would store, the total before they arrive, and what arrived', async () => {
+    const shelf = new CourseShelf(storage);
+    const repo = repository({ shelf, handoutOrigin: origin });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    const detail = courseDetailFromJson((await backend.h.call('GET', '/v1/courses/c-1')).json.data);
+    const handouts = detail.documents.reduce((sum, d) => sum + d.sizeBytes, 0);
+    expect(handouts).toBeGreaterThan(0);
+    // the sheet: a student's course keeps its handouts, a guest's none
+    expect([repo.handoutsToStore(detail.documents, 'u1'), repo.handoutsToStore(detail.documents, '')]).toEqual([handouts, 0]);
+    // held before anything arrives, so the line counts the handouts still to come in its total
+    const held = repository({ shelf, handoutOrigin: origin, online: () => false });
+    await held.onSession({ kind: 'student', userId: 'u1' });
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const list = { playlist: playlistFromJson(p1.playlist), lessons: [lessonFromJson(p1.lessons[0])] };
+    held.enqueue({ items: list.lessons.map((lesson) => ({ lesson, playlist: list.playlist, courseTitle: 'الفيزياء' })), rendition: 'saver', ownerId: 'u1', wifiOnly: false, course: { detail, lists: [list] } });
+    expect(held.courseProgress('c-1', 'u1')).toMatchObject({ receivedBytes: 0, totalBytes: handouts });
+    await repo.removeAll('u1');
+
+    await queueCourse(repo, shelf);
+    const lesson = repo.record('l-1', 'u1')!.bytes;
+    expect(repo.courseProgress('c-1', 'u1')).toMatchObject({ doneLessons: 1, receivedBytes: lesson + handouts, totalBytes: lesson + handouts });
+    expect(repo.handoutsToStore(detail.documents, 'u1')).toBe(0);
+  });
+
   it("a network's page in place of a handout is not kept as one", async () => {
     const shelf = new CourseShelf(storage);
     beforeFetch = (url) => (url.includes('/v1/files/') ? new Response('<html>sign in</html>', { headers: { 'content-type': 'text/html' } }) : undefined);
@@ -558,5 +639,116 @@ describe("a course's handouts", () => {
     await repo.onSession({ kind: 'student', userId: 'u1' });
     await queueCourse(repo, shelf);
     expect(handoutKeys()).toEqual([]);
+  });
+});
+
+describe('a rendition in one answer from the host', () => {
+  beforeEach(() => {
+    packs = true;
+  });
+  const file = (name: string) => readFileSync(path.join(backend.media, 'hls', 'clip-a', name));
+  const lo = ['lo/init.mp4', 'lo/s0.m4s', 'lo/s1.m4s', 'lo/s2.m4s'];
+
+  /** The pack's answer, cut after `bytes` of its body (the connection dropping). */
+  const cutAfter = (res: Response, bytes: number) => {
+    const reader = res.body!.getReader();
+    let sent = 0;
+    return new Response(
+      new ReadableStream<Uint8Array>({
+        async pull(c) {
+          const { done, value } = await reader.read();
+          if (done || sent + value.byteLength > bytes) {
+            if (!done && bytes > sent) c.enqueue(value.subarray(0, bytes - sent));
+            sent = bytes;
+            c.error(new TypeError('network error'));
+            return;
+          }
+          sent += value.byteLength;
+          c.enqueue(value);
+        },
+      }),
+      { status: res.status, headers: res.headers },
+    );
+  };
+
+  it('stores every file of the rendition from one request, sized before the first byte, with no HEAD', async () => {
+    const repo = repository();
+    const totals: number[] = [];
+    repo.subscribe(() => totals.push(repo.record('l-1', 'u1')?.totalBytes ?? 0));
+    await start(repo);
+    expect(fetched).toEqual(['master.m3u8', 'lo/index.m3u8', 'pack lo/index.m3u8']);
+    for (const name of lo) expect(Buffer.from(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${name}`)!.body).equals(file(name)), name).toBe(true);
+    expect(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/lo/s1.m4s`)!.type).toBe('video/iso.segment');
+    expect(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/lo/init.mp4`)!.type).toBe('video/mp4');
+    const done = repo.record('l-1', 'u1')!;
+    expect(done.state).toBe('done');
+    expect(totals.filter((t) => t > 0).every((t) => t === done.bytes)).toBe(true);
+  });
+
+  it('a cut answer keeps the files that arrived whole and goes on from the first byte not stored', async () => {
+    const repo = repository({ retryDelaysMs: [10] });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    // the init file, the first segment and part of the second
+    let cuts = 1;
+    afterFetch = (url, res) => (url.includes('/packs/') && cuts-- > 0 ? cutAfter(res, 100 + 1000 + 400) : res);
+    await start(repo);
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    expect(fetched.filter((u) => u.startsWith('pack'))).toEqual(['pack lo/index.m3u8', 'pack lo/index.m3u8 bytes=1100-']);
+    expect(fetched.filter((u) => u.endsWith('.m4s') || u.endsWith('.mp4'))).toEqual([]);
+    for (const name of lo) expect(Buffer.from(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${name}`)!.body).equals(file(name)), name).toBe(true);
+  });
+
+  it('a cut in the middle of a large segment goes on from the last part kept of it, and leaves no part behind', async () => {
+    writeFileSync(path.join(backend.media, 'hls', 'clip-a', 'lo', 's1.m4s'), Buffer.alloc(40_000, 0x44));
+    const repo = repository({ retryDelaysMs: [10] });
+    await repo.onSession({ kind: 'student', userId: 'u1' });
+    let cuts = 1;
+    afterFetch = (url, res) => (url.includes('/packs/') && cuts-- > 0 ? cutAfter(res, 100 + 1000 + 30_000) : res);
+    await start(repo);
+    await expect.poll(() => repo.record('l-1', 'u1')?.state).toBe('done');
+    // the 30 000 bytes of it that arrived (one chunk here) were kept before the cut
+    expect(fetched.filter((u) => u.startsWith('pack'))).toEqual(['pack lo/index.m3u8', `pack lo/index.m3u8 bytes=${1100 + 30_000}-`]);
+    for (const name of lo) expect(Buffer.from(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${name}`)!.body).equals(file(name)), name).toBe(true);
+    expect([...cache.entries.keys()].filter((k) => k.includes('velmora-part'))).toEqual([]);
+  });
+
+  it.each([
+    ['a network page in place of the answer once: asked again from there, and the copy is whole', 1, 'done'],
+    ['a network page every time: the copy fails as corrupt, never done', 9, 'failed'],
+  ])('%s', async (_label, pages, state) => {
+    let left = pages;
+    beforeFetch = (url) => {
+      if (url.includes('/packs/') && left-- > 0) return new Response('<!doctype html><title>Wi-Fi</title>', { headers: { 'content-type': 'text/html' } });
+    };
+    const repo = repository();
+    await start(repo);
+    const r = repo.record('l-1', 'u1')!;
+    expect(r.state).toBe(state);
+    if (state === 'failed') {
+      expect(r.failure).toBe('corrupt');
+      expect(cache.entries.has(`${backend.h.base}/v1/media/lessons/l-1/master.m3u8`)).toBe(false);
+    } else {
+      for (const name of lo) expect(Buffer.from(cache.entries.get(`${backend.h.base}/v1/media/lessons/l-1/${name}`)!.body).equals(file(name)), name).toBe(true);
+    }
+  });
+
+  it('an answer the host places on another origin is not used: the grant’s token goes nowhere else', async () => {
+    const tokens = new SecureTokenStorage(new MemorySecureStore());
+    await tokens.write((await signIn(backend.h, '07701234568')).tokens);
+    api = new VelmoraApi(tokens, () => {}, {
+      origin: backend.h.base,
+      fetch: async (input, init) => {
+        const res = await fetch(input, init);
+        if (!String(input).endsWith('/download')) return res;
+        const json = await res.json();
+        for (const pack of Object.values(json.data.renditionPacks as Record<string, { url: string }>)) pack.url = 'https://elsewhere.test/pack';
+        return new Response(JSON.stringify(json), { status: res.status, headers: res.headers });
+      },
+    });
+    const repo = repository();
+    await start(repo);
+    expect(repo.record('l-1', 'u1')?.state).toBe('done');
+    expect(fetched.some((u) => u.includes('elsewhere'))).toBe(false);
+    expect(fetched).toEqual(expect.arrayContaining(['lo/s0.m4s', 'lo/s2.m4s']));
   });
 });

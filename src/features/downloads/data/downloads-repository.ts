@@ -29,7 +29,7 @@ import {
   type DownloadRecord,
   type DownloadState,
 } from './download-record';
-import { choiceOffers, keptRendition, parseMedia, sumOffers, type ChoiceOffer, type RenditionChoice, type SummedOffer } from '../../../core/media';
+import { choiceOffers, keptRendition, parseMedia, pickSubtitles, subtitleRenditions, sumOffers, type ChoiceOffer, type RenditionChoice, type SummedOffer } from '../../../core/media';
 import { checkStoredFile } from './stored-file-check';
 import { keptSubtitles, subtitleResources } from './subtitle-copy';
 
@@ -148,10 +148,18 @@ class Unsupported extends Error {}
 class Corrupt extends Error {}
 class OverBudget extends Error {}
 
+/** Where a host sends a rendition's files in one answer, one after another, and each file's name and size. */
+interface RenditionPack {
+  readonly url: string;
+  readonly files: readonly (readonly [name: string, bytes: number])[];
+}
+
 interface HeldGrant {
   readonly grant: PlaybackGrant;
   /** Bytes of each rendition as the host tells them, by the variant's address in the master. */
   readonly renditionBytes: Readonly<Record<string, number>> | undefined;
+  /** Each rendition's files in one answer, where the host offers it, by the variant's address in the master. */
+  readonly renditionPacks: Readonly<Record<string, RenditionPack>> | undefined;
   /** Device time it was asked. */
   readonly askedAt: number;
 }
@@ -184,6 +192,13 @@ export class DownloadsRepository {
   private readonly _handoutOrigin: string | undefined;
   private readonly _keepViewer: (() => Promise<void>) | undefined;
   private _viewerKept = false;
+  /** Playlists read ahead (the sheet's masters, the next lesson's playlists), by address. */
+  private readonly _warm = new Map<string, { text: string; type: string | null; at: number }>();
+  /** Lessons whose playlists were read ahead once already. */
+  private readonly _warmed = new Set<string>();
+  private _warming = false;
+  /** What the student said to a connection the device cannot name; asked once a session. */
+  private _unknownAnswer: 'go' | 'wait' | null = null;
   private readonly _online: () => boolean;
   private readonly _connection: () => ConnectionKind;
   private readonly _budget: () => number | null;
@@ -477,8 +492,8 @@ export class DownloadsRepository {
       const cache = await this._caches.open(downloadsCacheName);
       for (;;) {
         if (this._leaving || !this._online() || !this._queueOpen) return;
-        const cellular = this._connection() === 'cellular';
-        const next = this._shelf.pendingHandouts().find((h) => !(h.wifiOnly && cellular));
+        const held = this._wifiHeld();
+        const next = this._shelf.pendingHandouts().find((h) => !(h.wifiOnly && held));
         if (!next) return;
         const documentId = next.wanted[0]!;
         let stored = false;
@@ -545,6 +560,25 @@ export class DownloadsRepository {
       paused: records.some((r) => r.state === 'paused'),
       failure,
     };
+  }
+
+  /**
+   * One line for a course's downloads, its handouts included: those stored count as received, those
+   * still to store in the total.
+   */
+  courseProgress(courseId: string, ownerId: string): CourseProgress | null {
+    const records = this.courseRecords(courseId, ownerId);
+    if (records.length === 0) return null;
+    const line = this.progressOf(records);
+    const handouts = this._shelf?.handoutBytes(courseId) ?? { stored: 0, wanted: 0 };
+    return { ...line, receivedBytes: line.receivedBytes + handouts.stored, totalBytes: line.totalBytes + handouts.stored + handouts.wanted };
+  }
+
+  /** The bytes of the handouts a course download would store now: a student's, not yet on the device. */
+  handoutsToStore(documents: readonly { id: string; sizeBytes: number }[], ownerId: string): number {
+    // Every handout link needs a session; a guest's course keeps none.
+    if (!ownerId || !this._shelf || !this._caches || !this._handoutOrigin) return 0;
+    return documents.filter((d) => !this._shelf!.hasHandout(d.id)).reduce((sum, d) => sum + Math.max(0, d.sizeBytes), 0);
   }
 
   /** Pauses every unfinished lesson of the records (a course's or a playlist's). */
@@ -615,10 +649,10 @@ export class DownloadsRepository {
   private _pump(): void {
     if (!this._queueOpen || this._leaving || !this._online()) return;
     void this._storeHandouts();
-    const cellular = this._connection() === 'cellular';
+    const held = this._wifiHeld();
     const ready = this._index
       .all()
-      .filter((r) => r.state === 'waiting' && !this._jobs.has(r.lessonId) && !(r.wifiOnly && cellular))
+      .filter((r) => r.state === 'waiting' && !this._jobs.has(r.lessonId) && !(r.wifiOnly && held))
       .sort(queueOrder);
     let running = [...this._jobs.keys()].filter((id) => this._index.get(id)?.queuedAt !== undefined).length;
     for (const r of ready) {
@@ -641,9 +675,33 @@ export class DownloadsRepository {
     this._pump();
   }
 
+  /**
+   * Whether Wi-Fi-only downloads are held now: on a cellular connection, and on one the device cannot
+   * name until the student says to go on over it.
+   */
+  private _wifiHeld(): boolean {
+    const kind = this._connection();
+    return kind === 'cellular' || (kind === 'unknown' && this._unknownAnswer !== 'go');
+  }
+
   /** Whether a Wi-Fi-only download waits for Wi-Fi now. */
   waitsForWifi(record: Pick<DownloadRecord, 'wifiOnly' | 'state'>): boolean {
-    return record.state === 'waiting' && record.wifiOnly === true && this._connection() === 'cellular';
+    return record.state === 'waiting' && record.wifiOnly === true && this._wifiHeld();
+  }
+
+  /**
+   * Whether the queue has to ask, once: Wi-Fi-only downloads wait, and the device cannot tell
+   * whether its connection is Wi-Fi.
+   */
+  get asksAboutConnection(): boolean {
+    return this._unknownAnswer === null && this._queueOpen && this._connection() === 'unknown' && this._index.all().some((r) => r.wifiOnly === true && r.state === 'waiting');
+  }
+
+  /** The student's answer: go on over this connection, or wait for Wi-Fi. Kept for the session. */
+  answerConnection(goOn: boolean): void {
+    this._unknownAnswer = goOn ? 'go' : 'wait';
+    this._changed();
+    this._pump();
   }
 
   private _retryLater(): void {
@@ -692,6 +750,8 @@ export class DownloadsRepository {
     this._queueOpen = false;
     for (const r of this._index.all()) if (owners.has(r.ownerId)) await this.remove(r.lessonId);
     if (owners.size > 0) this._grants.clear();
+    // Another session is asked again.
+    if (session.kind !== 'student' || owners.size > 0) this._unknownAnswer = null;
     this._tidyShelf();
     // What is left is this session's: its queue goes on.
     if (session.kind !== 'ended') {
@@ -719,7 +779,10 @@ export class DownloadsRepository {
         const { grant, renditionBytes } = await this._heldGrant(lesson.id);
         const res = await this._fetch(grant.masterUrl, { headers: httpHeaders(grant) });
         if (!res.ok) throw new Refused(`${res.status}`);
-        return choiceOffers(await res.text(), grant.masterUrl, lesson.durationSec, renditionBytes);
+        const text = await res.text();
+        // The download that follows the sheet reads the same master: it is kept for it a while.
+        this._keepWarm(grant.masterUrl, text, res.headers.get('content-type'));
+        return choiceOffers(text, grant.masterUrl, lesson.durationSec, renditionBytes);
       })();
       this._offers.set(lesson.id, offers);
       // A failure is asked again the next time the sheet opens.
@@ -732,7 +795,8 @@ export class DownloadsRepository {
   private _freshGrant(lessonId: string): Promise<HeldGrant> {
     const asked = this._api.request('POST', `/lessons/${encodeURIComponent(lessonId)}/download`, (d) => {
       const json = this._api.asJson(d);
-      return { grant: playbackGrantFromJson(json), renditionBytes: renditionBytesOf(json.renditionBytes), askedAt: this._now() };
+      const grant = playbackGrantFromJson(json);
+      return { grant, renditionBytes: renditionBytesOf(json.renditionBytes), renditionPacks: renditionPacksOf(json.renditionPacks, grant.masterUrl), askedAt: this._now() };
     });
     this._grants.set(lessonId, asked);
     asked.catch(() => this._grants.delete(lessonId));
@@ -767,10 +831,12 @@ export class DownloadsRepository {
     try {
       if (!this._caches) throw new Unsupported();
       const cache = await this._caches.open(downloadsCacheName);
-      const { grant, renditionBytes } = await this._heldGrant(lessonId);
+      const { grant, renditionBytes, renditionPacks } = await this._heldGrant(lessonId);
       if (signal.aborted) return;
       const headers = httpHeaders(grant);
       const get = async (url: string) => {
+        const warm = this._takeWarm(url);
+        if (warm) return new Response(warm.text, { headers: { 'content-type': warm.type ?? playlistType } });
         const res = await this._fetch(url, { headers, signal });
         if (!res.ok) throw new Refused(`${res.status}`);
         return res;
@@ -795,19 +861,24 @@ export class DownloadsRepository {
       }
       if (!chosen) throw new Refused('no rendition');
       if (r.resources.length === 0 || r.masterUrl !== grant.masterUrl) {
+        // The captions go with the rendition: their playlist and segments are stored like its own.
+        // Both playlists are asked at once (a slow line's round trips overlap).
+        const captionsAsked = subtitleResources(masterText, grant.masterUrl, get, signal);
+        captionsAsked.catch(() => undefined);
         const { res: media, text: mediaText } = await playlist(chosen.url);
         const parsed = parseMedia(mediaText, chosen.url);
         if (parsed.encrypted || !parsed.complete) throw new Refused('not a stored kind of stream');
-        // The captions go with the rendition: their playlist and segments are stored like its own.
-        const captions = await subtitleResources(masterText, grant.masterUrl, get, signal);
+        const captions = await captionsAsked;
         if (signal.aborted) return;
         const files = [...parsed.resources, ...captions];
         const storedMaster = keptSubtitles(chosen.master, masterText, grant.masterUrl, [chosen.url, ...files]);
         const playlistsBytes = byteLength(mediaText) + byteLength(storedMaster);
         const told = renditionBytes?.[chosen.uri];
-        // HLS playlists name segments but not their sizes. A queue sizes a lesson from what the host
-        // tells of the rendition or its bit rate; a single lesson asks each file's length.
-        const sizes = r.queuedAt !== undefined ? null : await this._sizes(files, headers, signal);
+        const packed = packSizes(renditionPacks?.[chosen.uri], files);
+        // HLS playlists name segments but not their sizes. The host's list of a rendition's files tells
+        // them; without one a queue sizes a lesson from what the host tells of the rendition or its bit
+        // rate, and a single lesson asks each file's length.
+        const sizes = packed ?? (r.queuedAt !== undefined ? null : await this._sizes(files, headers, signal));
         if (signal.aborted) return;
         const totalBytes =
           sizes !== null ? playlistsBytes + sizes.reduce((sum, n) => sum + n, 0)
@@ -852,7 +923,15 @@ export class DownloadsRepository {
         }
       };
       const started = new Map<number, Promise<{ body: ArrayBuffer; type: string } | null>>();
+      // The next lesson's playlists are read while this one's files arrive, so it starts at once.
+      this._warmNext(lessonId);
       try {
+        const pack = renditionPacks?.[chosen.uri];
+        const packEnd = pack && packCovers(pack, resources.slice(1)) ? 1 + pack.files.length : 0;
+        if (r.storedCount >= 1 && r.storedCount < packEnd) {
+          r = await this._fromPack(lessonId, pack!, r, packEnd, headers, cache, signal);
+          if (!r || signal.aborted) return;
+        }
         for (let i = r.storedCount; i < resources.length; i++) {
           if (signal.aborted) return;
           for (let j = i; j < Math.min(resources.length, i + filesAhead); j++) {
@@ -906,6 +985,183 @@ export class DownloadsRepository {
       // A segment cut off is fetched again whole: its part does not count.
       if (this._flightDrop(lessonId)) this._changed();
     }
+  }
+
+  /**
+   * Stores the lesson's files from `r.storedCount` up to `end` out of the host's single answer for its
+   * rendition, asked from the first byte not yet stored: each file is checked and stored as soon as
+   * its last byte arrives, so a cut answer loses at most the file it was in. A part that is not the
+   * file is asked for once more from there.
+   */
+  private async _fromPack(
+    lessonId: string,
+    pack: RenditionPack,
+    from: DownloadRecord,
+    end: number,
+    headers: Record<string, string>,
+    cache: MediaCache,
+    signal: AbortSignal,
+  ): Promise<DownloadRecord | undefined> {
+    let r: DownloadRecord | undefined = from;
+    for (let attempt = 1; r && r.storedCount < end; attempt++) {
+      const first = r.storedCount - 1;
+      // What arrived of the file before a reload or a cut is kept, and the answer goes on after it.
+      const kept = await cache.match(partKey(pack.files[first]![0])).then((res) => res?.arrayBuffer()).catch(() => undefined);
+      const keptBytes = kept && kept.byteLength < pack.files[first]![1] ? new Uint8Array(kept) : undefined;
+      const offset = pack.files.slice(0, first).reduce((sum, [, n]) => sum + n, 0) + (keptBytes?.byteLength ?? 0);
+      // Stored here file by file: the browser's own cache keeps no second copy.
+      const res = await this._fetch(pack.url, { headers: offset > 0 ? { ...headers, range: `bytes=${offset}-` } : headers, signal, cache: 'no-store' });
+      // A host that cannot give it now leaves the files to be asked for one by one.
+      if (res.status === 404 || res.status === 416 || (res.ok && !res.body)) {
+        await res.body?.cancel().catch(() => undefined);
+        return r;
+      }
+      if (!res.ok) throw new Refused(`${res.status}`);
+      // A host that ignores the range sends it all: what is stored already is read past.
+      let skip = res.status === 206 ? 0 : offset;
+      if (res.status === 206 && !(res.headers.get('content-range') ?? '').startsWith(`bytes ${offset}-`)) throw new Refused('range');
+      // A network's own page in its place is no part of the files, whatever its length.
+      const total = pack.files.reduce((sum, [, n]) => sum + n, 0);
+      const announced = Number(res.headers.get('content-length') ?? NaN);
+      if (/^(text\/html|application\/xhtml|text\/plain|application\/json)/i.test(res.headers.get('content-type') ?? '') || (Number.isSafeInteger(announced) && announced !== total - (res.status === 206 ? offset : 0))) {
+        await res.body?.cancel().catch(() => undefined);
+        if (attempt >= fileAttempts) throw new Corrupt();
+        continue;
+      }
+      const reader = res.body!.getReader();
+      let at = first;
+      let part = new Uint8Array(pack.files[at]![1]);
+      let filled = 0;
+      if (keptBytes) {
+        part.set(keptBytes);
+        filled = keptBytes.byteLength;
+      }
+      let partSaved = filled;
+      let toldAt = 0;
+      let wrong = false;
+      let ended = false;
+      try {
+        while (at < pack.files.length) {
+          const { done, value } = await reader.read();
+          if (done) {
+            ended = true;
+            throw new TypeError('the answer ended early');
+          }
+          let chunk = value;
+          if (skip > 0) {
+            const dropped = Math.min(skip, chunk.byteLength);
+            skip -= dropped;
+            chunk = chunk.subarray(dropped);
+          }
+          while (chunk.byteLength > 0 && at < pack.files.length) {
+            const [url, size] = pack.files[at]!;
+            const take = Math.min(size - filled, chunk.byteLength);
+            part.set(chunk.subarray(0, take), filled);
+            filled += take;
+            chunk = chunk.subarray(take);
+            if (filled < size) {
+              let files = this._inFlight.get(lessonId);
+              if (!files) this._inFlight.set(lessonId, (files = new Map()));
+              files.set(url, filled);
+              if (filled - partSaved >= partStep) {
+                await cache.put(partKey(url), new Response(part.slice(0, filled)));
+                partSaved = filled;
+              }
+              continue;
+            }
+            const type = storedTypeOf(url);
+            if (checkStoredFile(url, type, null, part, size) !== 'ok') {
+              await cache.delete(partKey(url));
+              wrong = true;
+              break;
+            }
+            await cache.put(url, new Response(part, { headers: { 'content-type': type } }));
+            if (partSaved > 0) await cache.delete(partKey(url));
+            partSaved = 0;
+            this._flightDrop(lessonId, url);
+            r = this._update(lessonId, { storedCount: at + 2, bytes: r!.bytes + size });
+            if (!r) return undefined;
+            at += 1;
+            filled = 0;
+            if (at < pack.files.length) part = new Uint8Array(pack.files[at]![1]);
+          }
+          if (wrong || signal.aborted) break;
+          // The answer is read to its end, so that it finishes rather than being cut.
+          if (at >= pack.files.length) {
+            while (!(await reader.read()).done);
+            ended = true;
+            break;
+          }
+          const now = Date.now();
+          if (now - toldAt >= liveProgressMs) {
+            toldAt = now;
+            this._changed();
+          }
+        }
+      } finally {
+        // An answer read to its end is left to finish; cancelling it would cut it.
+        if (!ended) void reader.cancel().catch(() => undefined);
+        if (this._flightDrop(lessonId)) this._changed();
+      }
+      if (signal.aborted) return r;
+      if (wrong && attempt >= fileAttempts) throw new Corrupt();
+    }
+    return r;
+  }
+
+  /** Keeps a playlist read ahead for the download that will ask for it. */
+  private _keepWarm(url: string, text: string, type: string | null): void {
+    if (this._warm.size >= 200) this._warm.clear();
+    this._warm.set(url, { text, type, at: this._now() });
+  }
+
+  /** A playlist read ahead for `url`, once, while it is fresh. */
+  private _takeWarm(url: string): { text: string; type: string | null } | undefined {
+    const kept = this._warm.get(url);
+    if (!kept) return undefined;
+    this._warm.delete(url);
+    return this._now() - kept.at < grantReuseMs ? kept : undefined;
+  }
+
+  /**
+   * Reads the master and playlists of the queue's next lesson that has not begun, while the running
+   * ones take the line: its run then starts with its files. One lesson ahead, one request at a time.
+   */
+  private _warmNext(runningId: string): void {
+    if (this._warming) return;
+    const held = this._wifiHeld();
+    const next = this._index
+      .all()
+      .filter((r) => r.state === 'waiting' && r.lessonId !== runningId && !this._jobs.has(r.lessonId) && r.resources.length === 0 && !(r.wifiOnly && held))
+      .sort(queueOrder)[0];
+    if (!next || this._warmed.has(next.lessonId)) return;
+    this._warmed.add(next.lessonId);
+    this._warming = true;
+    void (async () => {
+      const { grant } = await this._heldGrant(next.lessonId);
+      const headers = httpHeaders(grant);
+      const read = async (url: string) => {
+        const kept = this._warm.get(url);
+        if (kept) return kept.text;
+        const res = await this._fetch(url, { headers });
+        const text = await res.text();
+        if (!res.ok || checkStoredFile(url, res.headers.get('content-type'), null, new TextEncoder().encode(text), null) !== 'ok') throw new Refused(`${res.status}`);
+        this._keepWarm(url, text, res.headers.get('content-type'));
+        return text;
+      };
+      const master = await read(grant.masterUrl);
+      const chosen = keptRendition(master, grant.masterUrl, next.rendition);
+      if (chosen) await read(chosen.url);
+      const captions = pickSubtitles(subtitleRenditions(master, grant.masterUrl));
+      if (captions) await read(captions.url);
+    })()
+      .catch(() => undefined)
+      .finally(() => {
+        this._warming = false;
+        // Two lessons run at once: each has its next one read ahead.
+        const ahead = this._index.all().filter((r) => r.state === 'waiting' && this._warmed.has(r.lessonId) && r.resources.length === 0).length;
+        if (ahead < queueRunners) this._warmNext(runningId);
+      });
   }
 
   /** Refuses a lesson that would not fit the device or the student's limit. */
@@ -1000,7 +1256,8 @@ export class DownloadsRepository {
       const cache = await this._caches.open(downloadsCacheName);
       for (const r of records) {
         const urls = r.masterUrl ? [r.masterUrl, ...r.resources] : r.resources;
-        await Promise.all(urls.map((u) => cache.delete(u)));
+        const partial = r.resources[r.storedCount];
+        await Promise.all([...urls.map((u) => cache.delete(u)), ...(partial ? [cache.delete(partKey(partial))] : [])]);
       }
     } catch {
       // the record is gone; an entry left behind is never served without one
@@ -1030,6 +1287,63 @@ const isPdf = (body: Uint8Array) => String.fromCharCode(...body.subarray(0, 5)) 
 function queueOrder(a: DownloadRecord, b: DownloadRecord): number {
   return (a.queuedAt ?? a.savedAt) - (b.queuedAt ?? b.savedAt);
 }
+
+/**
+ * A grant's single answers per rendition, where the host adds them: an address on the master's
+ * origin (the grant's token goes nowhere else) and each file's name, resolved against the master,
+ * with its size. Anything else is ignored.
+ */
+function renditionPacksOf(value: unknown, masterUrl: string): Readonly<Record<string, RenditionPack>> | undefined {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return undefined;
+  const out: Record<string, RenditionPack> = {};
+  for (const [uri, pack] of Object.entries(value as Record<string, unknown>)) {
+    try {
+      const { url, files } = pack as { url: unknown; files: unknown };
+      if (typeof url !== 'string' || !Array.isArray(files) || files.length === 0) continue;
+      const at = new URL(url, masterUrl);
+      if (at.origin !== new URL(masterUrl).origin) continue;
+      const list = files.map((f: unknown) => {
+        const [name, bytes] = f as [unknown, unknown];
+        if (typeof name !== 'string' || typeof bytes !== 'number' || !Number.isSafeInteger(bytes) || bytes <= 0) throw new TypeError('not a file');
+        return [new URL(name, masterUrl).href, bytes] as const;
+      });
+      out[uri] = { url: at.href, files: list };
+    } catch {
+      // a pack that does not read is not used
+    }
+  }
+  return Object.keys(out).length > 0 ? out : undefined;
+}
+
+/** What arrived of a file on its way is kept this often, so a reload loses less than that. */
+const partStep = 12 * 1024;
+
+/** Where the arrived part of a file on its way is kept: an address no player asks for. */
+const partKey = (url: string) => `${url}${url.includes('?') ? '&' : '?'}velmora-part`;
+
+/** Whether the pack's files are the first of `urls`, in their order. */
+function packCovers(pack: RenditionPack, urls: readonly string[]): boolean {
+  return pack.files.length <= urls.length && pack.files.every(([url], i) => urls[i] === url);
+}
+
+/** Each of `urls`' sizes from the pack when it holds exactly those files; null otherwise. */
+function packSizes(pack: RenditionPack | undefined, urls: readonly string[]): number[] | null {
+  return pack && pack.files.length === urls.length && packCovers(pack, urls) ? pack.files.map(([, n]) => n) : null;
+}
+
+/** The type a stored file is answered with offline, from its name. */
+function storedTypeOf(url: string): string {
+  const ext = /\.([a-z0-9]+)$/i.exec(new URL(url).pathname)?.[1]?.toLowerCase();
+  return (ext && storedTypes[ext]) ?? 'application/octet-stream';
+}
+const storedTypes: Record<string, string> = {
+  m3u8: playlistType,
+  m4s: 'video/iso.segment',
+  mp4: 'video/mp4',
+  ts: 'video/mp2t',
+  aac: 'audio/aac',
+  vtt: 'text/vtt; charset=utf-8',
+};
 
 /** A grant's byte count per rendition, where the host adds one; anything else is ignored. */
 function renditionBytesOf(value: unknown): Readonly<Record<string, number>> | undefined {

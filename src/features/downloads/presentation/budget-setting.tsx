@@ -1,34 +1,19 @@
 import { useState } from 'react';
 import { sl } from '../../../core/di';
 import { AutoNextSetting } from '../data/auto-next';
-import { DownloadBudgetSetting, downloadBudgets, type DownloadBudget } from '../data/download-budget';
+import { DownloadBudgetSetting } from '../data/download-budget';
 import { courseTexts as c } from './downloads-texts';
 import styles from './downloads.module.css';
 
-/** "مساحة التنزيلات": how much the downloads may take on this device. */
-export function BudgetSetting() {
-  const setting = sl.get(DownloadBudgetSetting);
-  const [value, setValue] = useState<DownloadBudget>(() => setting.get());
-  const choose = (v: DownloadBudget) => {
-    try {
-      setting.set(v);
-      setValue(v);
-    } catch {
-      // a full store keeps the setting it had
-    }
-  };
+/** "مساحة التنزيلات" as the downloads page shows it: the limit now, and the way to the settings screen that sets it. */
+export function BudgetLink({ onOpen }: { onOpen: () => void }) {
+  const value = sl.get(DownloadBudgetSetting).get();
   return (
-    <fieldset className={`${styles.options} ${styles.budget}`} data-testid="downloads-budget">
-      <legend className={styles.optionsTitle}>{c.budget}</legend>
-      <div className={styles.chips}>
-        {downloadBudgets.map((b) => (
-          <label key={b} className={styles.chip} data-checked={value === b}>
-            <input type="radio" name="downloads-budget" checked={value === b} onChange={() => choose(b)} />
-            <span className={b === 'none' ? undefined : styles.ltr}>{c.budgets[b]}</span>
-          </label>
-        ))}
-      </div>
-    </fieldset>
+    <button type="button" className={`${styles.budgetLink} vm-ink`} onClick={onOpen} data-testid="downloads-budget-link">
+      <span>{c.budget}</span>
+      <span className={styles.ltr}>{c.budgets[value]}</span>
+      <span className={styles.budgetLinkHint}>{c.budgetInSettings}</span>
+    </button>
   );
 }
 

@@ -32,8 +32,7 @@ const choiceIcons = { normal: Sparkles, saver: Gauge, audio: Headphones } as con
 export function CourseDownload(props: CourseDownloadProps) {
   const { repo, owner } = useDownloads();
   const [open, setOpen] = useState(false);
-  const records = repo.courseRecords(props.courseId, owner);
-  const line = records.length > 0 ? repo.progressOf(records) : null;
+  const line = repo.courseProgress(props.courseId, owner);
   return (
     <>
       <button type="button" className={`${styles.courseButton} ${styles.scope} vm-ink`} data-testid="course-download" onClick={() => setOpen(true)}>
@@ -116,10 +115,12 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
   const chosen = summed?.[choice] ?? null;
   const budgetRoom = repo.roomUnderBudget(owner);
   const room = budgetRoom === null ? free : free === null ? budgetRoom : Math.min(free, budgetRoom);
-  const needed = chosen ? chosen.bytes : null;
+  // The course's handouts come along: their sizes are in the course's record.
+  const handouts = props.detail ? repo.handoutsToStore(props.detail.documents, owner) : 0;
+  const needed = chosen ? chosen.bytes + handouts : null;
   const fits = needed === null || room === null || needed <= room;
   const records = repo.courseRecords(props.courseId, owner);
-  const line = records.length > 0 ? repo.progressOf(records) : null;
+  const line = repo.courseProgress(props.courseId, owner);
   // Kept lessons the student has finished: one tap gives their room back.
   const finished = records.filter((r) => r.state === 'done' && watched({ durationSec: typeof r.lesson.durationSec === 'number' ? r.lesson.durationSec : null }, props.positionOf(r.lessonId)));
 
@@ -151,11 +152,26 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
             <div className={styles.barValue} style={{ inlineSize: `${line.totalBytes > 0 ? Math.min(100, (line.receivedBytes / line.totalBytes) * 100) : 0}%` }} />
           </div>
           <div className={styles.progressLine}>
-            <span>{line.running ? t.downloading : line.doneLessons === line.lessons ? t.done : line.waiting ? t.waiting : t.paused}</span>
+            <span data-testid="course-sheet-state">
+              {line.running ? t.downloading : line.doneLessons === line.lessons ? t.done : line.waiting ? (records.some((r) => repo.waitsForWifi(r)) ? t.waitingWifi : t.waiting) : t.paused}
+            </span>
             <span data-testid="course-sheet-progress">
               <ProgressLine line={line} />
             </span>
           </div>
+          {repo.asksAboutConnection && records.some((r) => r.wifiOnly && r.state === 'waiting') && (
+            <div className={styles.question} role="group" aria-labelledby="connection-question" data-testid="connection-question">
+              <p id="connection-question">{c.askConnection}</p>
+              <div className={styles.actions}>
+                <button type="button" className="vm-button vm-button--filled" onClick={() => repo.answerConnection(true)}>
+                  {c.goOn}
+                </button>
+                <button type="button" className="vm-button vm-button--outlined" onClick={() => repo.answerConnection(false)}>
+                  {c.waitWifi}
+                </button>
+              </div>
+            </div>
+          )}
           {line.failure && (
             <p className={styles.failure} role="alert">
               {failureMessage(line.failure)}
@@ -241,7 +257,7 @@ function CourseDownloadSheet(props: CourseDownloadProps & { onClose: () => void 
               c.nothing
             ) : (
               <>
-                {appLocalizations().lessonsCount(picked.items.length)} · {chosen ? <>≈ <Size bytes={chosen.bytes} /></> : c.sizing}
+                {appLocalizations().lessonsCount(picked.items.length)} · {chosen && needed !== null ? <>≈ <Size bytes={needed} /></> : c.sizing}
                 {chosen && chosen.unknown > 0 ? ` ${c.unsized(chosen.unknown)}` : ''}
               </>
             )}

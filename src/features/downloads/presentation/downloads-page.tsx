@@ -8,7 +8,7 @@ import { confirmDialog } from '../../settings/presentation/confirm-dialog';
 import { EmptyState, PageHeader, showErrorAtTap } from '../../../ui';
 import { downloadStatus, failureMessage, percentOf, type DownloadRecord } from '../data/download-record';
 import { DownloadSheet } from './download-sheet';
-import { AutoNextToggle, BudgetSetting } from './budget-setting';
+import { AutoNextToggle, BudgetLink } from './budget-setting';
 import { ProgressLine } from './course-download';
 import { choiceName, courseTexts, downloadTexts as t, progressText, sizeText, waitingText } from './downloads-texts';
 import { useDownloads } from './use-downloads';
@@ -84,7 +84,7 @@ export function DownloadsPage() {
     <div className={`${styles.page} ${styles.scope}`} data-testid="downloads-page">
       <div className={styles.content}>
         <PageHeader title={t.title} centered />
-        <BudgetSetting />
+        <BudgetLink onOpen={() => nav.go(AppRoutes.settings)} />
         <AutoNextToggle />
         {records.length === 0 ? (
           <>
@@ -113,7 +113,7 @@ export function DownloadsPage() {
               </button>
             </div>
             {groups.map((group) => {
-              const line = repo.progressOf(group.records);
+              const line = repo.courseProgress(group.courseId, owner) ?? repo.progressOf(group.records);
               return (
                 <section key={group.courseId} className={styles.group} data-course-id={group.courseId}>
                   <div className={styles.groupHeader}>

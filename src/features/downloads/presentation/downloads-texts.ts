@@ -83,11 +83,18 @@ export const courseTexts = {
   removeCourseMessage: 'ستُحذف كل دروس هذا الكورس المنزّلة من هذا الجهاز.',
   free: 'المساحة المتاحة',
   budget: 'مساحة التنزيلات',
+  budgetInSettings: 'تغييرها من الإعدادات',
   autoNext: 'نزّل الدروس التالية تلقائياً',
   autoNextHint: 'بعد إنهاء درس منزّل يُنزَّل الدرسان التاليان غير المشاهدين، عبر Wi-Fi فقط',
   budgets: { '1gb': '1 GB', '2gb': '2 GB', '5gb': '5 GB', none: 'بلا حد' },
   locked: (n: number) => `لن تُنزَّل ${n === 1 ? 'درس واحد مدفوع' : `${n} دروس مدفوعة`}: سجّل الدخول لتنزيلها`,
   unsized: (n: number) => `(دون ${n === 1 ? 'درس واحد' : `${n} دروس`} لم يُعرف حجمها)`,
   leaves: 'يبقى',
+  askConnection: 'لا يعرف جهازك إن كان متصلاً عبر Wi-Fi. هل يتابع التنزيل عبر هذا الاتصال أم ينتظر شبكة Wi-Fi؟',
+  goOn: 'تابع عبر هذا الاتصال',
+  waitWifi: 'انتظر Wi-Fi',
   noRoom: ['لا تتسع المساحة: يحتاج التنزيل', 'والمتاح', '. احذف بعض التنزيلات أو غيّر «مساحة التنزيلات»'],
 } as const;
+
+/** Each downloads limit as the student reads it. */
+export const downloadBudgetNames = courseTexts.budgets;

@@ -2,6 +2,7 @@ import {
   CircleHelp,
   Download,
   Gauge,
+  HardDrive,
   Headset,
   Info,
   LogOut,
@@ -25,7 +26,9 @@ import type { ThemeMode } from '../../../core/storage';
 import type { User } from '../../../models';
 import { CtaCard, holdAppInert, InitialsAvatar, PageHeader, showErrorAtTap, showWarningAtTap, VelmoraColors } from '../../../ui';
 import { AuthRepository } from '../../auth/data/auth-repository';
+import { downloadBudgetNames } from '../../downloads/presentation/downloads-texts';
 import { confirmDialog } from './confirm-dialog';
+import { DownloadsBudgetSheet, downloadsBudgetTitle, useDownloadsBudget } from './downloads-budget-sheet';
 import { dataSaverModeNames, useDataSaverMode } from './data-saver-mode';
 import { SettingsGroup, SettingsRow, SettingsSectionTitle } from './settings-row';
 import styles from './settings.module.css';
@@ -73,6 +76,8 @@ export function SettingsPage() {
   const mode = useCubit(theme);
   const dataSaverMode = useDataSaverMode();
   const [deleting, setDeleting] = useState(false);
+  const [budget, setBudget] = useDownloadsBudget();
+  const [budgetOpen, setBudgetOpen] = useState(false);
   const root = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
   useEffect(() => {
@@ -151,7 +156,9 @@ export function SettingsPage() {
           <SettingsRow icon={Moon} title="وضع الالوان" value={themeModeNames[mode]} action={() => nav.push(AppRoutes.themeMode)} />
           <SettingsRow icon={Gauge} title="توفير البيانات" value={dataSaverModeNames[dataSaverMode]} action={() => nav.push(AppRoutes.dataSaver)} />
           <SettingsRow icon={Download} title="التنزيلات" action={() => nav.push(AppRoutes.downloads)} />
+          <SettingsRow icon={HardDrive} title={downloadsBudgetTitle} value={downloadBudgetNames[budget]} valueDir={budget === 'none' ? undefined : 'ltr'} action={() => setBudgetOpen(true)} />
         </SettingsGroup>
+        {budgetOpen && <DownloadsBudgetSheet value={budget} onChoose={setBudget} onClose={() => setBudgetOpen(false)} />}
 
         <SettingsSectionTitle title="الدعم" />
         <SettingsGroup>
