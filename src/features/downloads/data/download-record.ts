@@ -42,6 +42,8 @@ export interface DownloadRecord {
    * playlists. 0 or absent while unknown (and in records made before it was kept).
    */
   readonly totalBytes?: number;
+  /** What the sheet expected the copy to take, for a queued lesson's share of the course's line until its size is known. */
+  readonly estimatedBytes?: number;
   /**
    * Each resource's length as the host told it (null where it did not), in the order of
    * `resources`; a stored file must have it. Absent when the sizes were estimated.

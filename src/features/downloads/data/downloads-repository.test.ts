@@ -632,6 +632,22 @@ describe("a course's handouts", () => {
     expect(repo.handoutsToStore(detail.documents, 'u1')).toBe(0);
   });
 
+  it('a queued lesson the sheet sized counts what it expects in the course’s line until its own size is known', async () => {
+    const shelf = new CourseShelf(storage);
+    const held = repository({ shelf, handoutOrigin: origin, online: () => false });
+    await held.onSession({ kind: 'student', userId: 'u1' });
+    const detail = courseDetailFromJson((await backend.h.call('GET', '/v1/courses/c-1')).json.data);
+    const handouts = detail.documents.reduce((sum, d) => sum + d.sizeBytes, 0);
+    const p1 = (await backend.h.call('GET', '/v1/playlists/p-1/lessons')).json.data;
+    const list = { playlist: playlistFromJson(p1.playlist), lessons: [lessonFromJson(p1.lessons[0])] };
+    const sized = await held.sizeOf(list.lessons);
+    expect(sized.saver.bytes).toBeGreaterThan(0);
+    held.enqueue({ items: list.lessons.map((lesson) => ({ lesson, playlist: list.playlist, courseTitle: 'الفيزياء' })), rendition: 'saver', ownerId: 'u1', wifiOnly: false, course: { detail, lists: [list] } });
+    await expect.poll(() => held.courseProgress('c-1', 'u1')?.totalBytes).toBe(handouts + sized.saver.bytes);
+    expect(held.courseProgress('c-1', 'u1')).toMatchObject({ receivedBytes: 0, doneLessons: 0 });
+    await held.removeAll('u1');
+  });
+
   it("a network's page in place of a handout is not kept as one", async () => {
     const shelf = new CourseShelf(storage);
     beforeFetch = (url) => (url.includes('/v1/files/') ? new Response('<html>sign in</html>', { headers: { 'content-type': 'text/html' } }) : undefined);

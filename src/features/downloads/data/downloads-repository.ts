@@ -404,6 +404,15 @@ export class DownloadsRepository {
         return;
       }
       this._put(this._newRecord({ ...item, rendition: input.rendition, ownerId: input.ownerId }, 'waiting', extra));
+      // The sheet sized it already: until the lesson starts, the course's line counts that.
+      void this._offers.get(item.lesson.id)?.then(
+        (offers) => {
+          const bytes = offers[input.rendition].bytes;
+          const r = this._index.get(item.lesson.id);
+          if (bytes && r && r.ownerId === input.ownerId && !r.totalBytes && r.state !== 'done') this._update(r.lessonId, { estimatedBytes: bytes });
+        },
+        () => {},
+      );
     });
     if (input.course) {
       try {
@@ -546,7 +555,7 @@ export class DownloadsRepository {
     for (const r of records) {
       const received = this.receivedBytes(r);
       receivedBytes += r.state === 'done' ? r.bytes : received;
-      totalBytes += r.state === 'done' ? r.bytes : Math.max(r.totalBytes ?? 0, received);
+      totalBytes += r.state === 'done' ? r.bytes : Math.max(r.totalBytes || (r.estimatedBytes ?? 0), received);
       if (r.state === 'done') doneLessons += 1;
       if (r.state === 'failed') failure ??= r.failure ?? 'other';
     }
