@@ -321,6 +321,8 @@ test.describe('a handout link that has expired', () => {
       dev: true,
       listenHost: '127.0.0.1',
       logger: false,
+      // The test signs in with the answer's debug code; the code goes to no output.
+      otpSender: { send: async () => {} },
       now: () => Date.now() + clock.offsetMs,
     });
     origin = await app.listen({ host: '127.0.0.1', port: 0 });
