@@ -108,6 +108,8 @@ export interface VideoPreloaderApi {
   preload(url: string, headers: Readonly<Record<string, string>>, adopting?: string): void;
   /** The prepared video for `url` if it was ready and did not fail; otherwise none. Ownership passes. */
   take(url: string): Promise<PreparedVideo | undefined>;
+  /** The video `take(url)` would hand over, still preparing, told to load on; none when there is none. */
+  claim?(url: string): PreparedVideo | undefined;
   /** Empties the slot; the page calls it when it goes away. */
   discard(): void;
 }
