@@ -311,6 +311,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
         url={plan?.url ?? videoUrl}
         headers={videoHeadersOf(state)}
         startAt={plan?.startAt ?? state.resumePositionSec}
+        startSettled={state.placeSettled}
         title={current?.title ?? ''}
         courseTitle={state.courseTitle ?? undefined}
         coverUrl={listen.course?.imageUrl ?? undefined}

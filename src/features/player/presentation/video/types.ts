@@ -90,6 +90,8 @@ export interface VideoSurfaceProps {
   readonly renderOverlay?: (video: { seekTo: (positionSec: number) => void }) => ReactNode;
   /** Listening only: the cover instead of the picture, playing on with the page hidden, and its switch. */
   readonly listen?: ListenControl;
+  /** The start position is final (no saved place still to come): a prepared video may start at once. */
+  readonly startSettled?: boolean;
   /** The page's captions: drawn over the picture when the stream has them and they are on. */
   readonly captions?: CaptionsController;
 }

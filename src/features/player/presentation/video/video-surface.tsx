@@ -69,11 +69,11 @@ export function VideoSurface(props: VideoSurfaceProps) {
     const started = Promise.resolve().then(async () => {
       if (gone) return;
       const { url, headers, preloader } = latest.current;
-      // A prepared lesson that starts from its beginning is put on screen and asked to play at once,
+      // A prepared lesson that starts from its beginning, with no saved place still to come, is put on screen and asked to play at once,
       // as a plain page would: its first frame then shows as soon as its first segment is in,
       // without waiting for the preparation to settle and the page to render.
       const early = preloader.claim?.(url);
-      if (early && !(latest.current.startAt > 0) && mayStartNow(latest.current)) {
+      if (early && latest.current.startSettled === true && !(latest.current.startAt > 0) && mayStartNow(latest.current)) {
         early.video.className = styles.video;
         host.current?.appendChild(early.video);
         early.video.addEventListener('playing', () => !gone && setShowing(true), { once: true });
