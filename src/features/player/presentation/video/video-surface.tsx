@@ -88,6 +88,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
         adopted?.dispose();
         return;
       }
+      // A claimed preparation that failed has gone with its picture: the cover stands until this one is ready.
+      if (!adopted) setShowing(false);
       player = adopted ?? StreamPlayer.open(url, headers);
       // A prepared player was made with the grant of its preparation; the one installed now may be newer.
       player.updateHeaders(latest.current.headers);
