@@ -433,3 +433,23 @@ describe('the place a student reached', () => {
     );
   });
 });
+
+describe('whether the start position is final', () => {
+  it.each([
+    { name: 'the answer with a place', backendSec: 120, settle: (line: Line) => line.giveAnswer() },
+    { name: 'the answer with none', backendSec: 0, settle: (line: Line) => line.giveAnswer() },
+    { name: 'a failed read', backendSec: 120, settle: (line: Line) => line.failAnswer() },
+    { name: 'the bounded wait for an answer that never comes', backendSec: 120, settle: (line: Line) => line.pass(placeWaitMs) },
+  ])('a signed-in student waits for $name, with the grant already in', async ({ backendSec, settle }) => {
+    const line = new Line(backendSec);
+    const bloc = line.bloc();
+    void bloc.add(new PlayerStarted('p1', 'a'));
+    await flush();
+    expect(bloc.state.grant).not.toBeNull();
+    expect(bloc.state.placeSettled).toBe(false);
+    await settle(line);
+    await flush();
+    expect(bloc.state.placeSettled).toBe(true);
+    await bloc.close();
+  });
+});

@@ -448,6 +448,8 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       isLoggedIn: signedIn,
       engagement: noEngagement(lesson.likesCount),
       resumePositionSec: 0,
+      // A guest has no saved place to wait for.
+      placeSettled: !signedIn,
       lastPositionSec: 0,
       lastDurationSec: lesson.durationSec,
       grant: null,
@@ -492,8 +494,12 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
       const deviceSec = this._offline?.resumePosition(lesson.id);
       visit.keeper.placeFailed(deviceSec === undefined ? undefined : Math.max(0, Math.trunc(deviceSec)));
       this._settleHeld(visit);
+      settled();
     }, placeWaitMs);
     const live = () => this._isCurrent(lesson) && selection === this._selection;
+    const settled = () => {
+      if (live() && !this.state.placeSettled) this._patch({ placeSettled: true });
+    };
     try {
       const engagement = await this._engagement.lessonEngagement(lesson.id);
       const progress = engagement.progress;
@@ -511,6 +517,7 @@ export class PlayerBloc extends Bloc<PlayerEvent, PlayerState> {
     } finally {
       stopWait();
       this._settleHeld(visit);
+      settled();
     }
   }
 

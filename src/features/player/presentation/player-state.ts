@@ -28,6 +28,8 @@ export interface PlayerState {
   readonly nextGrant: PlaybackGrant | null;
   readonly engagement: LessonEngagement;
   readonly resumePositionSec: number;
+  /** The lesson's saved place is known, or will not come: until then the video starts only once it is ready. */
+  readonly placeSettled: boolean;
   readonly lastPositionSec: number;
   readonly lastDurationSec: number | null;
   readonly isLoggedIn: boolean;
@@ -72,6 +74,7 @@ export const initialPlayerState: PlayerState = {
   nextGrant: null,
   engagement: noEngagement(),
   resumePositionSec: 0,
+  placeSettled: false,
   lastPositionSec: 0,
   lastDurationSec: null,
   isLoggedIn: false,

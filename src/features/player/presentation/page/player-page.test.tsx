@@ -92,7 +92,8 @@ describe('PlayerPage', () => {
   it('shows the processing placeholder and the lesson list', async () => {
     renderPage(new MemoryNavigator('/playlists/p1?lesson=a'));
     expect(await screen.findByText('الفيديو قيد المعالجة، حاول لاحقاً')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: 'درس a' })).toBeTruthy();
+    // The details below the video follow a moment later.
+    expect(await screen.findByRole('heading', { name: 'درس a' })).toBeTruthy();
     expect(calls).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { ArrowRight, CircleAlert, Hourglass, VideoOff } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState, type UIEvent } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, type UIEvent } from 'react';
 import { deepEqual } from 'fast-equals';
 import { errorMessageFor, messageForError, ApiException } from '../../../../api';
 import { useAppHolders } from '../../../../core/app-scope';
@@ -297,7 +297,8 @@ export function PlayerPage({ params, query }: ScreenProps) {
   const showSurface = videoUrl !== null && (state.playback === 'ready' || state.playback === 'loading');
   const captions = usePageCaptions(videoUrl, () => videoHeadersOf(bloc.state));
   const captionsTrack = useCaptionsView(captions).track;
-  const transcript = captionsTrack.status === 'ready' ? <TranscriptPanel controller={captions} cues={captionsTrack.track.cues} /> : undefined;
+  const cues = captionsTrack.status === 'ready' ? captionsTrack.track.cues : null;
+  const transcript = useMemo(() => (cues ? <TranscriptPanel controller={captions} cues={cues} /> : undefined), [captions, cues]);
 
   let video: React.ReactNode = null;
   if (showSurface && videoUrl && listen.plan?.kind === 'wait') {
@@ -310,6 +311,7 @@ export function PlayerPage({ params, query }: ScreenProps) {
         url={plan?.url ?? videoUrl}
         headers={videoHeadersOf(state)}
         startAt={plan?.startAt ?? state.resumePositionSec}
+        startSettled={state.placeSettled}
         title={current?.title ?? ''}
         courseTitle={state.courseTitle ?? undefined}
         coverUrl={listen.course?.imageUrl ?? undefined}
@@ -379,57 +381,65 @@ export function PlayerPage({ params, query }: ScreenProps) {
     );
   }
 
-  let rest: React.ReactNode;
-  if (state.status === 'loading') {
-    rest = <LessonDetailsSkeleton />;
-  } else if (state.status === 'failure') {
-    rest = (
-      <ErrorState
-        message={messageForError(state.failure)}
-        // The retry keeps the lesson the route asked for.
-        onRetry={() => void bloc.add(new PlayerStarted(playlistId, bloc.state.current?.id ?? routeLessonId))}
-      />
-    );
-  } else if (!current) {
-    rest = <EmptyState title="لا توجد محاضرات بعد" image={VelmoraAssets.empty} />;
-  } else if (openHandout) {
-    rest = (
-      <div className={styles.inlineHandout} data-testid="inline-handout" data-document-id={openHandout.id}>
-        <InlineDocument
-          document={openHandout}
-          isLoggedIn={state.isLoggedIn}
-          onClose={() => setOpenHandout(null)}
-          onRequireLogin={() => void requestSignIn()}
+  // Everything below the video follows the state a moment later, in renders that give way to the
+  // player: on a slow phone the list and handouts would otherwise hold up the first frame.
+  const below = useDeferredValue(state);
+  const rest = useMemo((): React.ReactNode => {
+    const state = below;
+    const current = state.current;
+    if (state.status === 'loading') {
+      return <LessonDetailsSkeleton />;
+    } else if (state.status === 'failure') {
+      return (
+        <ErrorState
+          message={messageForError(state.failure)}
+          // The retry keeps the lesson the route asked for.
+          onRetry={() => void bloc.add(new PlayerStarted(playlistId, bloc.state.current?.id ?? routeLessonId))}
         />
-      </div>
-    );
-  } else {
-    rest = (
-      <LessonDetails
-        state={state}
-        current={current}
-        tab={tab === 2 && !transcript ? 0 : tab}
-        onTab={setTab}
-        transcript={transcript}
-        descriptionExpanded={descriptionExpanded}
-        onToggleDescription={() => setDescriptionExpanded((x) => !x)}
-        onLessonTap={onLessonTap}
-        onHandoutTap={onHandoutTap}
-        onLike={guarded(() => void bloc.add(new PlayerLikeToggled()))}
-        onFavorite={guarded(() => void bloc.add(new PlayerFavoriteToggled()))}
-        onScroll={onScroll}
-        renderDownload={(lesson, variant) => (
-          <DownloadControl
-            lesson={lesson}
-            playlist={state.playlist?.playlist ?? null}
-            courseTitle={state.courseTitle}
-            canOpen={canOpen(state, lesson)}
-            variant={variant}
+      );
+    } else if (!current) {
+      return <EmptyState title="لا توجد محاضرات بعد" image={VelmoraAssets.empty} />;
+    } else if (openHandout) {
+      return (
+        <div className={styles.inlineHandout} data-testid="inline-handout" data-document-id={openHandout.id}>
+          <InlineDocument
+            document={openHandout}
+            isLoggedIn={state.isLoggedIn}
+            onClose={() => setOpenHandout(null)}
+            onRequireLogin={() => void requestSignIn()}
           />
-        )}
-      />
-    );
-  }
+        </div>
+      );
+    } else {
+      return (
+        <LessonDetails
+          state={state}
+          current={current}
+          tab={tab === 2 && !transcript ? 0 : tab}
+          onTab={setTab}
+          transcript={transcript}
+          descriptionExpanded={descriptionExpanded}
+          onToggleDescription={() => setDescriptionExpanded((x) => !x)}
+          onLessonTap={onLessonTap}
+          onHandoutTap={onHandoutTap}
+          onLike={guarded(() => void bloc.add(new PlayerLikeToggled()))}
+          onFavorite={guarded(() => void bloc.add(new PlayerFavoriteToggled()))}
+          onScroll={onScroll}
+          renderDownload={(lesson, variant) => (
+            <DownloadControl
+              lesson={lesson}
+              playlist={state.playlist?.playlist ?? null}
+              courseTitle={state.courseTitle}
+              canOpen={canOpen(state, lesson)}
+              variant={variant}
+            />
+          )}
+        />
+      );
+    }
+    // The callbacks are kept stable; the guarded ones read the holder when tapped.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [below, openHandout, tab, transcript, descriptionExpanded, onLessonTap, onHandoutTap, onScroll, requestSignIn, bloc, playlistId, routeLessonId]);
 
   return (
     <div ref={pageRef} className={styles.page} data-fullscreen={fullscreen ? 'true' : undefined} data-playback={state.playback}>

@@ -25,8 +25,14 @@ class FakeHls {
     this.media = video;
   }
   loadSource() {}
-  stopLoad() {}
-  startLoad() {}
+  stopped = 0;
+  stopLoad() {
+    this.stopped++;
+  }
+  started = 0;
+  startLoad() {
+    this.started++;
+  }
   destroy() {}
   recoverMediaError() {
     this.recovered++;
@@ -130,5 +136,22 @@ describe("on the platform's own HLS", () => {
     const p = await opened();
     await expect(p.player.ready).rejects.toThrow();
     expect(p.player.unsupportedDevice).toBe(true);
+  });
+});
+
+describe('a prepared player', () => {
+  it.each([
+    { name: 'left waiting stops loading after its first segment, and goes on once adopted', claimedEarly: false, stopped: 1, started: 1 },
+    { name: 'adopted before its first segment never stops loading', claimedEarly: true, stopped: 0, started: 0 },
+  ])('$name', async ({ claimedEarly, stopped, started }) => {
+    const player = StreamPlayer.prepare('https://api.test/v1/media/lessons/l-1/master.m3u8', {});
+    Object.defineProperty(player.video, 'readyState', { get: () => 1 });
+    await flush();
+    const hls = setup.instances.at(-1) as FakeHls;
+    if (claimedEarly) player.adopted();
+    hls.emit(FakeHls.Events.FRAG_BUFFERED, {});
+    await expect(player.ready).resolves.toBeUndefined();
+    player.adopted();
+    expect({ stopped: hls.stopped, started: hls.started }).toEqual({ stopped, started });
   });
 });

@@ -35,6 +35,7 @@ export class StreamPlayer implements PreparedVideo {
   private _error: string | null = null;
   private _disposed = false;
   private _stoppedAfterFirstSegment = false;
+  private _wanted = false;
   private _recoveredMedia = false;
   private _masterText: string | null = null;
   private readonly _listeners = new Set<() => void>();
@@ -105,8 +106,12 @@ export class StreamPlayer implements PreparedVideo {
     this._listeners.delete(listener);
   }
 
-  /** The surface took this player: loading goes on from where the preparation stopped. */
+  /**
+   * The surface took this player: loading goes on from where the preparation stopped, or, taken
+   * before its first segment, does not stop there at all.
+   */
   adopted(): void {
+    this._wanted = true;
     if (this._stoppedAfterFirstSegment && this._hls) {
       this._stoppedAfterFirstSegment = false;
       this._hls.startLoad(-1);
@@ -245,7 +250,7 @@ export class StreamPlayer implements PreparedVideo {
           const onBuffered = () => {
             hls.off(Hls.Events.FRAG_BUFFERED, onBuffered);
             // Enough to start at once; the rest loads after adoption.
-            if (!this._disposed) {
+            if (!this._disposed && !this._wanted) {
               this._stoppedAfterFirstSegment = true;
               hls.stopLoad();
             }

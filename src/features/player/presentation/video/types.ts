@@ -90,6 +90,8 @@ export interface VideoSurfaceProps {
   readonly renderOverlay?: (video: { seekTo: (positionSec: number) => void }) => ReactNode;
   /** Listening only: the cover instead of the picture, playing on with the page hidden, and its switch. */
   readonly listen?: ListenControl;
+  /** The start position is final (no saved place still to come): a prepared video may start at once. */
+  readonly startSettled?: boolean;
   /** The page's captions: drawn over the picture when the stream has them and they are on. */
   readonly captions?: CaptionsController;
 }
@@ -108,6 +110,8 @@ export interface VideoPreloaderApi {
   preload(url: string, headers: Readonly<Record<string, string>>, adopting?: string): void;
   /** The prepared video for `url` if it was ready and did not fail; otherwise none. Ownership passes. */
   take(url: string): Promise<PreparedVideo | undefined>;
+  /** The video `take(url)` would hand over, still preparing, told to load on; none when there is none. */
+  claim?(url: string): PreparedVideo | undefined;
   /** Empties the slot; the page calls it when it goes away. */
   discard(): void;
 }

@@ -104,6 +104,32 @@ describe('preloader adoption', () => {
   });
 });
 
+describe('claiming the prepared player before it is ready', () => {
+  it('tells the player in the slot it is wanted and leaves it there for the take', async () => {
+    const { preloader, made } = fixture();
+    preloader.preload('https://h/b/master.m3u8', {});
+    expect(preloader.claim('https://h/b/master.m3u8')).toBe(made[0]);
+    expect(made[0].adoptedCalls).toBe(1);
+    const taken = preloader.take('https://h/b/master.m3u8');
+    made[0].succeed();
+    expect(await taken).toBe(made[0]);
+  });
+
+  it.each([
+    { name: 'another address', url: 'https://h/a/master.m3u8', failed: false },
+    { name: 'a failed preparation', url: 'https://h/b/master.m3u8', failed: true },
+  ])('gives nothing for $name', async ({ url, failed }) => {
+    const { preloader, made } = fixture();
+    preloader.preload('https://h/b/master.m3u8', {});
+    if (failed) {
+      made[0].fail();
+      await Promise.resolve();
+    }
+    expect(preloader.claim(url)).toBeUndefined();
+    expect(made[0].adoptedCalls).toBe(0);
+  });
+});
+
 describe('refilling the slot while its video waits for adoption', () => {
   const b = 'https://h/b/master.m3u8';
   const c = 'https://h/c/master.m3u8';

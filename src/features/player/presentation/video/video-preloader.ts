@@ -139,6 +139,16 @@ export class VideoPreloader<P extends PreparablePlayer = StreamPlayer> implement
     return undefined;
   }
 
+  /**
+   * The player in the slot for `url`, left there for `take`, and told now that it is wanted: it
+   * loads on past its first segment, so its element can start playing the moment data is in.
+   */
+  claim(url: string): P | undefined {
+    if (url !== this._url || !this._player || this._failed) return undefined;
+    this._player.adopted();
+    return this._player;
+  }
+
   /** Whether the preparation in the slot has failed. */
   get failed(): boolean {
     return this._failed;

@@ -19,6 +19,12 @@ export const surfaceAccent = '#6F3BB3';
 
 type Phase = 'loading' | 'ready' | 'failed' | 'unsupported';
 
+/** A covered or hidden page does not start playing by itself; a lesson listened to does. */
+function mayStartNow(props: VideoSurfaceProps): boolean {
+  const listening = props.listen?.listening === true;
+  return (props.active ?? true) && (listening || document.visibilityState !== 'hidden');
+}
+
 function pipOffered(video: HTMLVideoElement): boolean {
   return typeof document !== 'undefined' && document.pictureInPictureEnabled === true && !video.disablePictureInPicture;
 }
@@ -34,6 +40,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
   const [transport, setTransport] = useState<_ControllerTransport | null>(null);
   const [completed, setCompleted] = useState(false);
   const [endRun, setEndRun] = useState(0);
+  // A prepared lesson started ahead shows its picture from its first frame, before the controls.
+  const [showing, setShowing] = useState(false);
   const host = useRef<HTMLDivElement>(null);
   const playerRef = useRef<StreamPlayer | null>(null);
 
@@ -61,6 +69,16 @@ export function VideoSurface(props: VideoSurfaceProps) {
     const started = Promise.resolve().then(async () => {
       if (gone) return;
       const { url, headers, preloader } = latest.current;
+      // A prepared lesson that starts from its beginning, with no saved place still to come, is put on screen and asked to play at once,
+      // as a plain page would: its first frame then shows as soon as its first segment is in,
+      // without waiting for the preparation to settle and the page to render.
+      const early = preloader.claim?.(url);
+      if (early && latest.current.startSettled === true && !(latest.current.startAt > 0) && mayStartNow(latest.current)) {
+        early.video.className = styles.video;
+        host.current?.appendChild(early.video);
+        early.video.addEventListener('playing', () => !gone && setShowing(true), { once: true });
+        void early.video.play().catch(() => {});
+      }
       // A preparation that hangs is given up; the player it hands over late is released.
       const taking = preloader.take(url) as Promise<StreamPlayer | undefined>;
       const took = await withinLimit(taking, realTimers, surfaceLimits.readyMs).catch(() => undefined);
@@ -70,6 +88,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
         adopted?.dispose();
         return;
       }
+      // A claimed preparation that failed has gone with its picture: the cover stands until this one is ready.
+      if (!adopted) setShowing(false);
       player = adopted ?? StreamPlayer.open(url, headers);
       // A prepared player was made with the grant of its preparation; the one installed now may be newer.
       player.updateHeaders(latest.current.headers);
@@ -130,9 +150,8 @@ export function VideoSurface(props: VideoSurfaceProps) {
       setTransport(tr);
       setPhase('ready');
       onTick();
-      // A covered or hidden page does not start playing by itself; a lesson listened to does.
       const listening = latest.current.listen?.listening === true;
-      if ((latest.current.active ?? true) && (listening || document.visibilityState !== 'hidden')) {
+      if (mayStartNow(latest.current)) {
         await withinLimit(tr.play(), realTimers, surfaceLimits.playMs);
       }
       if (gone) return;
@@ -257,7 +276,7 @@ export function VideoSurface(props: VideoSurfaceProps) {
           {props.renderEnded({ replay, openSettings })}
         </div>
       ) : null}
-      {phase === 'loading' ? (
+      {phase === 'loading' && !showing ? (
         <div className={styles.cover}>
           <LoadingStage title={props.title} message={t.loadingVideo} />
         </div>
