@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activeRoute, freshPhone, pastSplash, recordWorkerMediaAnswers, signInThroughScreens } from './support/app';
+import { activeRoute, freshPhone, grantOnItsWay, pastSplash, recordWorkerMediaAnswers, signInThroughScreens } from './support/app';
 
 // Listening to a lesson: its audio-only variant replaces the picture at the same second, goes on
 // with the page hidden, keeps saving progress, and gives way to the video again at the same second.
@@ -286,17 +286,9 @@ test.describe('listening only without Media Source', () => {
         await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
       }
     });
-    // The grant may be asked by the early script's worker, which closes once its files are in: its
-    // body is read on its way through.
-    const grantBody = new Promise<{ data: { masterUrl: string; token: string } }>((resolve) => {
-      void context.route('**/v1/lessons/l-math-1-1-1/playback', async (route) => {
-        const answer = await route.fetch();
-        resolve((await answer.json()) as { data: { masterUrl: string; token: string } });
-        await route.fulfill({ response: answer });
-      });
-    });
+    const grantBody = grantOnItsWay(context, 'l-math-1-1-1');
     await page.goto('/playlists/p-math-1-1?lesson=l-math-1-1-1');
-    const grant = (await grantBody).data;
+    const grant = await grantBody;
     const audioUrl = new URL('audio/index.m3u8', grant.masterUrl).href;
     await expect(activeRoute(page).locator(`video[src="${audioUrl}"]`)).toHaveCount(1, { timeout: 15_000 });
     await expect

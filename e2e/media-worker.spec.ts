@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { downloadsCacheName, mediaMessages } from '../src/core/pwa/media-route';
-import { activeRoute, freshPhone, pastSplash, recordWorkerMediaAnswers, signInThroughScreens } from './support/app';
+import { activeRoute, freshPhone, grantOnItsWay, pastSplash, recordWorkerMediaAnswers, signInThroughScreens } from './support/app';
 
 // The worker's media rule for the platform's own HLS (where Media Source is absent): Chromium has
 // Media Source, so the app plays through hls.js here; these tests drive the worker directly, with
@@ -142,9 +142,9 @@ test.describe('media worker', () => {
     await page.goto('/');
     await pastSplash(page, /\/home/);
     await controlled(page);
-    const grantAnswer = page.waitForResponse((r) => r.url().endsWith(`/v1/lessons/${free}/playback`));
+    const grantAnswer = grantOnItsWay(context, free);
     await page.goto(`/playlists/p-math-1-1?lesson=${free}`);
-    const grant = ((await (await grantAnswer).json()) as { data: { masterUrl: string; token: string } }).data;
+    const grant = await grantAnswer;
 
     // Chromium cannot play the stream itself, but it asks for it: through the worker, with the header.
     // (A media element asks with "Range: bytes=0-", which the backend may answer with 206.)

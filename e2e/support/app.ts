@@ -92,3 +92,17 @@ export function recordWorkerMediaAnswers(context: BrowserContext): WorkerMediaAn
   });
   return answers;
 }
+
+/**
+ * The body of a lesson's playback grant, read on its way through: the early script's worker that
+ * may ask for it closes once its files are in, and a closed worker's answers can no longer be read.
+ */
+export function grantOnItsWay(context: BrowserContext, lessonId: string): Promise<{ masterUrl: string; token: string }> {
+  return new Promise((resolve) => {
+    void context.route(`**/v1/lessons/${lessonId}/playback`, async (route) => {
+      const answer = await route.fetch();
+      resolve(((await answer.json()) as { data: { masterUrl: string; token: string } }).data);
+      await route.fulfill({ response: answer });
+    });
+  });
+}
