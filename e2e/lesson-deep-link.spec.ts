@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { activeRoute, freshPhone, pastSplash, signInThroughScreens } from './support/app';
+import { activeRoute, freshPhone, pastSplash, recordLineFetches, signInThroughScreens } from './support/app';
 
 // A lesson opened from its address: the splash asks for its data ahead, and the player takes those
 // answers; nothing is asked for twice (each extra round trip is half a second on a slow line).
@@ -34,30 +34,6 @@ for (const { who, before } of starts) {
       grant: times('POST /v1/lessons/l-math-1-1-1/playback'),
     }).toEqual({ playlist: 1, course: 1, grant: 1 });
   });
-}
-
-/**
- * Each media address the page fetched, with how many of its fetches reached the line (an answer
- * from the HTTP cache does not), from the browser's own network log.
- */
-async function recordLineFetches(page: Page): Promise<Map<string, number>> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const urls = new Map<string, string>();
-  const fromCache = new Set<string>();
-  const counts = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromDiskCache) fromCache.add(e.requestId);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const url = urls.get(e.requestId);
-    if (!url?.includes('/v1/media/lessons/')) return;
-    const path = new URL(url).pathname;
-    counts.set(path, (counts.get(path) ?? 0) + (fromCache.has(e.requestId) ? 0 : 1));
-  });
-  return counts;
 }
 
 for (const { who, before } of starts) {

@@ -1,5 +1,5 @@
 import { test, expect, type Page } from '@playwright/test';
-import { activeRoute, pastSplash } from './support/app';
+import { activeRoute, pastSplash, recordLineFetches } from './support/app';
 
 // A lesson's first requests go out ahead of the screen that plays it: from the address, in a worker of
 // the page's early script; from the course screen, while it sits idle (the grant and the two playlists
@@ -13,22 +13,7 @@ const grantPath = `/v1/lessons/${lesson}/playback`;
 async function record(page: Page) {
   const asked: string[] = [];
   page.on('request', (r) => asked.push(`${r.method()} ${new URL(r.url()).pathname}`));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  const urls = new Map<string, string>();
-  const cached = new Set<string>();
-  const line = new Map<string, number>();
-  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
-  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
-  cdp.on('Network.responseReceived', (e) => {
-    if (e.response.fromDiskCache) cached.add(e.requestId);
-  });
-  cdp.on('Network.loadingFinished', (e) => {
-    const url = urls.get(e.requestId);
-    if (!url) return;
-    const path = new URL(url).pathname;
-    line.set(path, (line.get(path) ?? 0) + (cached.has(e.requestId) ? 0 : 1));
-  });
+  const line = await recordLineFetches(page);
   return { asked, line, times: (request: string) => asked.filter((a) => a === request).length };
 }
 

@@ -106,3 +106,27 @@ export function grantOnItsWay(context: BrowserContext, lessonId: string): Promis
     });
   });
 }
+
+/**
+ * For each path the page and its workers fetch, how many of its fetches reached the line (an
+ * answer from the HTTP cache does not), from the browser's own network log.
+ */
+export async function recordLineFetches(page: Page): Promise<Map<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const urls = new Map<string, string>();
+  const fromCache = new Set<string>();
+  const counts = new Map<string, number>();
+  cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, e.request.url));
+  cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache) fromCache.add(e.requestId);
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const url = urls.get(e.requestId);
+    if (!url) return;
+    const path = new URL(url).pathname;
+    counts.set(path, (counts.get(path) ?? 0) + (fromCache.has(e.requestId) ? 0 : 1));
+  });
+  return counts;
+}
