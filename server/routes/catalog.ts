@@ -10,7 +10,8 @@ import { foldForSearch } from '../../src/models/arabic-fold';
 import { sql, type Db } from '../store/db';
 import { courseJson, documentJson, lessonJson, ORIGIN_MARK, playlistJson, subjectJson } from '../records/catalog-json';
 import {
-  courseDocuments, courseListBytes, coursePage, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
+  courseDocuments, courseListBytes, coursePage,
+  foundCourseTexts, coursePlaylists, courseTexts, courseTotal, listCourses, listSubjects, playlistLessons, publishedCourse,
   publishedPlaylist, type CourseOrder,
 } from '../store/catalog';
 import { courseSearchIndex, nextTurn } from '../store/course-search';
@@ -48,19 +49,6 @@ function wholeCatalogueJson(db: Db): Promise<MarkedBytes> {
   return bytes;
 }
 
-/** The texts of the courses a search finds, best first. */
-async function foundTexts(db: Db, query: string, subjectId: string | undefined): Promise<string[]> {
-  const [index, texts] = await Promise.all([courseSearchIndex(db), courseTexts(db)]);
-  const ids = await index.search(query, subjectId ?? null);
-  const out: string[] = [];
-  // A course the index knows but the texts do not was taken away meanwhile: it is left out.
-  for (const id of ids) {
-    const text = texts.byId.get(id);
-    if (text !== undefined) out.push(text);
-  }
-  return out;
-}
-
 /** The search threads of a server, when it has them (for tests). */
 export const serverSearchPool = new WeakMap<FastifyInstance, SearchPool>();
 
@@ -86,7 +74,7 @@ export function catalogRoutes(app: FastifyInstance, ctx: Ctx) {
         // The thread stopped: searched here instead.
       }
     }
-    const found = await foundTexts(ctx.db, query, subjectId);
+    const found = await foundCourseTexts(ctx.db, query, subjectId ?? null);
     const picked = page ? found.slice(page.offset, page.offset + page.limit) : found;
     const data = await piecesInSteps(await listPieces(picked), (p) => p.replaceAll(ORIGIN_MARK, written));
     return page ? { data, meta: pageMeta(page.number, page.limit, found.length) } : { data };

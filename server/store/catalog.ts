@@ -275,3 +275,16 @@ export const LESSON_WITH_TITLES = `l.*, pl.course_id, pl.title AS playlist_title
 /** Joins a lesson aliased l to its playlist (pl) and course (c). */
 export const LESSON_JOIN = `JOIN playlists pl ON pl.id = l.playlist_id JOIN courses c ON c.id = pl.course_id`;
 export const LESSON_PUBLISHED = `${PUBLISHED_LESSON} AND ${PUBLISHED_COURSE}`;
+
+/** The texts of the courses a search finds, best first. */
+export async function foundCourseTexts(db: Db, query: string, subjectId: string | null): Promise<string[]> {
+  const [index, texts] = await Promise.all([courseSearchIndex(db), courseTexts(db)]);
+  const ids = await index.search(query, subjectId);
+  const found: string[] = [];
+  // A course the index knows but the texts do not was taken away meanwhile: it is left out.
+  for (const id of ids) {
+    const text = texts.byId.get(id);
+    if (text !== undefined) found.push(text);
+  }
+  return found;
+}

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { parentPort, workerData } from 'node:worker_threads';
 import { COMPRESS_FROM_BYTES, compressNow, envelopeBody, pageMeta, type Encoding } from '../http/catalog-cache';
 import { ORIGIN_MARK } from '../records/catalog-json';
-import { courseTexts } from './catalog';
+import { courseTexts, foundCourseTexts } from './catalog';
 import { courseSearchIndex } from './course-search';
 import type { SearchReply, SearchRequest } from './search-pool';
 
@@ -15,14 +15,7 @@ db.pragma('busy_timeout = 5000');
 
 /** The found courses as one JSON list with the origin in, best first; a page of them when asked. */
 async function foundList(request: SearchRequest): Promise<{ body: Buffer; encoded?: { encoding: Encoding; bytes: Buffer }; total: number }> {
-  const [index, texts] = await Promise.all([courseSearchIndex(db), courseTexts(db)]);
-  const ids = await index.search(request.query, request.subjectId);
-  const found: string[] = [];
-  // A course the index knows but the texts do not was taken away meanwhile: it is left out.
-  for (const id of ids) {
-    const text = texts.byId.get(id);
-    if (text !== undefined) found.push(text);
-  }
+  const found = await foundCourseTexts(db, request.query, request.subjectId);
   const { page, wrap } = request;
   const picked = page ? found.slice(page.offset, page.offset + page.limit) : found;
   const data = `[${picked.join(',')}]`.replaceAll(ORIGIN_MARK, request.origin);
